@@ -1,0 +1,81 @@
+import { execFileSync } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import { middlewareKey } from '../sandbox/env';
+import { type Sandbox, startSandbox } from '../sandbox/server';
+import type { Fault } from '../sandbox/types';
+
+/** Chromium from `CHROME_PATH`, else the one on PATH (Debian's `chromium`). */
+function chromiumPath(): string {
+  if (process.env.CHROME_PATH) return process.env.CHROME_PATH;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
+    } catch {
+      // Not this one; try the next name.
+    }
+  }
+  throw new Error('No Chromium found: install Debian’s chromium or set CHROME_PATH');
+}
+
+export interface Harness {
+  sandbox: Sandbox;
+  browser: Browser;
+  /** A fresh browser profile on the app, with the page's console errors collected. */
+  open(options?: { path?: string }): Promise<{ page: Page; context: BrowserContext; errors: string[] }>;
+  /** Calls a sandbox control (`reset`, `fault`, `version`, …). */
+  control(name: string, body?: unknown): Promise<unknown>;
+  fault(path: string, fault: Fault | null): Promise<unknown>;
+  close(): Promise<void>;
+}
+
+export async function startHarness(): Promise<Harness> {
+  const sandbox = await startSandbox({
+    port: 0,
+    distDir: fileURLToPath(new URL('../dist', import.meta.url)),
+    middlewareKey: middlewareKey(),
+  });
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+  const contexts: BrowserContext[] = [];
+  const control = async (name: string, body: unknown = {}) => {
+    const response = await fetch(`${sandbox.url}/__sandbox/${name}`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+    return response.json();
+  };
+  return {
+    sandbox,
+    browser,
+    async open(options = {}) {
+      const context = await browser.newContext({ viewport: { width: 390, height: 780 } });
+      contexts.push(context);
+      const page = await context.newPage();
+      const errors: string[] = [];
+      page.on('console', (message) => {
+        if (message.type() === 'error') errors.push(message.text());
+      });
+      page.on('pageerror', (error) => errors.push(error.message));
+      await page.goto(`${sandbox.url}${options.path ?? '/'}`);
+      return { page, context, errors };
+    },
+    control,
+    fault: (path, fault) => control('fault', { path, fault }),
+    async close() {
+      for (const context of contexts) await context.close().catch(() => {});
+      await browser.close();
+      await sandbox.close();
+    },
+  };
+}

@@ -1,0 +1,52 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import { type Harness, startHarness } from './harness';
+
+let harness: Harness;
+beforeAll(async () => {
+  harness = await startHarness();
+});
+afterAll(() => harness.close());
+beforeEach(() => harness.control('reset'));
+
+describe('start-up', () => {
+  test('a fresh start shows the login screen, asks for two device tokens and checks the version per token', async () => {
+    const { page, errors } = await harness.open();
+    const tokens: { UDID: unknown }[] = [];
+    const versionChecks: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().endsWith('/ridedovover/gettoken1.php')) tokens.push(request.postDataJSON());
+      if (request.url().includes('/veltra_appversion/getapp_version.php')) versionChecks.push(request.url());
+    });
+    await page.reload();
+    await expect.poll(() => versionChecks.length).toBe(2);
+
+    expect(await page.locator('section.screen:not([hidden])').getAttribute('id')).toBe('login_pg');
+    await expect.poll(() => page.locator('.toast', { hasText: 'Connecting ...' }).count()).toBeGreaterThan(0);
+    expect(tokens).toHaveLength(2);
+    const stored = await page.evaluate(() => localStorage.getItem('uuid'));
+    expect(stored).toMatch(/^[1-9]\d{10}$/);
+    expect(tokens.map((body) => body.UDID)).toEqual([null, stored]);
+    expect(versionChecks[0]).toMatch(/\?appname=orvancementcso$/);
+    await expect.poll(() => page.locator('#busy').isHidden()).toBe(true);
+    expect(errors).toEqual([]);
+  });
+
+  test('with a newer version on the service the overlay covers the login screen', async () => {
+    await harness.control('version', { versioncode: 20, promptstatus: '1', prompt: 'Please update today' });
+    const { page } = await harness.open();
+    await page.locator('.version-overlay').first().waitFor();
+    expect(await page.locator('.toast_p').first().textContent()).toBe('Please update today');
+    const overlay = await page.locator('.version-overlay').first().boundingBox();
+    const screen = await page.locator('#login_pg').boundingBox();
+    expect(overlay).toEqual(screen);
+    await expect.poll(() => page.locator('.version-overlay').count()).toBe(2);
+    expect(await page.getByRole('button', { name: 'Update' }).first().isVisible()).toBe(true);
+  });
+
+  test('the back key on the login screen exits the app', async () => {
+    const { page } = await harness.open();
+    await page.locator('#login_pg').waitFor();
+    await page.keyboard.press('Escape');
+    await expect.poll(() => page.evaluate(() => document.body.childElementCount)).toBe(0);
+  });
+});

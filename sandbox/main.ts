@@ -1,0 +1,17 @@
+import { fileURLToPath } from 'node:url';
+import { middlewareKey } from './env';
+import { startSandbox } from './server';
+
+const port = Number(process.env.PORT ?? 8080);
+const host = process.env.HOST ?? '127.0.0.1';
+const sandbox = await startSandbox({
+  port,
+  host,
+  distDir: fileURLToPath(new URL('../dist', import.meta.url)),
+  middlewareKey: middlewareKey(),
+});
+
+console.log(`Officer app on the sandbox: open ${sandbox.url}/`);
+const stop = () => void sandbox.close().then(() => process.exit(0));
+process.on('SIGINT', stop);
+process.on('SIGTERM', stop);

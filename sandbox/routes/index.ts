@@ -1,0 +1,5 @@
+import type { ModuleFactory } from '../types';
+import { middleware } from './middleware';
+
+/** Every stand-in service of the sandbox. */
+export const MODULES: readonly ModuleFactory[] = [middleware];

@@ -1,0 +1,86 @@
+import { Announcements } from './core/announcements';
+import { BackendClient } from './core/backend';
+import { createDeviceState } from './core/device';
+import { t } from './core/labels';
+import { createSession } from './core/session';
+import type { Settings } from './core/settings';
+import { createStartup } from './core/startup';
+import { LOGIN_TO_CONTINUE } from './core/texts';
+import type { Platform } from './platform/types';
+import { installBackKeyPolicy } from './screens/back-key';
+import { createBusyIndicator } from './screens/busy';
+import { buildLoginForm } from './screens/login-screen';
+import { Notices } from './screens/notices';
+import { ScreenShell } from './screens/shell';
+import { addVersionOverlay } from './screens/version-overlay';
+
+export interface AppOptions {
+  /** Where the screens go; notices and the busy indicator go on its document's body. */
+  root: HTMLElement;
+  random?: () => number;
+}
+
+/**
+ * Builds the whole app on a platform: every screen, then every part installed on one context.
+ * The caller runs the two start-up steps when the platform says so.
+ */
+export function createApp(platform: Platform, settings: Settings, options: AppOptions) {
+  const body = options.root.ownerDocument.body;
+  const announcements = new Announcements();
+  const device = createDeviceState();
+  const shell = new ScreenShell(options.root);
+  const loginForm = buildLoginForm(shell.body('login_pg'));
+  const notices = new Notices(body);
+  const session = createSession(platform.credentials, () => {
+    notices.toast(t(LOGIN_TO_CONTINUE));
+    shell.showScreen('login_pg');
+  });
+  const backend = new BackendClient({
+    http: platform.http,
+    settings,
+    credentials: platform.credentials,
+    device,
+    session: session.store,
+  });
+  const setBusy = createBusyIndicator(body);
+
+  const startup = createStartup({
+    backend,
+    settings,
+    device,
+    platformDevice: platform.device,
+    kv: platform.kv,
+    trust: platform.trust,
+    ui: platform.ui,
+    announcements,
+    notices,
+    connectBusyIndicator() {
+      // The first token request is already out by now: start from the client's state, so the
+      // indicator is up for it too.
+      backend.onActivity(setBusy);
+      setBusy(backend.active);
+    },
+    installBackKeyPolicy: () => installBackKeyPolicy(platform.ui, shell),
+    addVersionOverlay: (update) => addVersionOverlay(shell, update),
+    random: options.random,
+  });
+
+  const context = {
+    platform,
+    settings,
+    kv: platform.kv,
+    credentials: platform.credentials,
+    announcements,
+    device,
+    shell,
+    loginForm,
+    notices,
+    session,
+    backend,
+    startup,
+  };
+  return context;
+}
+
+/** What every part's `install` is given. */
+export type AppContext = ReturnType<typeof createApp>;

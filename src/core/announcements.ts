@@ -1,0 +1,30 @@
+/** What start-up and sign-in tell the parts that listen; listeners run in registration order. */
+export interface AnnouncementMap {
+  deviceReady: undefined;
+  /** A token reply, with its device token (absent when the reply carried none). */
+  tokenReply: string | null;
+  versionCurrent: undefined;
+  signedIn: undefined;
+}
+
+type Listener<T> = (value: T) => void;
+
+export class Announcements {
+  private readonly listeners: { [K in keyof AnnouncementMap]: Listener<AnnouncementMap[K]>[] } = {
+    deviceReady: [],
+    tokenReply: [],
+    versionCurrent: [],
+    signedIn: [],
+  };
+
+  on<K extends keyof AnnouncementMap>(event: K, listener: Listener<AnnouncementMap[K]>): void {
+    this.listeners[event].push(listener);
+  }
+
+  announce<K extends keyof AnnouncementMap>(
+    event: K,
+    ...value: AnnouncementMap[K] extends undefined ? [] : [AnnouncementMap[K]]
+  ): void {
+    for (const listener of [...this.listeners[event]]) listener(value[0] as AnnouncementMap[K]);
+  }
+}

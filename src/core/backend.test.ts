@@ -1,0 +1,165 @@
+import { describe, expect, test, vi } from 'vitest';
+import { type CannedAnswer, FakeHttp } from '../platform/fake';
+import { MemoryStore } from '../platform/memory';
+import type { SecretKey } from '../platform/types';
+import { settle } from '../testing/mount';
+import { BackendClient, type FailureKind } from './backend';
+import { createDeviceState } from './device';
+import type { SessionRecord } from './session';
+import { settingsFrom } from './settings';
+
+function client(options: { token?: string | null; accessToken?: string; session?: SessionRecord } = {}) {
+  const http = new FakeHttp();
+  const device = createDeviceState();
+  device.token = options.token ?? null;
+  const credentials = new MemoryStore<SecretKey>(
+    options.accessToken === undefined ? [] : [['access_token', options.accessToken]],
+  );
+  const settings = settingsFrom({ APP_MIDDLEWARE_KEY: 'KEY-1', APP_BACKEND_URL: 'https://b.test/Apis_new/' });
+  const backend = new BackendClient({ http, settings, credentials, device, session: options.session ?? {} });
+  return { http, backend, device };
+}
+
+describe('requests', () => {
+  test('a device-token request before any token reply goes out without accesstoken, body in the given order', async () => {
+    const { http, backend } = client();
+    http.reply('forgot_pswd_dealer_se_json_api.asp', { json: {} });
+    backend.send(
+      'signIn',
+      { login_name: 'cso7 ', user_pwd: 'pw', Status_flag: '1', udid: '12345678901' },
+      { reply() {} },
+    );
+    const [sent] = http.sent;
+    expect(sent).toMatchObject({
+      method: 'POST',
+      url: 'https://b.test/Apis_new/forgot_pswd_dealer_se_json_api.asp',
+      headers: { 'Content-Type': 'application/json', reqst: 'POST' },
+      body: '{"login_name":"cso7 ","user_pwd":"pw","Status_flag":"1","udid":"12345678901"}',
+      timeoutMs: 50_000,
+    });
+    expect(sent?.headers).not.toHaveProperty('accesstoken');
+  });
+
+  test('header schemes take the values current when sending, as text, leaving out absent ones', () => {
+    const session: SessionRecord = {};
+    const { http, backend, device } = client({ accessToken: 'acc-1', session });
+    http.reply('get_monthly_qty_json_api.asp', { json: {} }).reply('se_approval_json_api.asp', { json: {} });
+    backend.send('registrationDecision', {}, { reply() {} });
+    session.Lgid = null;
+    device.token = 'dev-9';
+    backend.send('monthlyQuantity', {}, { reply() {} });
+    backend.send('registrationDecision', {}, { reply() {} });
+    expect(http.sent.map((request) => request.headers)).toEqual([
+      { 'Content-Type': 'application/json', authorization: 'acc-1' },
+      { 'Content-Type': 'application/json', accesstoken: 'dev-9' },
+      { 'Content-Type': 'application/json', authorization: 'acc-1', lgid: 'null' },
+    ]);
+  });
+
+  test('the state list can carry the token of the reply that started it', () => {
+    const { http, backend } = client({ token: 'current' });
+    http.reply('get_states_data_json_api.asp', { json: [] });
+    backend.send('stateList', {}, { reply() {} }, { deviceToken: 'from-reply' });
+    expect(http.sent[0]?.headers.accesstoken).toBe('from-reply');
+  });
+
+  test('GETs carry no Content-Type and their query in index order, percent-encoded', () => {
+    const { http, backend } = client();
+    http.reply('kycapis/verifyaadhardetails.php', { text: '{}' });
+    backend.send(
+      'aadhaarVerify',
+      { otp: '12 34', client_id: 'a&b=c', brandname: 'ridedovover' },
+      { reply() {} },
+    );
+    expect(http.sent[0]).toMatchObject({
+      method: 'GET',
+      url: '/kycapis/verifyaadhardetails.php?brandname=ridedovover&client_id=a%26b%3Dc&otp=12%2034',
+      headers: {},
+    });
+    expect(http.sent[0]?.body).toBeUndefined();
+  });
+
+  test('the token request carries the middleware key and no limit of its own beyond the start-up one', () => {
+    const { http, backend } = client({ token: 'x' });
+    http.reply('ridedovover/gettoken1.php', { json: {} });
+    backend.send('deviceToken', { UDID: null }, { reply() {} });
+    expect(http.sent[0]).toMatchObject({
+      url: '/ridedovover/gettoken1.php',
+      headers: { 'Content-Type': 'application/json', AuthKey: 'KEY-1' },
+      body: '{"UDID":null}',
+    });
+  });
+});
+
+describe('outcomes', () => {
+  test.each<[string, CannedAnswer, FailureKind, string | RegExp]>([
+    ['no reply within the limit', { noAnswer: true }, 'timeout', 'timeout'],
+    ['no reply at all', { drop: true }, 'error', ''],
+    ['an HTTP error', { status: 500, reason: 'Internal Server Error' }, 'error', 'Internal Server Error'],
+    ['an HTTP error without a reason phrase', { status: 404 }, 'error', ''],
+    ['a body that is not JSON', { text: '<html>' }, 'parsererror', /JSON|token|Unexpected/i],
+  ])('%s runs the failure handler once', async (_case, answer, kind, detail) => {
+    vi.useFakeTimers();
+    const { http, backend } = client();
+    http.reply('get_cso_transaction_details_json_api.asp', answer);
+    const reply = vi.fn();
+    const failure = vi.fn();
+    backend.send('transactions', {}, { reply, failure });
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(reply).not.toHaveBeenCalled();
+    expect(failure).toHaveBeenCalledTimes(1);
+    expect(failure.mock.calls[0]?.[0]).toBe(kind);
+    expect(failure.mock.calls[0]?.[1]).toMatch(detail);
+    vi.useRealTimers();
+  });
+
+  test('a 2xx reply hands over the parsed JSON; the identity checks get the text', async () => {
+    const { http, backend } = client();
+    http.reply('get_cso_transaction_details_json_api.asp', { json: { data: [1] }, status: 201 });
+    http.reply('kycapis/verifypan.php', { text: 'not json' });
+    const replies: unknown[] = [];
+    backend.send('transactions', {}, { reply: (value) => replies.push(value) });
+    backend.send(
+      'panCheck',
+      { panno: 'ABCDE1234F', brandname: 'b' },
+      { reply: (value) => replies.push(value) },
+    );
+    await settle();
+    expect(replies).toEqual([{ data: [1] }, 'not json']);
+  });
+
+  test('a handler that throws does not escape the client', async () => {
+    const { http, backend } = client();
+    http.reply('get_cso_transaction_details_json_api.asp', { json: {} });
+    const log = vi.spyOn(console, 'error').mockImplementation(() => {});
+    backend.send(
+      'transactions',
+      {},
+      {
+        reply() {
+          throw new Error('boom');
+        },
+      },
+    );
+    await settle();
+    expect(log).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('activity signal', () => {
+  test('overlapping requests and a request started from a reply handler keep activity up without a gap', async () => {
+    vi.useFakeTimers();
+    const { http, backend } = client();
+    http.replyWith('get_cso_transaction_details_json_api.asp', { delayMs: 100 }, { json: {} });
+    http.replyWith('get_monthly_qty_json_api.asp', { delayMs: 300 }, { status: 500 });
+    const signals: boolean[] = [];
+    backend.onActivity((active) => signals.push(active));
+    backend.send('transactions', {}, { reply: () => backend.send('transactions', {}, { reply() {} }) });
+    backend.send('monthlyQuantity', {}, { reply() {} });
+    await vi.advanceTimersByTimeAsync(250);
+    expect(signals).toEqual([true]);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(signals).toEqual([true, false]);
+    vi.useRealTimers();
+  });
+});

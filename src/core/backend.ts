@@ -1,0 +1,170 @@
+import type { CredentialStore, HttpOutcome, HttpRequest, HttpTransport } from '../platform/types';
+import type { DeviceState } from './device';
+import { ENDPOINTS, type Endpoint, type EndpointName } from './endpoints';
+import { logFault } from './log';
+import type { SessionRecord } from './session';
+import type { Settings } from './settings';
+
+export type FailureKind = 'timeout' | 'error' | 'parsererror';
+
+type TextEndpoint = {
+  [N in EndpointName]: (typeof ENDPOINTS)[N] extends { replyAs: 'text' } ? N : never;
+}[EndpointName];
+
+/** The identity checks get the reply text; every other endpoint the parsed JSON. */
+export type ReplyOf<N extends EndpointName> = N extends TextEndpoint ? string : unknown;
+
+export interface Handlers<N extends EndpointName> {
+  reply(value: ReplyOf<N>): void;
+  /** Absent where a failure shows nothing. */
+  failure?(kind: FailureKind, detail: string): void;
+}
+
+export interface SendOptions {
+  /** The device token to send instead of the current one (the state list takes its reply's). */
+  deviceToken?: string | null;
+}
+
+export interface BackendDeps {
+  http: HttpTransport;
+  settings: Settings;
+  credentials: CredentialStore;
+  device: DeviceState;
+  session: SessionRecord;
+}
+
+/**
+ * The one way to the backend and the middleware. `send` returns at once; exactly one of the two
+ * handlers runs later. It never throws and never shows anything: each caller decides what the
+ * officer sees.
+ */
+export class BackendClient {
+  private outstanding = 0;
+  private readonly activityListeners: ((active: boolean) => void)[] = [];
+
+  constructor(private readonly deps: BackendDeps) {}
+
+  /** Whether any request is outstanding now. */
+  get active(): boolean {
+    return this.outstanding > 0;
+  }
+
+  /** Start (`true`) and end (`false`) of the time during which any request is outstanding. */
+  onActivity(listener: (active: boolean) => void): void {
+    this.activityListeners.push(listener);
+  }
+
+  /**
+   * `values` is the POST body, serialised with its members in the order given, or for a GET the
+   * query members, sent in the endpoint's order.
+   */
+  send<N extends EndpointName>(
+    name: N,
+    values: Record<string, unknown>,
+    handlers: Handlers<N>,
+    options: SendOptions = {},
+  ): void {
+    const endpoint: Endpoint = ENDPOINTS[name];
+    const request = this.buildRequest(endpoint, values, options);
+    this.changeOutstanding(+1);
+    this.deps.http
+      .send(request)
+      .catch((): HttpOutcome => ({ kind: 'network' }))
+      .then((outcome) => this.settle(name, endpoint, outcome, handlers))
+      .finally(() => this.changeOutstanding(-1));
+  }
+
+  private buildRequest(
+    endpoint: Endpoint,
+    values: Record<string, unknown>,
+    options: SendOptions,
+  ): HttpRequest {
+    const base = endpoint.base === 'B' ? this.deps.settings.backendUrl : this.deps.settings.middlewareUrl;
+    const headers: Record<string, string> = {};
+    if (endpoint.method === 'POST') headers['Content-Type'] = 'application/json';
+    for (const [header, value] of this.schemeHeaders(endpoint, options)) {
+      if (value !== undefined) headers[header] = String(value);
+    }
+    const request: HttpRequest = { method: endpoint.method, url: base + endpoint.path, headers };
+    if (endpoint.method === 'GET') {
+      const query = (endpoint.query ?? [])
+        .map((member) => `${member}=${encodeURIComponent(textOf(values[member]))}`)
+        .join('&');
+      if (query) request.url += `?${query}`;
+    } else {
+      request.body = JSON.stringify(values);
+    }
+    if (endpoint.timeoutMs !== null) request.timeoutMs = endpoint.timeoutMs;
+    return request;
+  }
+
+  /** A header whose value has not been obtained yet is `undefined`; a JSON null login id is sent as "null". */
+  private schemeHeaders(endpoint: Endpoint, options: SendOptions): [string, unknown][] {
+    const token = ('deviceToken' in options ? options.deviceToken : this.deps.device.token) ?? undefined;
+    switch (endpoint.scheme) {
+      case 'deviceToken':
+        return [
+          ['accesstoken', token],
+          ['reqst', 'POST'],
+        ];
+      case 'deviceTokenWithoutReqst':
+        return [['accesstoken', token]];
+      case 'session':
+        return [
+          ['authorization', this.deps.credentials.get('access_token') ?? undefined],
+          ['lgid', this.deps.session.Lgid],
+        ];
+      case 'middlewareKey':
+        return [['AuthKey', this.deps.settings.middlewareKey]];
+      case 'none':
+        return [];
+    }
+  }
+
+  private settle<N extends EndpointName>(
+    name: N,
+    endpoint: Endpoint,
+    outcome: HttpOutcome,
+    handlers: Handlers<N>,
+  ): void {
+    const verdict = judge(endpoint, outcome);
+    try {
+      if ('failure' in verdict) handlers.failure?.(...verdict.failure);
+      else handlers.reply(verdict.reply as ReplyOf<N>);
+    } catch (error) {
+      logFault(`${'failure' in verdict ? 'failure' : 'reply'} handler of ${name}`, error);
+    }
+  }
+
+  private changeOutstanding(step: 1 | -1): void {
+    const before = this.outstanding;
+    this.outstanding += step;
+    if (before === 0 && this.outstanding === 1) this.signal(true);
+    if (before === 1 && this.outstanding === 0) this.signal(false);
+  }
+
+  private signal(active: boolean): void {
+    for (const listener of this.activityListeners) listener(active);
+  }
+}
+
+/** Reply or failure, as the endpoint index reads an outcome. */
+function judge(
+  endpoint: Endpoint,
+  outcome: HttpOutcome,
+): { reply: unknown } | { failure: [FailureKind, string] } {
+  if (outcome.kind === 'timeout') return { failure: ['timeout', 'timeout'] };
+  if (outcome.kind === 'network') return { failure: ['error', ''] };
+  if (outcome.status < 200 || outcome.status > 299) return { failure: ['error', outcome.reason] };
+  if (endpoint.replyAs === 'text') return { reply: outcome.body };
+  try {
+    return { reply: JSON.parse(outcome.body) };
+  } catch (error) {
+    return { failure: ['parsererror', error instanceof Error ? error.message : 'not JSON'] };
+  }
+}
+
+/** A value as the text a query or header carries: JSON null becomes "null", absence the empty text. */
+function textOf(value: unknown): string {
+  return value === undefined ? '' : String(value);
+}

@@ -1,0 +1,11 @@
+/// <reference types="vite/client" />
+
+interface ImportMetaEnv {
+  readonly APP_BACKEND_URL?: string;
+  readonly APP_MIDDLEWARE_URL?: string;
+  readonly APP_MIDDLEWARE_KEY?: string;
+  readonly APP_UPDATE_URL?: string;
+  readonly APP_STORE_ID?: string;
+  readonly APP_FACEBOOK_URL?: string;
+  readonly APP_LINKEDIN_URL?: string;
+}

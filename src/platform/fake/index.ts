@@ -1,0 +1,65 @@
+import { MemoryStore } from '../memory';
+import type { PlainKey, Platform, SecretKey, SystemUi } from '../types';
+import { FakeHttp } from './http';
+
+export type { CannedAnswer, SentRequest } from './http';
+export { FakeHttp } from './http';
+
+/** The system UI of the tests: records what the app asked of it and lets a test press Back. */
+export class FakeUi implements SystemUi {
+  exited = 0;
+  opened: string[] = [];
+  questions: string[] = [];
+  /** What the next confirmation answers. */
+  answer = false;
+  private backHandler: (() => void) | null = null;
+
+  onBackKey(handler: () => void): void {
+    this.backHandler = handler;
+  }
+  pressBack(): void {
+    this.backHandler?.();
+  }
+  confirm(question: string): Promise<boolean> {
+    this.questions.push(question);
+    return Promise.resolve(this.answer);
+  }
+  exit(): void {
+    this.exited += 1;
+  }
+  openExternal(url: string): void {
+    this.opened.push(url);
+  }
+}
+
+export interface FakePlatformOptions {
+  kv?: Partial<Record<PlainKey, string>>;
+  credentials?: Partial<Record<SecretKey, string>>;
+  deviceId?: string | null;
+  userAgent?: string;
+  pins?: boolean;
+}
+
+export type FakePlatform = Platform & {
+  http: FakeHttp;
+  ui: FakeUi;
+  kv: MemoryStore<PlainKey>;
+  credentials: MemoryStore<SecretKey>;
+};
+
+export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatform {
+  const entries = <K extends string>(values: Partial<Record<K, string>> = {}) =>
+    Object.entries(values) as [K, string][];
+  return {
+    http: new FakeHttp(),
+    trust: { pin: () => Promise.resolve(options.pins ?? true) },
+    kv: new MemoryStore<PlainKey>(entries(options.kv)),
+    credentials: new MemoryStore<SecretKey>(entries(options.credentials)),
+    device: {
+      identifier: () => options.deviceId ?? null,
+      userAgent: () => options.userAgent ?? 'Mozilla/5.0 (Linux; Android 13; SM-A135F) AppleWebKit/537.36',
+    },
+    ui: new FakeUi(),
+    deviceReady: () => Promise.resolve(),
+  };
+}

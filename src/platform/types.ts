@@ -1,0 +1,93 @@
+/**
+ * What the phone gives the app. Each facility is one small contract with a web binding
+ * (`web/`), a Capacitor binding (`native/`) and a test double (`fake/`). Everything here is
+ * called on the screen thread; nothing throws to its caller.
+ */
+
+/** Keys of the plain key-value store, spelt as the backend team and earlier builds know them. */
+export type PlainKey =
+  | 'uuid'
+  | 'state_list'
+  | 'McontractorList'
+  | 'AcontractorTrans'
+  | 'AcontractorList'
+  | 'usernameorvancement'
+  | 'passwordorvancement'
+  | 'profiledone_ridedovover'
+  | 'usermobileveltra_ridedovover'
+  | 'language';
+
+/** Keys of the secure credential store. */
+export type SecretKey = 'access_token' | 'usernameveltra_ridedovover' | 'userpassloyal_ridedovover';
+
+/**
+ * A store of texts, read synchronously from an in-memory copy that the platform loaded before
+ * the screens-ready step, and written through to the device. A missing entry reads as `null`.
+ */
+export interface TextStore<K extends string> {
+  get(key: K): string | null;
+  set(key: K, value: string): void;
+  /** Removing a missing entry does nothing. */
+  remove(key: K): void;
+}
+
+export type KeyValueStore = TextStore<PlainKey>;
+/** Values are protected at rest by the platform (encrypted on the web, keychain on the phone). */
+export type CredentialStore = TextStore<SecretKey>;
+
+export type HttpMethod = 'GET' | 'POST';
+
+export interface HttpRequest {
+  method: HttpMethod;
+  url: string;
+  headers: Record<string, string>;
+  body?: string;
+  /** Total time allowed for the whole reply; absent means no limit of our own. */
+  timeoutMs?: number;
+}
+
+/**
+ * How a request ended. `reply` is any HTTP reply, whatever its status; `timeout` is no complete
+ * reply within the time limit; `network` is no reply at all (offline, refused, dropped).
+ */
+export type HttpOutcome =
+  { kind: 'reply'; status: number; reason: string; body: string } | { kind: 'timeout' } | { kind: 'network' };
+
+export interface HttpTransport {
+  /** Sends without cookies and never rejects: every ending is an outcome. */
+  send(request: HttpRequest): Promise<HttpOutcome>;
+}
+
+export interface ServerTrust {
+  /** Switches to pinned trust; resolves `false` when this build or platform cannot pin. */
+  pin(): Promise<boolean>;
+}
+
+export interface DeviceInfo {
+  /** The platform's identifier of this installation as known now; `null` when it reports none. */
+  identifier(): string | null;
+  /** Text in which the device type (iPad, iPhone, Android, BlackBerry) can be recognised. */
+  userAgent(): string;
+}
+
+export interface SystemUi {
+  /** Calls `handler` on each press of the device back key. */
+  onBackKey(handler: () => void): void;
+  /** Asks a yes/no question; resolves `true` for yes. */
+  confirm(question: string, yes: string, no: string): Promise<boolean>;
+  /** Ends the application. */
+  exit(): void;
+  /** Opens an address outside the application (browser, store app). */
+  openExternal(url: string): void;
+}
+
+export interface Platform {
+  http: HttpTransport;
+  trust: ServerTrust;
+  kv: KeyValueStore;
+  credentials: CredentialStore;
+  device: DeviceInfo;
+  ui: SystemUi;
+  /** Resolves when the device services are available (the device-ready step). */
+  deviceReady(): Promise<void>;
+}

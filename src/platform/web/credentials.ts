@@ -1,0 +1,98 @@
+import { MemoryStore } from '../memory';
+import type { CredentialStore, SecretKey } from '../types';
+
+const DB_NAME = 'officer-credentials';
+const KEYS = 'keys';
+const ENTRIES = 'entries';
+const MASTER = 'master';
+
+interface Sealed {
+  iv: Uint8Array<ArrayBuffer>;
+  data: ArrayBuffer;
+}
+
+/**
+ * The credential store on the web: each value sealed with AES-GCM under a non-extractable
+ * WebCrypto key that lives in IndexedDB, so no readable copy is kept in any storage. Where
+ * IndexedDB or WebCrypto is unavailable (private mode, insecure context) the values last for
+ * this run only. An entry that cannot be opened reads as absent.
+ */
+export async function loadWebCredentials(): Promise<CredentialStore> {
+  const vault = await openVault().catch(() => null);
+  if (!vault) return new MemoryStore<SecretKey>();
+  const initial = await vault.readAll().catch(() => []);
+  let writes = Promise.resolve();
+  return new MemoryStore<SecretKey>(initial, (key, value) => {
+    // Writes are chained so the device ends with the order in which they were made.
+    writes = writes.then(() => vault.write(key, value)).catch(() => {});
+  });
+}
+
+async function openVault() {
+  const db = await request(
+    (() => {
+      const open = indexedDB.open(DB_NAME, 1);
+      open.onupgradeneeded = () => {
+        open.result.createObjectStore(KEYS);
+        open.result.createObjectStore(ENTRIES);
+      };
+      return open;
+    })(),
+  );
+  const key = await masterKey(db);
+  const encoder = new TextEncoder();
+  const decoder = new TextDecoder();
+
+  return {
+    async readAll(): Promise<[SecretKey, string][]> {
+      const tx = db.transaction(ENTRIES, 'readonly');
+      const store = tx.objectStore(ENTRIES);
+      const [names, sealed] = await Promise.all([
+        request(store.getAllKeys()),
+        request(store.getAll() as IDBRequest<Sealed[]>),
+      ]);
+      const opened = await Promise.all(
+        sealed.map(async (entry, index): Promise<[SecretKey, string] | null> => {
+          try {
+            const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: entry.iv }, key, entry.data);
+            return [names[index] as SecretKey, decoder.decode(plain)];
+          } catch {
+            return null; // Sealed under a key that is gone: reads as absent.
+          }
+        }),
+      );
+      return opened.filter((entry): entry is [SecretKey, string] => entry !== null);
+    },
+    async write(name: SecretKey, value: string | null): Promise<void> {
+      let sealed: Sealed | null = null;
+      if (value !== null) {
+        const iv = crypto.getRandomValues(new Uint8Array(12));
+        sealed = {
+          iv,
+          data: await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, key, encoder.encode(value)),
+        };
+      }
+      const store = db.transaction(ENTRIES, 'readwrite').objectStore(ENTRIES);
+      if (sealed === null) await request(store.delete(name));
+      else await request(store.put(sealed, name));
+    },
+  };
+}
+
+async function masterKey(db: IDBDatabase): Promise<CryptoKey> {
+  const existing = await request(db.transaction(KEYS, 'readonly').objectStore(KEYS).get(MASTER));
+  if (existing instanceof CryptoKey) return existing;
+  const created = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+    'encrypt',
+    'decrypt',
+  ]);
+  await request(db.transaction(KEYS, 'readwrite').objectStore(KEYS).put(created, MASTER));
+  return created;
+}
+
+function request<T>(req: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error);
+  });
+}

@@ -1,0 +1,22 @@
+import { t } from '../core/labels';
+import { EXIT_QUESTION } from '../core/texts';
+import type { SystemUi } from '../platform/types';
+import type { ScreenShell } from './shell';
+
+/**
+ * The device back key: exit at once on the login screen, ask first on the home screen, go back
+ * everywhere else. An open side panel changes nothing.
+ */
+export function installBackKeyPolicy(ui: SystemUi, shell: ScreenShell): void {
+  let asking = false;
+  ui.onBackKey(() => {
+    if (shell.current === 'login_pg') return ui.exit();
+    if (shell.current !== 'homepage') return shell.goBack();
+    if (asking) return;
+    asking = true;
+    void ui.confirm(t(EXIT_QUESTION), t('Yes'), t('No')).then((yes) => {
+      asking = false;
+      if (yes) ui.exit();
+    });
+  });
+}

@@ -1,0 +1,69 @@
+import { t } from '../core/labels';
+
+type Listeners = { [E in keyof HTMLElementEventMap]?: (event: HTMLElementEventMap[E]) => void };
+
+export interface Props {
+  id?: string;
+  class?: string;
+  /** A fixed text of the app, shown in the active language. */
+  t?: string;
+  /** Text from outside (a reply, a stored copy, typed input): shown as it is, never translated. */
+  text?: string;
+  /** A fixed placeholder, translated like `t`. */
+  placeholder?: string;
+  /** A fixed accessible name (`aria-label`), translated like `t`. */
+  label?: string;
+  hidden?: boolean;
+  attrs?: Record<string, string | number | boolean>;
+  on?: Listeners;
+}
+
+export type Child = Node | string | null | undefined | false;
+
+/**
+ * Builds an element. String children become text nodes, never markup, so outside text can go
+ * anywhere safely.
+ */
+export function el<K extends keyof HTMLElementTagNameMap>(
+  tag: K,
+  props: Props = {},
+  ...children: Child[]
+): HTMLElementTagNameMap[K] {
+  const element = document.createElement(tag);
+  if (props.id) element.id = props.id;
+  if (props.class) element.className = props.class;
+  if (props.hidden) element.hidden = true;
+  if (props.t !== undefined) {
+    element.dataset.t = props.t;
+    element.textContent = t(props.t);
+  } else if (props.text !== undefined) {
+    element.textContent = props.text;
+  }
+  if (props.placeholder !== undefined) {
+    element.dataset.tPlaceholder = props.placeholder;
+    element.setAttribute('placeholder', t(props.placeholder));
+  }
+  if (props.label !== undefined) {
+    element.dataset.tLabel = props.label;
+    element.setAttribute('aria-label', t(props.label));
+  }
+  for (const [name, value] of Object.entries(props.attrs ?? {})) {
+    if (value === false) continue;
+    element.setAttribute(name, value === true ? '' : String(value));
+  }
+  for (const [type, listener] of Object.entries(props.on ?? {})) {
+    element.addEventListener(type, listener as EventListener);
+  }
+  for (const child of children) {
+    if (child === null || child === undefined || child === false) continue;
+    element.append(child);
+  }
+  return element;
+}
+
+/** A value from outside as the text to show: absent, null and non-text values show as empty. */
+export function shown(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
+  return '';
+}

@@ -1,0 +1,182 @@
+import { logFault } from '../core/log';
+import backIcon from '../resources/img/back.svg';
+import bellIcon from '../resources/img/bell.svg';
+import { el } from './dom';
+
+export type ScreenId =
+  | 'login_pg'
+  | 'tnc'
+  | 'homepage'
+  | 'myregister'
+  | 'ViewMember'
+  | 'TransactionApprovals'
+  | 'viewMemberList'
+  | 'MyEntry'
+  | 'Perfomance'
+  | 'about-us'
+  | 'transactions'
+  | 'Purchase';
+
+interface ScreenFrame {
+  id: ScreenId;
+  /** Title in the inner header; `null` for the two screens without one. */
+  title: string | null;
+  bell: boolean;
+}
+
+const SCREENS: readonly ScreenFrame[] = [
+  { id: 'login_pg', title: null, bell: false },
+  { id: 'tnc', title: 'T&C and Privacy Policy', bell: false },
+  { id: 'homepage', title: null, bell: false },
+  { id: 'myregister', title: 'Registration', bell: false },
+  { id: 'ViewMember', title: 'Registration Approvals', bell: false },
+  { id: 'TransactionApprovals', title: 'Transaction Approvals', bell: false },
+  { id: 'viewMemberList', title: 'View Member', bell: false },
+  { id: 'MyEntry', title: 'My Entry', bell: false },
+  { id: 'Perfomance', title: 'Perfomance', bell: true },
+  { id: 'about-us', title: 'About the Program', bell: true },
+  { id: 'transactions', title: 'Transactions', bell: true },
+  { id: 'Purchase', title: 'Transactions', bell: true },
+];
+
+type ShowHandler = () => void;
+
+/**
+ * Holds every screen, built once and only ever hidden, and makes exactly one current. Screen
+ * changes run one at a time in the order asked for: one asked for from a show handler waits
+ * until the change in progress has run all its handlers.
+ */
+export class ScreenShell {
+  private readonly sections = new Map<ScreenId, HTMLElement>();
+  private readonly bodies = new Map<ScreenId, HTMLElement>();
+  private readonly showHandlers = new Map<ScreenId, ShowHandler[]>();
+  private readonly changeListeners: ((id: ScreenId) => void)[] = [];
+  private readonly pending: { id: ScreenId; animate: boolean; back: boolean }[] = [];
+  private changing = false;
+  private shownId: ScreenId = 'login_pg';
+  private readonly shownHistory: ScreenId[] = ['login_pg'];
+
+  constructor(root: HTMLElement) {
+    for (const frame of SCREENS) {
+      const body = el('div', { class: 'screen-body' });
+      const section = el(
+        'section',
+        { id: frame.id, class: 'screen', hidden: frame.id !== 'login_pg' },
+        frame.title === null ? null : this.innerHeader(frame),
+        body,
+      );
+      this.sections.set(frame.id, section);
+      this.bodies.set(frame.id, body);
+      root.append(section);
+    }
+  }
+
+  get current(): ScreenId {
+    return this.shownId;
+  }
+
+  /** The screens shown, oldest first. */
+  get history(): readonly ScreenId[] {
+    return this.shownHistory;
+  }
+
+  /** The screen's element, for what stands outside its body (a footer bar, an overlay). */
+  screen(id: ScreenId): HTMLElement {
+    return this.sections.get(id) as HTMLElement;
+  }
+
+  /** Where a screen's own content goes. */
+  body(id: ScreenId): HTMLElement {
+    return this.bodies.get(id) as HTMLElement;
+  }
+
+  /** Runs `handler` every time `id` becomes current, after the handlers registered before it. */
+  onShow(id: ScreenId, handler: ShowHandler): void {
+    const handlers = this.showHandlers.get(id) ?? [];
+    handlers.push(handler);
+    this.showHandlers.set(id, handlers);
+  }
+
+  /** Runs `listener` after each change of the current screen. */
+  onChange(listener: (id: ScreenId) => void): void {
+    this.changeListeners.push(listener);
+  }
+
+  /** Makes `id` current; nothing at all happens when it already is. */
+  showScreen(id: ScreenId, animate = true): void {
+    this.pending.push({ id, animate, back: false });
+    this.drain();
+  }
+
+  /** Shows the screen before the current one; nothing happens when there is none. */
+  goBack(): void {
+    this.pending.push({ id: this.shownId, animate: true, back: true });
+    this.drain();
+  }
+
+  private drain(): void {
+    if (this.changing) return;
+    this.changing = true;
+    try {
+      for (let next = this.pending.shift(); next; next = this.pending.shift()) {
+        if (next.back) this.back();
+        else this.change(next.id, next.animate);
+      }
+    } finally {
+      this.changing = false;
+    }
+  }
+
+  private back(): void {
+    if (this.shownHistory.length < 2) return;
+    this.shownHistory.pop();
+    this.reveal(this.shownHistory[this.shownHistory.length - 1] as ScreenId, true);
+  }
+
+  private change(id: ScreenId, animate: boolean): void {
+    if (id === this.shownId) return;
+    this.shownHistory.push(id);
+    this.reveal(id, animate);
+  }
+
+  private reveal(id: ScreenId, animate: boolean): void {
+    this.screen(this.shownId).hidden = true;
+    const section = this.screen(id);
+    section.classList.toggle('entering', animate);
+    section.hidden = false;
+    this.shownId = id;
+    for (const listener of this.changeListeners) listener(id);
+    for (const handler of this.showHandlers.get(id) ?? []) {
+      try {
+        handler();
+      } catch (error) {
+        logFault(`show handler of ${id}`, error);
+      }
+    }
+  }
+
+  private innerHeader(frame: ScreenFrame): HTMLElement {
+    return el(
+      'header',
+      { class: 'inner-header' },
+      el(
+        'button',
+        {
+          class: 'icon-button back',
+          label: 'Back',
+          attrs: { type: 'button' },
+          on: { click: () => this.goBack() },
+        },
+        el('img', { attrs: { src: backIcon, alt: '' } }),
+      ),
+      el('h1', { t: frame.title ?? '' }),
+      frame.bell
+        ? el(
+            'span',
+            { class: 'bell', attrs: { role: 'img' }, label: 'Notifications' },
+            el('img', { attrs: { src: bellIcon, alt: '' } }),
+          )
+        : null,
+    );
+  }
+}

@@ -1,0 +1,66 @@
+import { vi } from 'vitest';
+import { createApp } from '../app';
+import { useCatalogue } from '../core/labels';
+import { type Settings, settingsFrom } from '../core/settings';
+import { createFakePlatform, type FakePlatformOptions } from '../platform/fake';
+
+export const TEST_MIDDLEWARE_KEY = '0A1B2C3D-4E5F-4A6B-8C7D-9E0F1A2B3C4D';
+
+/** Endpoint paths as the fake transport files them. */
+export const PATHS = {
+  deviceToken: 'ridedovover/gettoken1.php',
+  versionCheck: 'veltra_appversion/getapp_version.php',
+} as const;
+
+export interface MountOptions extends FakePlatformOptions {
+  settings?: Partial<Settings>;
+  random?: () => number;
+}
+
+/** The whole app on fake adapters, in a fresh document. Nothing runs until `start()`. */
+export function mountApp(options: MountOptions = {}) {
+  document.body.replaceChildren();
+  useCatalogue({}, document);
+  const root = document.createElement('main');
+  root.id = 'app';
+  document.body.append(root);
+  const platform = createFakePlatform(options);
+  const settings = { ...settingsFrom({ APP_MIDDLEWARE_KEY: TEST_MIDDLEWARE_KEY }), ...options.settings };
+  const app = createApp(platform, settings, { root, random: options.random });
+  return {
+    app,
+    platform,
+    http: platform.http,
+    ui: platform.ui,
+    /** Both start-up steps, as the platform runs them, then lets the replies come in. */
+    async start() {
+      const ready = app.startup.screensReady();
+      app.startup.onDeviceReady();
+      await ready;
+      await settle();
+    },
+  };
+}
+
+/** Lets pending replies and the handlers they start run (under real or fake timers). */
+export async function settle(): Promise<void> {
+  for (let turn = 0; turn < 5; turn += 1) {
+    if (vi.isFakeTimers()) await vi.advanceTimersByTimeAsync(0);
+    else await new Promise((done) => setTimeout(done, 0));
+  }
+}
+
+/** The texts of the notices on screen, oldest first, per kind. */
+export function noticeTexts(kind: 'toast' | 'toast_welcome' | 'toast_p' = 'toast'): string[] {
+  return [...document.querySelectorAll(`body > .${kind}`)].map((box) => box.textContent ?? '');
+}
+
+/** The id of the one screen shown. */
+export function currentScreen(): string | undefined {
+  return [...document.querySelectorAll<HTMLElement>('section.screen')].find((screen) => !screen.hidden)?.id;
+}
+
+/** A version reply with defaults: current, no prompt. */
+export function versionReply(record: Record<string, unknown> = {}) {
+  return { json: [{ promptstatus: '0', prompt: '', versioncode: 19, ...record }] };
+}

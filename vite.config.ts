@@ -1,0 +1,32 @@
+import { defineConfig, loadEnv, type Plugin } from 'vite';
+
+/** The page's policy: our own scripts and styles only, no inline code, no eval. */
+function contentSecurityPolicy(env: Record<string, string>): Plugin {
+  const servicesOrigins = [env.APP_BACKEND_URL, env.APP_MIDDLEWARE_URL]
+    .filter((url): url is string => Boolean(url) && /^https?:\/\//.test(url ?? ''))
+    .map((url) => new URL(url).origin);
+  const policy = [
+    "default-src 'none'",
+    "script-src 'self'",
+    "style-src 'self'",
+    "img-src 'self' data:",
+    "font-src 'self'",
+    ['connect-src', "'self'", ...new Set(servicesOrigins)].join(' '),
+    "base-uri 'none'",
+    "form-action 'none'",
+    "object-src 'none'",
+  ].join('; ');
+  return {
+    name: 'content-security-policy',
+    transformIndexHtml: (html) => html.replace('%APP_CSP%', policy),
+  };
+}
+
+export default defineConfig(({ mode }) => {
+  const env = loadEnv(mode, process.cwd(), 'APP_');
+  return {
+    envPrefix: 'APP_',
+    plugins: [contentSecurityPolicy(env)],
+    build: { target: 'es2022', outDir: 'dist', assetsInlineLimit: 4096, sourcemap: false },
+  };
+});
