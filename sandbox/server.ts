@@ -2,6 +2,7 @@ import { readFile, stat } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import { extname, join, resolve, sep } from 'node:path';
+import officers from './fixtures/officers.json' with { type: 'json' };
 import { MODULES } from './routes/index';
 import type { Fault, Route, RouteReply, RouteRequest, SharedState } from './types';
 
@@ -39,13 +40,21 @@ const CONTENT_TYPES: Record<string, string> = {
  * the default build expects, and lets tests inject faults per path.
  */
 export async function startSandbox(options: SandboxOptions): Promise<Sandbox> {
-  const shared: SharedState = { middlewareKey: options.middlewareKey, deviceTokens: new Map() };
+  const shared: SharedState = {
+    middlewareKey: options.middlewareKey,
+    deviceTokens: new Map(),
+    officers,
+    sessions: new Map(),
+    registrations: [],
+  };
   const modules = MODULES.map((create) => create(shared));
   const faults = new Map<string, Fault>();
   const routes = new Map<string, Route>();
   const reset = () => {
     faults.clear();
     shared.deviceTokens.clear();
+    shared.sessions.clear();
+    shared.registrations.length = 0;
     for (const module of modules) module.reset?.();
   };
   const controls: Route[] = [

@@ -21,11 +21,47 @@ export interface Route {
   handle(request: RouteRequest): RouteReply;
 }
 
-/** What the sandbox's services share: who holds which token. */
+/** A demo officer (`fixtures/officers.json`): his sign-in and what the sign-in reply tells of him. */
+export interface Officer {
+  login_name: string;
+  password: string;
+  /** A number for some officers, a text for others, as the real backend sends them. */
+  SE_code: number | string;
+  SE_name: string;
+  SE_Mobileno: string;
+}
+
+/** A member enrolment as the backend keeps it: waiting for, or decided by, the officer of its dealer. */
+export interface MemberRegistration {
+  sno: number;
+  /** `SE_code` of the officer who decides it. */
+  officerCode: number | string;
+  status: 'Pending' | 'Approved' | 'Rejected';
+  /** The officer's reason for a rejection; empty otherwise. */
+  reason: string;
+  name: string;
+  mobile: string;
+  /** As the backend shows it, dd/mm/yyyy. */
+  dateOfBirth: string;
+  dealerName: string;
+  dealerCode: string;
+  referredBy: string | null;
+  address: string;
+  pincode: string;
+  /** A time-stamp whose date part comes before the first comma: "12/11/2026, 10:15:00". */
+  createdOn: string;
+}
+
+/** What the sandbox's services share: who holds which token, and the members they enrol and decide. */
 export interface SharedState {
   middlewareKey: string;
   /** Device tokens issued by the middleware, with the device identifier they were issued for. */
   deviceTokens: Map<string, unknown>;
+  officers: readonly Officer[];
+  /** Access tokens issued at sign-in, with the officer and the login id of that sign-in. */
+  sessions: Map<string, { officer: Officer; Lgid: string }>;
+  /** Every enrolment: the enrolment service adds to it, the approval services list and decide. */
+  registrations: MemberRegistration[];
 }
 
 /** One stand-in service: its routes and how to return its data to the fixtures. */

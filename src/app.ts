@@ -9,6 +9,7 @@ import { LOGIN_TO_CONTINUE } from './core/texts';
 import type { Platform } from './platform/types';
 import { installBackKeyPolicy } from './screens/back-key';
 import { createBusyIndicator } from './screens/busy';
+import { EntryActions } from './screens/entries';
 import { buildLoginForm } from './screens/login-screen';
 import { Notices } from './screens/notices';
 import { ScreenShell } from './screens/shell';
@@ -24,7 +25,16 @@ export interface AppOptions {
  * Builds the whole app on a platform: every screen, then every part installed on one context.
  * The caller runs the two start-up steps when the platform says so.
  */
-export function createApp(platform: Platform, settings: Settings, options: AppOptions) {
+export function createApp(platform: Platform, settings: Settings, options: AppOptions): AppContext {
+  const context = createContext(platform, settings, options);
+  installParts(context);
+  return context;
+}
+
+/** Every part, in the order their listeners and show handlers must run. */
+function installParts(_context: AppContext): void {}
+
+function createContext(platform: Platform, settings: Settings, options: AppOptions) {
   const body = options.root.ownerDocument.body;
   const announcements = new Announcements();
   const device = createDeviceState();
@@ -75,6 +85,7 @@ export function createApp(platform: Platform, settings: Settings, options: AppOp
     shell,
     loginForm,
     notices,
+    entries: new EntryActions(),
     session,
     backend,
     startup,
@@ -83,4 +94,4 @@ export function createApp(platform: Platform, settings: Settings, options: AppOp
 }
 
 /** What every part's `install` is given. */
-export type AppContext = ReturnType<typeof createApp>;
+export type AppContext = ReturnType<typeof createContext>;
