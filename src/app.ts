@@ -11,6 +11,9 @@ import type { Platform } from './platform/types';
 import { installBackKeyPolicy } from './screens/back-key';
 import { createBusyIndicator } from './screens/busy';
 import { EntryActions } from './screens/entries';
+import { installHome } from './screens/home';
+import { installInfo } from './screens/info';
+import { installLanguage } from './screens/language';
 import { buildLoginForm } from './screens/login-screen';
 import { Notices } from './screens/notices';
 import { ScreenShell } from './screens/shell';
@@ -34,7 +37,10 @@ export function createApp(platform: Platform, settings: Settings, options: AppOp
 /** Every part, in the order their listeners and show handlers must run. */
 function installParts(context: AppContext) {
   const login = createLogin(context);
-  return { login };
+  installHome(context, { logoutApp: login.logoutApp });
+  installInfo(context);
+  const language = installLanguage(context);
+  return { login, language };
 }
 
 function createContext(platform: Platform, settings: Settings, options: AppOptions) {

@@ -67,3 +67,22 @@ export function shown(value: unknown): string {
   if (typeof value === 'number' || typeof value === 'boolean') return String(value);
   return '';
 }
+
+/**
+ * Puts outside text where a fixed text stood (the officer's name in place of "Guest"), so that
+ * a later change of language leaves it alone.
+ */
+export function showText(element: HTMLElement, text: string): void {
+  delete element.dataset.t;
+  element.textContent = text;
+}
+
+/** A button of an icon and a fixed label: the Quick Links, the side panel and the footer bar. */
+export function iconEntry(entry: { t: string; icon: string; run: () => void }, className: string) {
+  return el(
+    'button',
+    { class: className, attrs: { type: 'button' }, on: { click: entry.run } },
+    el('img', { attrs: { src: entry.icon, alt: '' } }),
+    el('span', { t: entry.t }),
+  );
+}
