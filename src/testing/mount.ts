@@ -79,3 +79,44 @@ export function watchNotices(kinds: readonly string[] = ['toast', 'toast_welcome
   }).observe(document.body, { childList: true });
   return seen;
 }
+
+export const SIGN_IN_PATH = 'forgot_pswd_dealer_se_json_api.asp';
+
+/** The demo officer's sign-in reply, with members replaced or, given `undefined`, left out. */
+export function officerReply(overrides: Record<string, unknown> = {}) {
+  const reply: Record<string, unknown> = {
+    status: 'Success',
+    SE_code: 1107,
+    SE_name: 'Ramesh Kumar',
+    SE_Mobileno: '9876543210',
+    Lgid: 'L-1',
+    access_token: 'acc-1',
+    ...overrides,
+  };
+  for (const [name, value] of Object.entries(reply)) if (value === undefined) delete reply[name];
+  return { json: reply };
+}
+
+/** The app past start-up (device token, current version), ready for the officer. */
+export async function startedApp(options: MountOptions = {}) {
+  const mounted = mountApp({ deviceId: null, kv: { uuid: '12345678901' }, ...options });
+  mounted.http
+    .reply(PATHS.deviceToken, { json: { resp: 'dev-1' } })
+    .reply(PATHS.versionCheck, versionReply());
+  await mounted.start();
+  return mounted;
+}
+
+/** Signs in through the login form as an officer does, with the backend answering `reply`. */
+export async function signInByHand(
+  mounted: ReturnType<typeof mountApp>,
+  reply: ReturnType<typeof officerReply> = officerReply(),
+): Promise<void> {
+  const { app, http } = mounted;
+  http.reply(SIGN_IN_PATH, reply);
+  app.loginForm.username.value = 'cso7';
+  app.loginForm.password.value = 'Brikola@7';
+  app.loginForm.terms.checked = true;
+  app.loginForm.login.click();
+  await settle();
+}
