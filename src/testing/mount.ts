@@ -97,12 +97,10 @@ export function officerReply(overrides: Record<string, unknown> = {}) {
   return { json: reply };
 }
 
-/** The app past start-up (device token, current version), ready for the officer. */
-export async function startedApp(options: MountOptions = {}) {
+/** The app with the start-up requests answered: device token, then a version reply per token. */
+export async function startedApp(options: MountOptions = {}, version = versionReply()) {
   const mounted = mountApp({ deviceId: null, kv: { uuid: '12345678901' }, ...options });
-  mounted.http
-    .reply(PATHS.deviceToken, { json: { resp: 'dev-1' } })
-    .reply(PATHS.versionCheck, versionReply());
+  mounted.http.reply(PATHS.deviceToken, { json: { resp: 'dev-1' } }).reply(PATHS.versionCheck, version);
   await mounted.start();
   return mounted;
 }
