@@ -77,8 +77,15 @@ export function showText(element: HTMLElement, text: string): void {
   element.textContent = text;
 }
 
-/** A button of an icon and a fixed label: the Quick Links, the side panel and the footer bar. */
-export function iconEntry(entry: { t: string; icon: string; run: () => void }, className: string) {
+/** An entry of the Quick Links, the side panel or the footer bar: a fixed label, its icon, its action. */
+export interface IconEntry {
+  t: string;
+  icon: string;
+  run: () => void;
+}
+
+/** The button of an entry: its icon above or beside its label. */
+export function iconEntry(entry: IconEntry, className: string) {
   return el(
     'button',
     { class: className, attrs: { type: 'button' }, on: { click: entry.run } },

@@ -7,13 +7,13 @@ import { el, iconEntry } from './dom';
 import type { ScreenId } from './shell';
 
 /** Every screen but these three has the footer bar. */
-export type FooterScreen = Exclude<ScreenId, 'login_pg' | 'tnc' | 'myregister'>;
+type FooterScreen = Exclude<ScreenId, 'login_pg' | 'tnc' | 'myregister'>;
 
 /**
  * Where "Register Member" leads from each screen: the enrolment form from the home screen and
  * its first neighbours, the points history from the others, as officers know it.
  */
-export const REGISTER_MEMBER_TARGET: Readonly<Record<FooterScreen, ScreenId>> = {
+const REGISTER_MEMBER_TARGET: Readonly<Record<FooterScreen, ScreenId>> = {
   homepage: 'myregister',
   viewMemberList: 'myregister',
   TransactionApprovals: 'myregister',

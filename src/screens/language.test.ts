@@ -88,6 +88,18 @@ describe('language chooser', () => {
     });
   });
 
+  test('the language chosen last wins, whichever catalogue arrives first', async () => {
+    const { app, platform } = mountApp();
+    const hindiChoice = app.language.choose('hi');
+    await app.language.choose('en');
+    await hindiChoice;
+    expect({ labels: labels(), selected: chooser().value, remembered: platform.kv.get('language') }).toEqual({
+      labels: ENGLISH,
+      selected: 'en',
+      remembered: 'en',
+    });
+  });
+
   test.each([
     ['hi', HINDI, 'hi'],
     ['xx', ENGLISH, 'en'],

@@ -27,12 +27,12 @@ export type LanguageCode = (typeof LANGUAGES)[number]['code'];
  */
 const CATALOGUE_FILES = import.meta.glob<Catalogue>('../*/i18n/*.json', { import: 'default' });
 
-export function isLanguage(value: unknown): value is LanguageCode {
+function isLanguage(value: unknown): value is LanguageCode {
   return LANGUAGES.some((language) => language.code === value);
 }
 
 /** Every area's catalogue of one language, merged; English is the texts as written. */
-export async function loadCatalogue(code: LanguageCode): Promise<Catalogue> {
+async function loadCatalogue(code: LanguageCode): Promise<Catalogue> {
   if (code === 'en') return {};
   const files = Object.entries(CATALOGUE_FILES)
     .filter(([path]) => path.endsWith(`/i18n/${code}.json`))

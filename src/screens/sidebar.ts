@@ -1,19 +1,13 @@
-import { el, iconEntry } from './dom';
+import { el, type IconEntry, iconEntry } from './dom';
 
 /** A leftward drag at least this long closes the side panel. */
 const SWIPE_CLOSE_PX = 48;
-
-export interface PanelEntry {
-  t: string;
-  icon: string;
-  run: () => void;
-}
 
 /**
  * The home screen's side panel, sliding in from the left over the screen. It stays closed until
  * `enable()` (the device is ready); a tap outside it or a leftward swipe closes it.
  */
-export function buildSidebar(header: HTMLElement, entries: readonly PanelEntry[], logout: PanelEntry) {
+export function buildSidebar(header: HTMLElement, entries: readonly IconEntry[], logout: IconEntry) {
   let usable = false;
   const panel = el(
     'aside',
