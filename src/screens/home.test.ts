@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { HOSTILE_TEXTS } from '../../sandbox/fixtures/hostile';
 import {
   currentScreen,
   mountApp,
@@ -94,6 +95,21 @@ describe('officer fields', () => {
       screen: 'homepage',
       fields: shown,
     });
+  });
+
+  test('outside texts show exactly as sent, as text, and each sign-in replaces the last', async () => {
+    const mounted = await startedApp();
+    for (const hostile of HOSTILE_TEXTS) {
+      await signInByHand(mounted, officerReply({ SE_name: hostile, SE_code: hostile, SE_Mobileno: hostile }));
+      expect(officerFields()).toEqual({
+        avatar: Array.from(hostile)[0],
+        name: hostile,
+        code: `SE Code : ${hostile}`,
+        mobile: hostile,
+        panel: hostile,
+      });
+    }
+    expect(home().querySelectorAll('.officer-card *')).toHaveLength(4); // the three lines and the code label
   });
 
   test('sign-out leaves them; the next sign-in overwrites them', async () => {
