@@ -158,7 +158,7 @@ export const TERMS_SECTIONS: readonly TermsSection[] = [
   {
     heading: 'Claims and Product Variance',
     paragraphs: [
-      "Claims for missing points must be raised within 60 days of the purchase, together with the dealer's bill. Gifts may differ in colour, model or specification from the pictures in the catalogue; any warranty on a gift is given by its manufacturer and not by the Company.",
+      "Claims for missing points must be raised within 60 days of the purchase, together with the dealer's bill. Gifts may differ in colour, model or features from the pictures in the catalogue; any warranty on a gift is given by its manufacturer and not by the Company.",
     ],
   },
   {
