@@ -33,3 +33,17 @@ export class MemoryStore<K extends string> implements TextStore<K> {
     return [...this.values];
   }
 }
+
+/**
+ * An `onWrite` that hands each change to the device only after the previous one has ended, so the
+ * device ends with the values in the order they were set. A failed write leaves the in-memory copy
+ * serving this run.
+ */
+export function inOrder<K extends string>(
+  write: (key: K, value: string | null) => Promise<unknown>,
+): (key: K, value: string | null) => void {
+  let last: Promise<unknown> = Promise.resolve();
+  return (key, value) => {
+    last = last.then(() => write(key, value)).catch(() => {});
+  };
+}

@@ -1,4 +1,4 @@
-import { MemoryStore } from '../memory';
+import { inOrder, MemoryStore } from '../memory';
 import type { CredentialStore, SecretKey } from '../types';
 
 const DB_NAME = 'officer-credentials';
@@ -21,11 +21,7 @@ export async function loadWebCredentials(): Promise<CredentialStore> {
   const vault = await openVault().catch(() => null);
   if (!vault) return new MemoryStore<SecretKey>();
   const initial = await vault.readAll().catch(() => []);
-  let writes = Promise.resolve();
-  return new MemoryStore<SecretKey>(initial, (key, value) => {
-    // Writes are chained so the device ends with the order in which they were made.
-    writes = writes.then(() => vault.write(key, value)).catch(() => {});
-  });
+  return new MemoryStore<SecretKey>(initial, inOrder(vault.write));
 }
 
 async function openVault() {
