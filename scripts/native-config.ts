@@ -37,7 +37,8 @@ export function withApplicationAttributes(manifest: string, attributes: Record<s
  * whatever was there, so no exception written by hand loosens the pinned trust.
  */
 export function withTransportSecurity(infoPlist: string, pinsPlist: string): string {
-  const dict = rootDict(pinsPlist);
+  // The value sits one level into the root dictionary.
+  const dict = rootDict(pinsPlist).replace(/\n/g, '\n\t');
   const key = '<key>NSAppTransportSecurity</key>';
   const at = infoPlist.indexOf(key);
   if (at >= 0) {

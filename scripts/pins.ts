@@ -195,25 +195,25 @@ export function networkSecurityConfig({ pins, hosts, privateCa }: Inputs): strin
  */
 export function transportSecurity({ pins, hosts }: Inputs): string {
   const identities = (...digests: string[]) => [
-    '\t\t\t\t<array>',
+    '\t\t\t<array>',
     ...digests.flatMap((digest) => [
-      '\t\t\t\t\t<dict>',
-      '\t\t\t\t\t\t<key>SPKI-SHA256-BASE64</key>',
-      `\t\t\t\t\t\t<string>${digest}</string>`,
-      '\t\t\t\t\t</dict>',
+      '\t\t\t\t<dict>',
+      '\t\t\t\t\t<key>SPKI-SHA256-BASE64</key>',
+      `\t\t\t\t\t<string>${digest}</string>`,
+      '\t\t\t\t</dict>',
     ]),
-    '\t\t\t\t</array>',
+    '\t\t\t</array>',
   ];
   const domains = hosts.flatMap((host) => [
-    `\t\t\t<key>${escapeXml(host)}</key>`,
-    '\t\t\t<dict>',
-    '\t\t\t\t<key>NSIncludesSubdomains</key>',
-    '\t\t\t\t<false/>',
-    '\t\t\t\t<key>NSPinnedCAIdentities</key>',
+    `\t\t<key>${escapeXml(host)}</key>`,
+    '\t\t<dict>',
+    '\t\t\t<key>NSIncludesSubdomains</key>',
+    '\t\t\t<false/>',
+    '\t\t\t<key>NSPinnedCAIdentities</key>',
     ...identities(pins.ca, pins.backup),
-    '\t\t\t\t<key>NSPinnedLeafIdentities</key>',
+    '\t\t\t<key>NSPinnedLeafIdentities</key>',
     ...identities(pins.server, pins.backup),
-    '\t\t\t</dict>',
+    '\t\t</dict>',
   ]);
   return [
     '<?xml version="1.0" encoding="UTF-8"?>',

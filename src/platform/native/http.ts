@@ -2,9 +2,12 @@ import type { CapacitorCookies, CapacitorHttp, HttpOptions, HttpResponse } from 
 import type { HttpOutcome, HttpRequest, HttpTransport } from '../types';
 import { orElse } from './calls';
 
+export type HttpCalls = Pick<typeof CapacitorHttp, 'request'>;
+export type CookieCalls = Pick<typeof CapacitorCookies, 'clearAllCookies'>;
+
 export interface NativeHttpDeps {
-  http: Pick<typeof CapacitorHttp, 'request'>;
-  cookies: Pick<typeof CapacitorCookies, 'clearAllCookies'>;
+  http: HttpCalls;
+  cookies: CookieCalls;
   /** Whether a request may go to this address at all (its host is pinned by this build). */
   admits(url: string): boolean;
 }

@@ -5,12 +5,16 @@ import type { DialogPlugin } from '@capacitor/dialog';
 import type { SystemUi } from '../types';
 import { orElse } from './calls';
 
+export interface AppCalls extends Pick<AppPlugin, 'exitApp'> {
+  addListener(eventName: 'backButton', listenerFunc: BackButtonListener): Promise<PluginListenerHandle>;
+}
+export type DialogCalls = Pick<DialogPlugin, 'confirm'>;
+export type LauncherCalls = Pick<AppLauncherPlugin, 'openUrl'>;
+
 export interface NativeUiDeps {
-  app: Pick<AppPlugin, 'exitApp'> & {
-    addListener(eventName: 'backButton', listenerFunc: BackButtonListener): Promise<PluginListenerHandle>;
-  };
-  dialog: Pick<DialogPlugin, 'confirm'>;
-  launcher: Pick<AppLauncherPlugin, 'openUrl'>;
+  app: AppCalls;
+  dialog: DialogCalls;
+  launcher: LauncherCalls;
   /** Whether the system lets an app end itself: Android does, iOS does not. */
   canExit: boolean;
   /** Runs instead of ending the app where it cannot end, or where ending failed. */
