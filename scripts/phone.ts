@@ -84,8 +84,17 @@ function main(): void {
   if (major < 22)
     throw new PinsError(`the Capacitor CLI needs Node 22 or newer (this is ${process.version})`);
   const env = loadEnv('production', process.cwd(), 'APP_');
+  const settings = settingsFrom(env);
   // The shell's app id is the store identifier, so the update button opens this app's entry.
-  process.env.APP_STORE_ID = settingsFrom(env).storeId;
+  process.env.APP_STORE_ID = settings.storeId;
+  for (const [name, url] of [
+    ['APP_UPDATE_URL', settings.updateUrl],
+    ['APP_FACEBOOK_URL', settings.facebookUrl],
+    ['APP_LINKEDIN_URL', settings.linkedinUrl],
+  ]) {
+    // The page's own origin is the app's files on a phone: a relative address leads nowhere.
+    if (!url?.startsWith('https://')) console.warn(`phone: note: ${name} is "${url}"; set an https address`);
+  }
   if (env.APP_NAME) process.env.APP_NAME = env.APP_NAME;
   const onMac = process.platform === 'darwin';
   const command = process.argv[2];

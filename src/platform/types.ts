@@ -75,7 +75,10 @@ export interface SystemUi {
   onBackKey(handler: () => void): void;
   /** Asks a yes/no question; resolves `true` for yes. */
   confirm(question: string, yes: string, no: string): Promise<boolean>;
-  /** Ends the application. */
+  /**
+   * Ends the application. Where the system lets no app end itself (iOS), the phone binding runs
+   * the hand-over it was created with instead: back to the login screen.
+   */
   exit(): void;
   /** Opens an address outside the application (browser, store app). */
   openExternal(url: string): void;
