@@ -1,5 +1,6 @@
 import { fileURLToPath } from 'node:url';
 import { middlewareKey } from './env';
+import { describeOfficers } from './routes/signin';
 import { startSandbox } from './server';
 
 const port = Number(process.env.PORT ?? 8080);
@@ -12,6 +13,7 @@ const sandbox = await startSandbox({
 });
 
 console.log(`Officer app on the sandbox: open ${sandbox.url}/`);
+console.log(`Demo officers (user name / password):\n${describeOfficers(sandbox.shared)}`);
 const stop = () => void sandbox.close().then(() => process.exit(0));
 process.on('SIGINT', stop);
 process.on('SIGTERM', stop);

@@ -2,6 +2,7 @@ import { Announcements } from './core/announcements';
 import { BackendClient } from './core/backend';
 import { createDeviceState } from './core/device';
 import { t } from './core/labels';
+import { createLogin } from './core/login';
 import { createSession } from './core/session';
 import type { Settings } from './core/settings';
 import { createStartup } from './core/startup';
@@ -25,14 +26,16 @@ export interface AppOptions {
  * Builds the whole app on a platform: every screen, then every part installed on one context.
  * The caller runs the two start-up steps when the platform says so.
  */
-export function createApp(platform: Platform, settings: Settings, options: AppOptions): AppContext {
+export function createApp(platform: Platform, settings: Settings, options: AppOptions) {
   const context = createContext(platform, settings, options);
-  installParts(context);
-  return context;
+  return { ...context, ...installParts(context) };
 }
 
 /** Every part, in the order their listeners and show handlers must run. */
-function installParts(_context: AppContext): void {}
+function installParts(context: AppContext) {
+  const login = createLogin(context);
+  return { login };
+}
 
 function createContext(platform: Platform, settings: Settings, options: AppOptions) {
   const body = options.root.ownerDocument.body;

@@ -15,14 +15,15 @@ async function main(): Promise<void> {
   let app: AppContext | undefined;
   // The phone bindings load only inside the shell, so the browser never downloads them.
   const platform: Platform = inPhoneShell()
-    ? await (await import('./platform/native')).createNativePlatform({
+    ? (await import('./platform/native')).createNativePlatform({
         serviceUrls: [settings.backendUrl, settings.middlewareUrl],
         // iOS lets no app end itself: the officer goes back to the login screen instead.
         onExitUnsupported: () => app?.shell.showScreen('login_pg'),
       })
-    : await createWebPlatform();
+    : createWebPlatform();
   const root = document.getElementById('app') as HTMLElement;
   app = createApp(platform, settings, { root });
+  await platform.storesLoaded();
   void app.startup.screensReady();
   await platform.deviceReady();
   app.startup.onDeviceReady();

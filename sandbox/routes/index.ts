@@ -1,5 +1,6 @@
 import type { ModuleFactory } from '../types';
 import { middleware } from './middleware';
+import { signIn } from './signin';
 
 /** Every stand-in service of the sandbox. */
-export const MODULES: readonly ModuleFactory[] = [middleware];
+export const MODULES: readonly ModuleFactory[] = [middleware, signIn];

@@ -64,3 +64,18 @@ export function currentScreen(): string | undefined {
 export function versionReply(record: Record<string, unknown> = {}) {
   return { json: [{ promptstatus: '0', prompt: '', versioncode: 19, ...record }] };
 }
+
+/** Every notice raised from now on, as "kind: text", including those that have already gone. */
+export function watchNotices(kinds: readonly string[] = ['toast', 'toast_welcome', 'toast_p']): string[] {
+  const seen: string[] = [];
+  new MutationObserver((records) => {
+    for (const record of records) {
+      for (const node of record.addedNodes) {
+        const box = node as HTMLElement;
+        if (box.parentElement === document.body && kinds.includes(box.className))
+          seen.push(box.textContent ?? '');
+      }
+    }
+  }).observe(document.body, { childList: true });
+  return seen;
+}

@@ -1,7 +1,7 @@
 import { KeychainAccess } from '@aparajita/capacitor-secure-storage';
 import { describe, expect, test } from 'vitest';
 import { INSTALLATION_FLAG, loadNativeCredentials, SECURE_KEY_PREFIX } from './credentials';
-import { FakePreferences, FakeSecureStorage } from './fake-plugins';
+import { FakePreferences, FakeSecureStorage, whenLoaded } from './fake-plugins';
 
 const SEEN = { [INSTALLATION_FLAG]: 'seen' };
 
@@ -15,7 +15,7 @@ function keychainWith(entries: Record<string, string>): FakeSecureStorage {
 describe('native credential store over secure storage', () => {
   test('a later run reads the saved credentials under the app prefix and purges nothing', async () => {
     const secure = keychainWith({ access_token: 'eyJhbGciOi', usernameveltra_ridedovover: 'cso7' });
-    const credentials = await loadNativeCredentials(secure, new FakePreferences(SEEN));
+    const credentials = await whenLoaded(loadNativeCredentials(secure, new FakePreferences(SEEN)));
     expect({
       token: credentials.get('access_token'),
       user: credentials.get('usernameveltra_ridedovover'),
@@ -34,7 +34,7 @@ describe('native credential store over secure storage', () => {
   test('the first run after a reinstall purges what the earlier installation left, then marks itself', async () => {
     const secure = keychainWith({ access_token: 'old-officer', userpassloyal_ridedovover: 'old-pass' });
     const preferences = new FakePreferences();
-    const credentials = await loadNativeCredentials(secure, preferences);
+    const credentials = await whenLoaded(loadNativeCredentials(secure, preferences));
     expect({
       token: credentials.get('access_token'),
       password: credentials.get('userpassloyal_ridedovover'),
@@ -44,11 +44,23 @@ describe('native credential store over secure storage', () => {
     }).toEqual({ token: null, password: null, keychain: {}, flag: 'seen', readsAfterPurge: true });
   });
 
+  test('a credential saved while the purge is still running is kept: the purge goes first', async () => {
+    const secure = keychainWith({ access_token: 'old-officer' });
+    const { store, loaded } = loadNativeCredentials(secure, new FakePreferences());
+    store.set('access_token', 'fresh');
+    await loaded;
+    await expect.poll(() => secure.calls.at(-1)).toBe('set access_token');
+    expect({ token: store.get('access_token'), keychain: secure.entries() }).toEqual({
+      token: 'fresh',
+      keychain: { access_token: 'fresh' },
+    });
+  });
+
   test('a failed purge reads nothing from before and is tried again at the next start', async () => {
     const secure = keychainWith({ access_token: 'old-officer' });
     secure.clearFails = true;
     const preferences = new FakePreferences();
-    const credentials = await loadNativeCredentials(secure, preferences);
+    const credentials = await whenLoaded(loadNativeCredentials(secure, preferences));
     expect({
       token: credentials.get('access_token'),
       flag: preferences.values.has(INSTALLATION_FLAG),
@@ -62,7 +74,7 @@ describe('native credential store over secure storage', () => {
     const secure = keychainWith({ access_token: 'eyJhbGciOi' });
     const preferences = new FakePreferences();
     preferences.missing = true;
-    const credentials = await loadNativeCredentials(secure, preferences);
+    const credentials = await whenLoaded(loadNativeCredentials(secure, preferences));
     expect({ token: credentials.get('access_token'), cleared: secure.calls.includes('clear') }).toEqual({
       token: 'eyJhbGciOi',
       cleared: false,
@@ -75,7 +87,7 @@ describe('native credential store over secure storage', () => {
       usernameveltra_ridedovover: 'cso7',
     });
     secure.undecryptable.add('access_token');
-    const credentials = await loadNativeCredentials(secure, new FakePreferences(SEEN));
+    const credentials = await whenLoaded(loadNativeCredentials(secure, new FakePreferences(SEEN)));
     expect({
       token: credentials.get('access_token'),
       user: credentials.get('usernameveltra_ridedovover'),
@@ -84,7 +96,7 @@ describe('native credential store over secure storage', () => {
 
   test('every value is written for this device only, as text, and removals reach the keychain', async () => {
     const secure = keychainWith({ usernameveltra_ridedovover: 'cso7' });
-    const credentials = await loadNativeCredentials(secure, new FakePreferences(SEEN));
+    const credentials = await whenLoaded(loadNativeCredentials(secure, new FakePreferences(SEEN)));
     credentials.set('access_token', 'eyJhbGciOi');
     credentials.set('userpassloyal_ridedovover', '0042');
     credentials.remove('usernameveltra_ridedovover');
@@ -98,7 +110,7 @@ describe('native credential store over secure storage', () => {
   test('without the plugin (a plain browser) the store is empty and works for this run', async () => {
     const secure = keychainWith({ access_token: 'eyJhbGciOi' });
     secure.missing = true;
-    const credentials = await loadNativeCredentials(secure, new FakePreferences(SEEN));
+    const credentials = await whenLoaded(loadNativeCredentials(secure, new FakePreferences(SEEN)));
     credentials.set('access_token', 'fresh');
     expect(credentials.get('access_token')).toBe('fresh');
   });

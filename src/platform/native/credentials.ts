@@ -18,31 +18,36 @@ export const INSTALLATION_FLAG = 'officer_installation';
 export const KEYCHAIN_ACCESS = KeychainAccess.whenUnlockedThisDeviceOnly;
 
 /**
- * The credential store over the secure-storage plugin. Every entry is read into memory here; one
- * that is missing or cannot be decrypted (a Keystore key gone after a restore) reads as absent.
- * On the first run of an installation, whatever an earlier installation left is purged first.
+ * The credential store over the secure-storage plugin. On the first run of an installation,
+ * whatever an earlier installation left is purged before anything is read or written. The store
+ * can be handed out at once; `loaded` settles when the entries are in it. One that is missing or
+ * cannot be decrypted (a Keystore key gone after a restore) reads as absent.
  */
-export async function loadNativeCredentials(
+export function loadNativeCredentials(
   secure: SecureStorageCalls,
   preferences: Pick<PreferencesCalls, 'get' | 'set'>,
-): Promise<CredentialStore> {
-  await orElse(() => secure.setKeyPrefix(SECURE_KEY_PREFIX), undefined);
-  const write = inOrder<SecretKey>((key, value) =>
-    value === null ? secure.remove(key) : secure.set(key, value, false, false, KEYCHAIN_ACCESS),
+): { store: CredentialStore; loaded: Promise<void> } {
+  const readable = prepare(secure, preferences);
+  const store = new MemoryStore<SecretKey>(
+    [],
+    inOrder(async (key, value) => {
+      await readable;
+      return value === null ? secure.remove(key) : secure.set(key, value, false, false, KEYCHAIN_ACCESS);
+    }),
   );
-  if (!(await leftoversGone(secure, preferences))) return new MemoryStore<SecretKey>([], write);
-  const initial = await readEntries(SECRET_KEYS, (key) => secure.get(key, false));
-  return new MemoryStore<SecretKey>(initial, write) satisfies CredentialStore;
+  const loaded = readable
+    .then((yes) => (yes ? readEntries(SECRET_KEYS, (key) => secure.get(key, false)) : []))
+    .then((entries) => store.preload(entries));
+  return { store: store satisfies CredentialStore, loaded };
 }
 
 /**
- * `false` when this is a new installation whose purge failed: nothing from before may be read,
- * and the purge runs again next start. When Preferences cannot say, nothing is purged.
+ * Sets our prefix and purges after a reinstall. `false` when this is a new installation whose
+ * purge failed: nothing from before may be read, and the purge runs again next start. When
+ * Preferences cannot say whether the installation is new, nothing is purged.
  */
-async function leftoversGone(
-  secure: SecureStorageCalls,
-  preferences: Pick<PreferencesCalls, 'get' | 'set'>,
-): Promise<boolean> {
+async function prepare(secure: SecureStorageCalls, preferences: Pick<PreferencesCalls, 'get' | 'set'>) {
+  await orElse(() => secure.setKeyPrefix(SECURE_KEY_PREFIX), undefined);
   const flag = await orElse(() => preferences.get({ key: INSTALLATION_FLAG }), null);
   if (flag === null || flag.value !== null) return true;
   const purged = await orElse(async () => {

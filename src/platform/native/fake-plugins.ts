@@ -27,6 +27,12 @@ import type { AppCalls, DialogCalls, LauncherCalls } from './ui';
  * phone bindings. Each records what it was asked and answers from what the test set.
  */
 
+/** The store once its entries are in, as the app has it by the screens-ready step. */
+export async function whenLoaded<S>({ store, loaded }: { store: S; loaded: Promise<void> }): Promise<S> {
+  await loaded;
+  return store;
+}
+
 /** What a plugin rejects with when its native part is not in the app. */
 export const unimplemented = () =>
   new CapacitorException('Not implemented on web.', ExceptionCode.Unimplemented);

@@ -5,10 +5,11 @@ import { createNativePlatform } from '.';
 describe('the phone platform opened in a plain browser', () => {
   test('starts, keeps values for the run, refuses to pin and sends nothing', async () => {
     const onExitUnsupported = vi.fn();
-    const platform = await createNativePlatform({
+    const platform = createNativePlatform({
       serviceUrls: ['https://backend.officer.example/Apis_new/', 'https://middleware.officer.example/'],
       onExitUnsupported,
     });
+    await platform.storesLoaded();
     await platform.deviceReady();
     platform.kv.set('language', 'hi');
     platform.credentials.set('access_token', 'eyJhbGciOi');

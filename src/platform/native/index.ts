@@ -23,16 +23,14 @@ export interface NativePlatformOptions {
 }
 
 /**
- * The platform inside the phone's shell. Both stores are loaded here, before any screen reads
- * them; the device facts arrive by the device-ready step.
+ * The platform inside the phone's shell. Both stores load while the screens are built; the
+ * device facts arrive by the device-ready step.
  */
-export async function createNativePlatform(options: NativePlatformOptions): Promise<Platform> {
+export function createNativePlatform(options: NativePlatformOptions): Platform {
   const pinnedHosts = options.pinnedHosts ?? __PINNED_HOSTS__;
   const device = loadNativeDevice(Device, () => navigator.userAgent);
-  const [kv, credentials] = await Promise.all([
-    loadNativeKv(Preferences),
-    loadNativeCredentials(SecureStorage, Preferences),
-  ]);
+  const kv = loadNativeKv(Preferences);
+  const credentials = loadNativeCredentials(SecureStorage, Preferences);
   return {
     http: createNativeHttp({
       http: CapacitorHttp,
@@ -40,8 +38,8 @@ export async function createNativePlatform(options: NativePlatformOptions): Prom
       admits: (url) => isPinnedAddress(pinnedHosts, url),
     }),
     trust: createNativeTrust(pinnedHosts, options.serviceUrls),
-    kv,
-    credentials,
+    kv: kv.store,
+    credentials: credentials.store,
     device: device.info,
     ui: createNativeUi({
       app: App,
@@ -50,6 +48,7 @@ export async function createNativePlatform(options: NativePlatformOptions): Prom
       canExit: Capacitor.getPlatform() === 'android',
       onExitUnsupported: options.onExitUnsupported,
     }),
+    storesLoaded: () => Promise.all([kv.loaded, credentials.loaded]).then(() => {}),
     deviceReady: () => device.ready,
   } satisfies Platform;
 }

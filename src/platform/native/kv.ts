@@ -8,13 +8,17 @@ export type PreferencesCalls = Pick<PreferencesPlugin, 'get' | 'set' | 'remove'>
 
 /**
  * The key-value store over the Preferences plugin (the app's own preferences file on Android, its
- * user defaults on iOS), never the WebView's storage, which the system may clear. Every key is
- * read into memory here, before any screen reads it; an entry that cannot be read is absent.
+ * user defaults on iOS), never the WebView's storage, which the system may clear. The store can
+ * be handed out at once; `loaded` settles when every key has been read into it. An entry that
+ * cannot be read is absent.
  */
-export async function loadNativeKv(preferences: PreferencesCalls): Promise<KeyValueStore> {
-  const initial = await readEntries(PLAIN_KEYS, async (key) => (await preferences.get({ key })).value);
-  return new MemoryStore<PlainKey>(
-    initial,
+export function loadNativeKv(preferences: PreferencesCalls): { store: KeyValueStore; loaded: Promise<void> } {
+  const store = new MemoryStore<PlainKey>(
+    [],
     inOrder((key, value) => (value === null ? preferences.remove({ key }) : preferences.set({ key, value }))),
-  ) satisfies KeyValueStore;
+  );
+  const loaded = readEntries(PLAIN_KEYS, async (key) => (await preferences.get({ key })).value).then(
+    (entries) => store.preload(entries),
+  );
+  return { store: store satisfies KeyValueStore, loaded };
 }

@@ -1,0 +1,17 @@
+import type { Page } from 'playwright-core';
+
+export const DEMO_OFFICER = { user: 'cso7', password: 'Brikola@7' } as const;
+
+/** The id of the one screen shown. */
+export function currentScreen(page: Page): Promise<string | null> {
+  return page.locator('section.screen:not([hidden])').getAttribute('id');
+}
+
+/** Signs in through the login form, as an officer would. */
+export async function signInByHand(page: Page, officer: { user: string; password: string } = DEMO_OFFICER) {
+  await page.locator('#login_username').fill(officer.user);
+  await page.locator('#login_password').fill(officer.password);
+  await page.locator('#login_terms').check();
+  await page.getByRole('button', { name: 'LOGIN' }).click();
+  await page.locator('#homepage:not([hidden])').waitFor();
+}

@@ -1,0 +1,296 @@
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import type { CannedAnswer } from '../platform/fake';
+import {
+  currentScreen,
+  mountApp,
+  noticeTexts,
+  PATHS,
+  settle,
+  versionReply,
+  watchNotices,
+} from '../testing/mount';
+import { AUTO_SIGN_IN_DELAY_MS } from './login';
+
+const SIGN_IN = 'forgot_pswd_dealer_se_json_api.asp';
+const FAILURE = 'se auth:There seems to be some issue. Please try again after few minutes.';
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+function signInReply(overrides: Record<string, unknown> = {}): CannedAnswer {
+  return {
+    json: {
+      status: 'Success',
+      SE_code: 1107,
+      SE_name: 'Ramesh Kumar',
+      SE_Mobileno: '9876543210',
+      Lgid: 'L-1',
+      access_token: 'acc-1',
+      ...overrides,
+    },
+  };
+}
+
+/** The app with the start-up requests answered: device token, then a version reply per token. */
+async function started(options: Parameters<typeof mountApp>[0] = {}, version = versionReply()) {
+  const mounted = mountApp({ deviceId: null, kv: { uuid: '12345678901' }, ...options });
+  mounted.http.reply(PATHS.deviceToken, { json: { resp: 'dev-1' } }).reply(PATHS.versionCheck, version);
+  await mounted.start();
+  return mounted;
+}
+
+function fill(
+  form: { username: HTMLInputElement; password: HTMLInputElement; terms: HTMLInputElement },
+  user: string,
+  password: string,
+  terms = true,
+) {
+  form.username.value = user;
+  form.password.value = password;
+  form.terms.checked = terms;
+}
+
+describe('sign-in by hand', () => {
+  test.each(['Success', 'SUCCESS', 'success'])(
+    'status %j signs in, stores the session and shows the home screen',
+    async (status) => {
+      const { app, http, platform } = await started();
+      http.reply(SIGN_IN, signInReply({ status }));
+      const announced = vi.fn();
+      app.announcements.on('signedIn', announced);
+      fill(app.loginForm, 'cso7 ', 'pw 1');
+      app.loginForm.login.click();
+      await settle();
+      const [request] = http.sentTo(SIGN_IN);
+      expect(request?.body).toBe(
+        '{"login_name":"cso7 ","user_pwd":"pw 1","Status_flag":"1","udid":"12345678901"}',
+      );
+      expect(request?.headers).toEqual({
+        'Content-Type': 'application/json',
+        accesstoken: 'dev-1',
+        reqst: 'POST',
+      });
+      expect(request?.timeoutMs).toBe(50_000);
+      expect({
+        store: app.session.store,
+        token: platform.credentials.get('access_token'),
+        savedName: platform.credentials.get('usernameveltra_ridedovover'),
+        savedPassword: platform.credentials.get('userpassloyal_ridedovover'),
+        plain: platform.kv.entries().map(([key]) => key),
+        announced: announced.mock.calls.length,
+        screen: currentScreen(),
+      }).toEqual({
+        store: { secode: 1107, sename: 'Ramesh Kumar', semobile: '9876543210', Lgid: 'L-1' },
+        token: 'acc-1',
+        savedName: 'cso7 ',
+        savedPassword: 'pw 1',
+        plain: ['uuid'],
+        announced: 1,
+        screen: 'homepage',
+      });
+    },
+  );
+
+  test.each([
+    ['an absent name', { SE_name: undefined }, ''],
+    ['a numeric name', { SE_name: 42 }, ''],
+  ])('%s counts as the empty name', async (_case, overrides, sename) => {
+    const { app, http } = await started();
+    http.reply(SIGN_IN, signInReply(overrides));
+    fill(app.loginForm, 'cso7', 'pw');
+    app.loginForm.login.click();
+    await settle();
+    expect(app.session.store.sename).toBe(sename);
+  });
+
+  test('a success without an access token forgets the older token instead of sending it on', async () => {
+    const { app, http, platform } = await started({ credentials: { access_token: 'older' } });
+    http.reply(SIGN_IN, signInReply({ access_token: undefined }));
+    fill(app.loginForm, 'cso7', 'pw');
+    app.loginForm.login.click();
+    await settle();
+    expect(platform.credentials.get('access_token')).toBeNull();
+  });
+
+  test.each([
+    ['the terms box clear', 'cso7', 'pw', false, 'Please agree to all terms and conditions'],
+    ['an empty user name', '', 'pw', true, 'Please enter Username /Password'],
+    ['an empty password', 'cso7', '', true, 'Please enter Username /Password'],
+  ])('%s: a notice and no request', async (_case, user, password, terms, notice) => {
+    const { app, http } = await started();
+    fill(app.loginForm, user, password, terms);
+    app.loginForm.login.click();
+    await settle();
+    expect({ sent: http.sentTo(SIGN_IN).length, notices: noticeTexts().slice(1) }).toEqual({
+      sent: 0,
+      notices: [notice],
+    });
+  });
+
+  test.each<[string, CannedAnswer, string[]]>([
+    [
+      'Authentication failed',
+      { json: { status: 'Failure', statusMessage: 'Authentication failed' } },
+      ['Your password is incorrect, please try again with the correct password.'],
+    ],
+    [
+      'AUTHENTICATION FAILED',
+      { json: { status: 'Failure', statusMessage: 'AUTHENTICATION FAILED' } },
+      ['Your password is incorrect, please try again with the correct password.'],
+    ],
+    [
+      'another refusal',
+      { json: { status: 'Failure', statusMessage: 'User is blocked <b>now</b>' } },
+      ['User is blocked <b>now</b>'],
+    ],
+    ['a refusal without a message', { json: { status: 'Failure' } }, []],
+    ['a reply without a status', { json: { statusMessage: 'Authentication failed' } }, []],
+    ['a status that is not text', { json: { status: true, statusMessage: 'x' } }, []],
+    ['a list in place of an object', { json: [{ status: 'Success' }] }, []],
+    ['a time-out', { noAnswer: true }, [`${FAILURE}timeout: timeout`]],
+    [
+      'an HTTP 500',
+      { status: 500, reason: 'Internal Server Error' },
+      [`${FAILURE}error: Internal Server Error`],
+    ],
+    ['no connection', { drop: true }, [`${FAILURE}error: `]],
+    [
+      'a reply that is not JSON',
+      { text: '<html>' },
+      [expect.stringMatching(/^se auth:.*\.parsererror: .+/) as unknown as string],
+    ],
+  ])('%s: the notice, and nothing else changes', async (_case, answer, notices) => {
+    const { app, http, platform } = await started({ credentials: { access_token: 'older' } });
+    http.reply(SIGN_IN, answer);
+    const seen = watchNotices(['toast']);
+    fill(app.loginForm, 'cso7', 'wrong');
+    app.loginForm.login.click();
+    await vi.advanceTimersByTimeAsync(50_000);
+    expect({
+      notices: seen,
+      store: app.session.store,
+      token: platform.credentials.get('access_token'),
+      saved: platform.credentials.get('usernameveltra_ridedovover'),
+      fields: [app.loginForm.username.value, app.loginForm.password.value],
+      screen: currentScreen(),
+    }).toEqual({
+      notices,
+      store: {},
+      token: 'older',
+      saved: null,
+      fields: ['cso7', 'wrong'],
+      screen: 'login_pg',
+    });
+  });
+});
+
+describe('automatic sign-in', () => {
+  test('both saved: the fields are filled and the sign-in goes 2000 ms later with the fields as they are then', async () => {
+    const { app, http } = await started(
+      { credentials: { usernameveltra_ridedovover: 'cso7', userpassloyal_ridedovover: 'pw' } },
+      versionReply(),
+    );
+    http.reply(SIGN_IN, signInReply());
+    // Both token replies gave a current verdict: two timers are pending.
+    expect([app.loginForm.username.value, app.loginForm.password.value, app.loginForm.terms.checked]).toEqual(
+      ['cso7', 'pw', false],
+    );
+    app.loginForm.password.value = 'edited';
+    await vi.advanceTimersByTimeAsync(AUTO_SIGN_IN_DELAY_MS - 10);
+    expect(http.sentTo(SIGN_IN)).toEqual([]);
+    await vi.advanceTimersByTimeAsync(10);
+    expect({
+      bodies: http.sentTo(SIGN_IN).map((request) => request.json),
+      screen: currentScreen(),
+    }).toEqual({
+      bodies: [
+        { login_name: 'cso7', user_pwd: 'edited', Status_flag: '1', udid: '12345678901' },
+        { login_name: 'cso7', user_pwd: 'edited', Status_flag: '1', udid: '12345678901' },
+      ],
+      screen: 'homepage',
+    });
+  });
+
+  test.each([
+    [
+      'only the user name',
+      { usernameveltra_ridedovover: 'cso7' },
+      { usermobileveltra_ridedovover: '98765' },
+      ['cso7', '98765'],
+    ],
+    ['only the user name, no mobile key', { usernameveltra_ridedovover: 'cso7' }, {}, ['cso7', '']],
+    ['only the password', { userpassloyal_ridedovover: 'pw' }, {}, ['', '']],
+    ['nothing', {}, {}, ['', '']],
+  ])('%s saved: fields filled as shown, no sign-in', async (_case, credentials, kv, fields) => {
+    const { app, http } = await started({ credentials, kv: { uuid: '12345678901', ...kv } });
+    await vi.advanceTimersByTimeAsync(AUTO_SIGN_IN_DELAY_MS * 2);
+    expect({
+      fields: [app.loginForm.username.value, app.loginForm.password.value],
+      sent: http.sentTo(SIGN_IN).length,
+    }).toEqual({ fields, sent: 0 });
+  });
+
+  test('an outdated verdict fills nothing and signs nobody in', async () => {
+    const { app, http } = await started(
+      { credentials: { usernameveltra_ridedovover: 'cso7', userpassloyal_ridedovover: 'pw' } },
+      versionReply({ versioncode: 20 }),
+    );
+    await vi.advanceTimersByTimeAsync(AUTO_SIGN_IN_DELAY_MS * 2);
+    expect({ user: app.loginForm.username.value, sent: http.sentTo(SIGN_IN).length }).toEqual({
+      user: '',
+      sent: 0,
+    });
+  });
+});
+
+describe('sign-out', () => {
+  test('forgets the saved credentials and the four plain keys, keeps token, identifier, lists and the form', async () => {
+    const { app, http, platform } = await started({
+      kv: {
+        uuid: '12345678901',
+        McontractorList: '[]',
+        usernameorvancement: 'a',
+        passwordorvancement: 'b',
+        profiledone_ridedovover: 'c',
+        usermobileveltra_ridedovover: 'd',
+      },
+    });
+    http.reply(SIGN_IN, signInReply());
+    fill(app.loginForm, 'cso7', 'pw');
+    app.loginForm.login.click();
+    await settle();
+    app.login.logoutApp();
+    expect({
+      screen: currentScreen(),
+      secrets: platform.credentials.entries(),
+      plain: platform.kv.entries(),
+      form: [app.loginForm.username.value, app.loginForm.password.value, app.loginForm.terms.checked],
+      store: app.session.store.secode,
+    }).toEqual({
+      screen: 'login_pg',
+      secrets: [['access_token', 'acc-1']],
+      plain: [
+        ['uuid', '12345678901'],
+        ['McontractorList', '[]'],
+      ],
+      form: ['cso7', 'pw', true],
+      store: 1107,
+    });
+    app.loginForm.login.click();
+    await settle();
+    expect({ requests: http.sentTo(SIGN_IN).length, screen: currentScreen() }).toEqual({
+      requests: 2,
+      screen: 'homepage',
+    });
+  });
+});
+
+test('the terms link opens the terms screen', async () => {
+  const { app } = await started();
+  app.loginForm.termsLink.click();
+  expect(currentScreen()).toBe('tnc');
+});

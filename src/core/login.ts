@@ -1,0 +1,116 @@
+import type { AppContext } from '../app';
+import { isRecord } from './json';
+import { t } from './labels';
+import { failureSuffix, SIGN_IN_FAILURE_NOTICE } from './texts';
+
+/** The automatic sign-in waits this long after a current version verdict. */
+export const AUTO_SIGN_IN_DELAY_MS = 2000;
+
+const WRONG_PASSWORD = 'Your password is incorrect, please try again with the correct password.';
+
+type LoginDeps = Pick<
+  AppContext,
+  | 'backend'
+  | 'session'
+  | 'credentials'
+  | 'kv'
+  | 'device'
+  | 'shell'
+  | 'notices'
+  | 'announcements'
+  | 'loginForm'
+>;
+
+/** Officer sign-in by hand and with saved credentials, and sign-out. */
+export function createLogin(deps: LoginDeps) {
+  const { backend, session, credentials, kv, device, shell, notices, announcements, loginForm } = deps;
+
+  /** Name kept as earlier builds had it: the "LOGIN" button. */
+  function forget_pswd_confirm(): void {
+    if (loginForm.terms.checked) authenticate_se();
+    else notices.toast(t('Please agree to all terms and conditions'));
+  }
+
+  /** Name kept as earlier builds had it. Signs in with the two fields exactly as they are now. */
+  function authenticate_se(): void {
+    const username = loginForm.username.value;
+    const password = loginForm.password.value;
+    if (username === '' || password === '') {
+      notices.toast(t('Please enter Username /Password'));
+      return;
+    }
+    backend.send(
+      'signIn',
+      { login_name: username, user_pwd: password, Status_flag: '1', udid: device.id },
+      {
+        reply(json) {
+          if (!isRecord(json) || typeof json.status !== 'string') return; // Not an answer we can read.
+          if (json.status.toLowerCase() === 'success') signedIn(json, username, password);
+          else refused(json.statusMessage);
+        },
+        failure(kind, detail) {
+          notices.toast(t(SIGN_IN_FAILURE_NOTICE) + failureSuffix(kind, detail));
+        },
+      },
+    );
+  }
+
+  function signedIn(reply: Record<string, unknown>, username: string, password: string): void {
+    session.store.secode = reply.SE_code;
+    session.store.sename = typeof reply.SE_name === 'string' ? reply.SE_name : '';
+    session.store.semobile = reply.SE_Mobileno;
+    session.store.Lgid = reply.Lgid;
+    const token = reply.access_token;
+    // Without a token in the reply, keeping an older one would send another sign-in's token.
+    if (typeof token === 'string' || typeof token === 'number')
+      credentials.set('access_token', String(token));
+    else credentials.remove('access_token');
+    announcements.announce('signedIn');
+    credentials.set('usernameveltra_ridedovover', username);
+    credentials.set('userpassloyal_ridedovover', password);
+    shell.showScreen('homepage', false);
+  }
+
+  function refused(statusMessage: unknown): void {
+    if (typeof statusMessage === 'number') statusMessage = String(statusMessage);
+    if (typeof statusMessage !== 'string') return;
+    notices.toast(
+      statusMessage.toLowerCase() === 'authentication failed' ? t(WRONG_PASSWORD) : statusMessage,
+    );
+  }
+
+  /** On each current version verdict: fill the fields from the saved credentials, and sign in when both are saved. */
+  function signInWithSavedCredentials(): void {
+    const savedName = credentials.get('usernameveltra_ridedovover') ?? '';
+    const savedPassword = credentials.get('userpassloyal_ridedovover') ?? '';
+    if (savedName !== '') loginForm.username.value = savedName;
+    if (savedName !== '' && savedPassword !== '') {
+      loginForm.password.value = savedPassword;
+      setTimeout(authenticate_se, AUTO_SIGN_IN_DELAY_MS);
+      return;
+    }
+    if (savedName !== '') loginForm.password.value = kv.get('usermobileveltra_ridedovover') ?? '';
+    shell.showScreen('login_pg', false);
+  }
+
+  /** Name kept as earlier builds had it. Forgets the saved credentials and shows the login screen. */
+  function logoutApp(): void {
+    credentials.remove('usernameveltra_ridedovover');
+    credentials.remove('userpassloyal_ridedovover');
+    for (const key of [
+      'usernameorvancement',
+      'passwordorvancement',
+      'profiledone_ridedovover',
+      'usermobileveltra_ridedovover',
+    ] as const) {
+      kv.remove(key);
+    }
+    shell.showScreen('login_pg');
+  }
+
+  loginForm.login.addEventListener('click', forget_pswd_confirm);
+  loginForm.termsLink.addEventListener('click', () => shell.showScreen('tnc'));
+  announcements.on('versionCurrent', signInWithSavedCredentials);
+
+  return { forget_pswd_confirm, authenticate_se, logoutApp };
+}
