@@ -11,6 +11,8 @@ beforeEach(() => harness.control('reset'));
 describe('start-up', () => {
   test('a fresh start shows the login screen, asks for two device tokens and checks the version per token', async () => {
     const { page, errors } = await harness.open();
+    // The first load's own start-up must be over, or its requests are counted with the reload's.
+    await page.waitForLoadState('networkidle');
     const tokens: { UDID: unknown }[] = [];
     const versionChecks: string[] = [];
     page.on('request', (request) => {
