@@ -3,6 +3,7 @@ import { createApp } from '../app';
 import { useCatalogue } from '../core/labels';
 import { type Settings, settingsFrom } from '../core/settings';
 import { createFakePlatform, type FakePlatformOptions } from '../platform/fake';
+import type { Platform } from '../platform/types';
 
 export const TEST_MIDDLEWARE_KEY = '0A1B2C3D-4E5F-4A6B-8C7D-9E0F1A2B3C4D';
 
@@ -15,6 +16,8 @@ export const PATHS = {
 export interface MountOptions extends FakePlatformOptions {
   settings?: Partial<Settings>;
   random?: () => number;
+  /** Another binding's stores (the phone's, over fake plugins) instead of the memory ones. */
+  stores?: Pick<Platform, 'kv' | 'credentials' | 'storesLoaded'>;
 }
 
 /** The whole app on fake adapters, in a fresh document. Nothing runs until `start()`. */
@@ -26,7 +29,8 @@ export function mountApp(options: MountOptions = {}) {
   document.body.append(root);
   const platform = createFakePlatform(options);
   const settings = { ...settingsFrom({ APP_MIDDLEWARE_KEY: TEST_MIDDLEWARE_KEY }), ...options.settings };
-  const app = createApp(platform, settings, { root, random: options.random });
+  const stores = options.stores ?? platform;
+  const app = createApp({ ...platform, ...stores }, settings, { root, random: options.random });
   return {
     app,
     platform,
@@ -34,6 +38,7 @@ export function mountApp(options: MountOptions = {}) {
     ui: platform.ui,
     /** Both start-up steps, as the platform runs them, then lets the replies come in. */
     async start() {
+      await stores.storesLoaded();
       const ready = app.startup.screensReady();
       app.startup.onDeviceReady();
       await ready;
