@@ -7,6 +7,7 @@ import { createSession } from './core/session';
 import type { Settings } from './core/settings';
 import { createStartup } from './core/startup';
 import { LOGIN_TO_CONTINUE } from './core/texts';
+import { installEnrolment } from './enrolment';
 import type { Platform } from './platform/types';
 import { installBackKeyPolicy } from './screens/back-key';
 import { createBusyIndicator } from './screens/busy';
@@ -34,7 +35,8 @@ export function createApp(platform: Platform, settings: Settings, options: AppOp
 /** Every part, in the order their listeners and show handlers must run. */
 function installParts(context: AppContext) {
   const login = createLogin(context);
-  return { login };
+  const enrolment = installEnrolment(context);
+  return { login, enrolment };
 }
 
 function createContext(platform: Platform, settings: Settings, options: AppOptions) {
