@@ -18,7 +18,7 @@ function contentSecurityPolicy(env: Record<string, string>): Plugin {
   ].join('; ');
   return {
     name: 'content-security-policy',
-    transformIndexHtml: (html) => html.replace('%APP_CSP%', policy),
+    transformIndexHtml: (html) => html.replace('__APP_CSP__', policy),
   };
 }
 

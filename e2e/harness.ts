@@ -1,22 +1,9 @@
-import { execFileSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
-import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { middlewareKey } from '../sandbox/env';
 import { type Sandbox, startSandbox } from '../sandbox/server';
 import type { Fault } from '../sandbox/types';
-
-/** Chromium from `CHROME_PATH`, else the one on PATH (Debian's `chromium`). */
-function chromiumPath(): string {
-  if (process.env.CHROME_PATH) return process.env.CHROME_PATH;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
-    } catch {
-      // Not this one; try the next name.
-    }
-  }
-  throw new Error('No Chromium found: install Debian’s chromium or set CHROME_PATH');
-}
+import { launchChromium } from './chromium';
 
 export interface Harness {
   sandbox: Sandbox;
@@ -35,17 +22,7 @@ export async function startHarness(): Promise<Harness> {
     distDir: fileURLToPath(new URL('../dist', import.meta.url)),
     middlewareKey: middlewareKey(),
   });
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
-  });
+  const browser = await launchChromium();
   const contexts: BrowserContext[] = [];
   const control = async (name: string, body: unknown = {}) => {
     const response = await fetch(`${sandbox.url}/__sandbox/${name}`, {

@@ -21,6 +21,24 @@ describe('officer sign-in', () => {
     const plain = await page.evaluate(() => JSON.stringify({ ...localStorage, ...sessionStorage }));
     expect(plain).not.toContain(DEMO_OFFICER.password);
     expect(plain).not.toContain('access_token');
+    const sealed = await page.evaluate(
+      () =>
+        new Promise<string>((resolve) => {
+          const open = indexedDB.open('officer-credentials');
+          open.onsuccess = () => {
+            const read = open.result.transaction('entries').objectStore('entries').getAll();
+            read.onsuccess = () =>
+              resolve(
+                read.result
+                  .map((entry: { data: ArrayBuffer }) => new TextDecoder().decode(entry.data))
+                  .join('|'),
+              );
+          };
+        }),
+    );
+    expect(sealed.length).toBeGreaterThan(0);
+    expect(sealed).not.toContain(DEMO_OFFICER.password);
+    expect(sealed).not.toContain(DEMO_OFFICER.user);
     expect(errors).toEqual([]);
   });
 

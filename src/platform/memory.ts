@@ -6,6 +6,7 @@ import type { TextStore } from './types';
  */
 export class MemoryStore<K extends string> implements TextStore<K> {
   private readonly values = new Map<K, string>();
+  private readonly touched = new Set<K>();
 
   constructor(
     initial: Iterable<readonly [K, string]> = [],
@@ -20,12 +21,24 @@ export class MemoryStore<K extends string> implements TextStore<K> {
 
   set(key: K, value: string): void {
     this.values.set(key, value);
+    this.touched.add(key);
     this.onWrite(key, value);
   }
 
   remove(key: K): void {
+    this.touched.add(key);
     if (!this.values.delete(key)) return;
     this.onWrite(key, null);
+  }
+
+  /**
+   * Takes in entries read from the device after the store was created, keeping any value that
+   * this run has already written or removed since.
+   */
+  preload(entries: Iterable<readonly [K, string]>): void {
+    for (const [key, value] of entries) {
+      if (!this.touched.has(key)) this.values.set(key, value);
+    }
   }
 
   /** Every entry, for tests and diagnostics. */

@@ -21,8 +21,9 @@ export type PlainKey =
 export type SecretKey = 'access_token' | 'usernameveltra_ridedovover' | 'userpassloyal_ridedovover';
 
 /**
- * A store of texts, read synchronously from an in-memory copy that the platform loaded before
- * the screens-ready step, and written through to the device. A missing entry reads as `null`.
+ * A store of texts, read synchronously from an in-memory copy that the platform has loaded by the
+ * screens-ready step (`Platform.storesLoaded`), and written through to the device. A missing
+ * entry reads as `null`.
  */
 export interface TextStore<K extends string> {
   get(key: K): string | null;
@@ -88,6 +89,8 @@ export interface Platform {
   credentials: CredentialStore;
   device: DeviceInfo;
   ui: SystemUi;
+  /** Resolves when both stores hold the device's entries; the screens may be built before. */
+  storesLoaded(): Promise<void>;
   /** Resolves when the device services are available (the device-ready step). */
   deviceReady(): Promise<void>;
 }

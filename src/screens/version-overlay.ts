@@ -9,7 +9,11 @@ export function addVersionOverlay(shell: ScreenShell, update: () => void): void 
     .append(
       el(
         'div',
-        { class: 'version-overlay', attrs: { role: 'alertdialog', 'aria-modal': 'true' } },
+        {
+          class: 'version-overlay',
+          label: NEW_VERSION_MESSAGE,
+          attrs: { role: 'alertdialog', 'aria-modal': 'true' },
+        },
         el(
           'div',
           { class: 'version-box' },

@@ -60,6 +60,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
       userAgent: () => options.userAgent ?? 'Mozilla/5.0 (Linux; Android 13; SM-A135F) AppleWebKit/537.36',
     },
     ui: new FakeUi(),
+    storesLoaded: () => Promise.resolve(),
     deviceReady: () => Promise.resolve(),
   };
 }

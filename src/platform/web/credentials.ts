@@ -15,17 +15,21 @@ interface Sealed {
  * The credential store on the web: each value sealed with AES-GCM under a non-extractable
  * WebCrypto key that lives in IndexedDB, so no readable copy is kept in any storage. Where
  * IndexedDB or WebCrypto is unavailable (private mode, insecure context) the values last for
- * this run only. An entry that cannot be opened reads as absent.
+ * this run only. An entry that cannot be opened reads as absent. The store can be handed out at
+ * once; `loaded` settles when the device's entries are in it.
  */
-export async function loadWebCredentials(): Promise<CredentialStore> {
-  const vault = await openVault().catch(() => null);
-  if (!vault) return new MemoryStore<SecretKey>();
-  const initial = await vault.readAll().catch(() => []);
-  let writes = Promise.resolve();
-  return new MemoryStore<SecretKey>(initial, (key, value) => {
+export function loadWebCredentials(): { store: CredentialStore; loaded: Promise<void> } {
+  const vault = openVault().catch(() => null);
+  let writes: Promise<unknown> = vault;
+  const store = new MemoryStore<SecretKey>([], (key, value) => {
     // Writes are chained so the device ends with the order in which they were made.
-    writes = writes.then(() => vault.write(key, value)).catch(() => {});
+    writes = writes.then(() => vault.then((opened) => opened?.write(key, value))).catch(() => {});
   });
+  const loaded = vault
+    .then((opened) => opened?.readAll() ?? [])
+    .catch(() => [])
+    .then((entries) => store.preload(entries));
+  return { store, loaded };
 }
 
 async function openVault() {

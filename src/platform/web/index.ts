@@ -5,19 +5,20 @@ import { loadWebKv } from './kv';
 import { webTrust } from './trust';
 import { createWebUi } from './ui';
 
-/** The platform in a browser. Stores are loaded here, before any screen reads them. */
-export async function createWebPlatform(): Promise<Platform> {
-  const credentials = await loadWebCredentials();
+/** The platform in a browser. The credential store loads while the screens are built. */
+export function createWebPlatform(): Platform {
+  const credentials = loadWebCredentials();
   return {
     http: webHttp,
     trust: webTrust,
     kv: loadWebKv(),
-    credentials,
+    credentials: credentials.store,
     device: {
       identifier: () => null, // A browser names no installation.
       userAgent: () => navigator.userAgent,
     },
     ui: createWebUi(),
+    storesLoaded: () => credentials.loaded,
     deviceReady: () => Promise.resolve(),
   };
 }
