@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { HOSTILE_TEXTS } from '../../sandbox/fixtures/hostile';
 import type { CannedAnswer } from '../platform/fake';
 import {
   choice,
@@ -370,6 +371,34 @@ describe('dealer lookups', () => {
       ['33', ''],
     ]);
     expect(list('dealer_update_dist').querySelector('b')).toBeNull();
+  });
+
+  test('names from the services go on the page as text, whatever they hold', async () => {
+    const { http } = await onEnrolmentForm();
+    http
+      .reply(ENROLMENT.districts, {
+        json: HOSTILE_TEXTS.map((name, index) => ({ districtid: index, districtname: name })),
+      })
+      .reply(ENROLMENT.dealers, {
+        json: HOSTILE_TEXTS.map((name) => ({ storecode: 'S', storename: name, CustomerCare: name })),
+      });
+    await leave('update_select_dealer_district');
+    await choose('dealer_update_dist', '0');
+    expect({
+      districts: entries('dealer_update_dist')
+        .slice(1)
+        .map(([, text]) => text),
+      dealers: entries('dealer_update_reg')
+        .slice(1)
+        .map(([, text]) => text),
+      markup: document.querySelectorAll('#myregister option *').length,
+      ran: (window as { __pwned?: unknown }).__pwned,
+    }).toEqual({
+      districts: HOSTILE_TEXTS,
+      dealers: HOSTILE_TEXTS.map((name) => `${name} (${name})`),
+      markup: 0,
+      ran: undefined,
+    });
   });
 
   const filled: [string, string, () => Promise<void>][] = [
