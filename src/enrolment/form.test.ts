@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import type { CannedAnswer } from '../platform/fake';
 import {
+  AADHAAR,
   buttonShown,
   choice,
   choose,
@@ -8,6 +9,7 @@ import {
   ENROLMENT,
   enter,
   entries,
+  formNotices,
   GENERIC,
   identityAnswer,
   input,
@@ -15,31 +17,26 @@ import {
   leave,
   list,
   onEnrolmentForm,
+  PAN,
   press,
   type,
 } from '../testing/enrolment';
-import { currentScreen, noticeTexts, watchNotices } from '../testing/mount';
+import { currentScreen, noticeTexts } from '../testing/mount';
 import { CLEAR_DELAY_MS, splitDate, WELCOME_DELAY_MS, WELCOME_NOTICE } from './submission';
 
-let seen: string[] = [];
+let notices: () => string[];
 beforeEach(() => {
   vi.useFakeTimers();
-  seen = watchNotices();
+  notices = formNotices();
 });
 afterEach(() => {
   vi.useRealTimers();
 });
 
-const PAN = 'ABCPK1234F';
-const AADHAAR = '234567890123';
 const HOLDER = { full_name: 'Suresh Kumar Yadav', dob: '2000-12-09' };
 const REGISTERED: CannedAnswer = {
   json: { status: 'Success', statusMessage: 'Customer registered successfully.' },
 };
-
-function notices(): string[] {
-  return seen.filter((text) => text !== 'Connecting ...');
-}
 
 /** Answers for every lookup of a complete enrolment in New Delhi. */
 function answerLookups(http: Awaited<ReturnType<typeof onEnrolmentForm>>['http']) {

@@ -1,10 +1,12 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import type { CannedAnswer } from '../platform/fake';
 import {
+  AADHAAR,
   buttonShown,
   choose,
   ENROLMENT,
   enter,
+  formNotices,
   GENERIC,
   identityAnswer,
   input,
@@ -12,29 +14,22 @@ import {
   leave,
   list,
   onEnrolmentForm,
+  PAN,
   press,
   type,
 } from '../testing/enrolment';
-import { watchNotices } from '../testing/mount';
 import { calendarDate } from './identity';
 
-let seen: string[] = [];
+let notices: () => string[];
 beforeEach(() => {
   vi.useFakeTimers();
-  seen = watchNotices();
+  notices = formNotices();
 });
 afterEach(() => {
   vi.useRealTimers();
 });
 
-const PAN = 'ABCPK1234F';
-const AADHAAR = '234567890123';
 const HOLDER = { full_name: 'Suresh Kumar Yadav', dob: '1986-04-15' };
-
-/** Notices raised since the test began, gone ones included (the start-up's "Connecting ..." left out). */
-function notices(): string[] {
-  return seen.filter((text) => text !== 'Connecting ...');
-}
 
 /** What the document block shows and locks now. */
 function documentBlock() {
@@ -271,36 +266,23 @@ describe('Aadhaar one-time password', () => {
     }).toEqual({ notices: ['Please enter Adhar Number'], sent: 1, reference: '' });
   });
 
+  const refusedNumber = {
+    notices: ['Adhar is Invalid'],
+    number: '',
+    reference: '',
+    otp: false,
+    generate: true,
+    validate: false,
+  };
+
   test.each<[string, CannedAnswer, unknown]>([
     [
       'a client_id',
       identityAnswer({ status_code: 200, data: { client_id: 'c-9' } }),
       { notices: [], number: AADHAAR, reference: 'c-9', otp: true, generate: false, validate: true },
     ],
-    [
-      'status 422',
-      identityAnswer({ status_code: 422, data: {} }),
-      {
-        notices: ['Adhar is Invalid'],
-        number: '',
-        reference: '',
-        otp: false,
-        generate: true,
-        validate: false,
-      },
-    ],
-    [
-      'status "500"',
-      identityAnswer({ status_code: '500', data: { client_id: 'c-9' } }),
-      {
-        notices: ['Adhar is Invalid'],
-        number: '',
-        reference: '',
-        otp: false,
-        generate: true,
-        validate: false,
-      },
-    ],
+    ['status 422', identityAnswer({ status_code: 422, data: {} }), refusedNumber],
+    ['status "500"', identityAnswer({ status_code: '500', data: { client_id: 'c-9' } }), refusedNumber],
     [
       'no data',
       identityAnswer({ status_code: 500, data: null }),

@@ -1,5 +1,5 @@
 import type { CannedAnswer } from '../platform/fake';
-import { type MountOptions, mountApp, PATHS, settle, versionReply } from './mount';
+import { type MountOptions, mountApp, PATHS, settle, versionReply, watchNotices } from './mount';
 
 /** Paths of the enrolment's requests, as the fake transport files them. */
 export const ENROLMENT = {
@@ -17,6 +17,14 @@ export const ENROLMENT = {
 export const UDID = '12345678901';
 export const DEVICE_TOKEN = 'dev-1';
 export const GENERIC = 'There seems to be some issue. Please try again after few minutes.';
+export const PAN = 'ABCPK1234F';
+export const AADHAAR = '234567890123';
+
+/** Watches the notices from now on; the function lists those raised since, gone ones included, without "Connecting ...". */
+export function formNotices(): () => string[] {
+  const seen = watchNotices();
+  return () => seen.filter((text) => text !== 'Connecting ...');
+}
 
 export const STATES = [
   { state_id: 7, state_name: 'Delhi' },
