@@ -289,6 +289,13 @@ export function describeEnrolment(): string {
     `  PANs: ${fixtures.pans.map((pan) => `${pan.panno} ${pan.note}`).join('; ')}`,
     `  Aadhaar numbers: ${fixtures.aadhaars.map((aadhaar) => `${aadhaar.aadharno} ${aadhaar.note}`).join('; ')}`,
     `  One-time password for every Aadhaar number: ${fixtures.otp}`,
+    ...[...new Set(fixtures.dealers.map((dealer) => dealer.officer))].map(
+      (officer) =>
+        `  Dealers of officer ${officer}: ${fixtures.dealers
+          .filter((dealer) => dealer.officer === officer)
+          .map((dealer) => `${dealer.storename} (${dealerRecord(dealer).districtname})`)
+          .join(', ')}`,
+    ),
     `  Mobile number already registered: ${fixtures.registeredMobiles.join(', ')}`,
   ].join('\n');
 }
