@@ -96,6 +96,17 @@ async function filledWithAadhaar() {
 }
 
 describe('the enrolment screen', () => {
+  test('gotoConstEnrole opens the form without an animation and reloads its cities', async () => {
+    const { app, http } = await onEnrolmentForm();
+    app.shell.showScreen('homepage');
+    app.enrolment.gotoConstEnrole();
+    expect({
+      screen: currentScreen(),
+      animated: document.getElementById('myregister')?.classList.contains('entering'),
+      cityLookups: http.sentTo(ENROLMENT.cities).length,
+    }).toEqual({ screen: 'myregister', animated: false, cityLookups: 2 });
+  });
+
   test('its rows, in order, with their names', async () => {
     await onEnrolmentForm();
     const body = document.querySelector('#myregister .screen-body') as HTMLElement;
