@@ -170,13 +170,16 @@ export class ScreenShell {
         el('img', { attrs: { src: backIcon, alt: '' } }),
       ),
       el('h1', { t: frame.title ?? '' }),
-      frame.bell
-        ? el(
-            'span',
-            { class: 'bell', attrs: { role: 'img' }, label: 'Notifications' },
-            el('img', { attrs: { src: bellIcon, alt: '' } }),
-          )
-        : null,
+      frame.bell ? bellMark() : null,
     );
   }
+}
+
+/** The bell of a screen's header; it has no action. */
+export function bellMark(): HTMLElement {
+  return el(
+    'span',
+    { class: 'bell', attrs: { role: 'img' }, label: 'Notifications' },
+    el('img', { attrs: { src: bellIcon, alt: '' } }),
+  );
 }
