@@ -22,8 +22,8 @@ export function present(value: string): string | null {
 }
 
 /** The first entry of a list, with the empty value; `choosable` false for one the officer cannot pick. */
-export function firstEntry(label: string, choosable = true): HTMLOptionElement {
-  return el('option', { t: label, attrs: { value: '', disabled: !choosable } });
+export function firstEntry(label: { t: string }, choosable = true): HTMLOptionElement {
+  return el('option', { ...label, attrs: { value: '', disabled: !choosable } });
 }
 
 /** One entry from a lookup record: its value and shown text come from outside. */

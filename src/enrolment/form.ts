@@ -36,27 +36,25 @@ export interface EnrolmentForm {
 }
 
 type Limit = { max?: number; keep?: RegExp };
+/** A fixed text of the form, keyed so that the language chooser can re-label it. */
+type Fixed = { t: string };
 
 /**
  * Builds the form into the screen's body, top to bottom, with the input limits applied while
  * typing and the character filters on key release. Parts attach their own actions.
  */
 export function buildEnrolmentForm(body: HTMLElement): EnrolmentForm {
-  const text = (id: string, hint: string | null, limit: Limit = {}, type = 'text') =>
+  const text = (id: string, hint: { placeholder: string }, limit: Limit = {}, type = 'text') =>
     limited(
-      el('input', {
-        id,
-        placeholder: hint ?? undefined,
-        attrs: { type, autocomplete: 'off', maxlength: limit.max ?? false },
-      }),
+      el('input', { id, ...hint, attrs: { type, autocomplete: 'off', maxlength: limit.max ?? false } }),
       limit,
     );
   const list = (id: string) => el('select', { id });
-  const button = (label: string, className = 'secondary') =>
-    el('button', { class: className, t: label, attrs: { type: 'button' } });
+  const button = (label: Fixed, className = 'secondary') =>
+    el('button', { class: className, ...label, attrs: { type: 'button' } });
 
   const form: EnrolmentForm = {
-    mobile: text('mobileno_update_reg', 'Mobile No.', { max: 10 }, 'tel'),
+    mobile: text('mobileno_update_reg', { placeholder: 'Mobile No.' }, { max: 10 }, 'tel'),
     idType: el(
       'select',
       { id: 'idproof_type_update_reg' },
@@ -65,15 +63,17 @@ export function buildEnrolmentForm(body: HTMLElement): EnrolmentForm {
       el('option', { t: 'AADHAR NUMBER', attrs: { value: 'aadharcard' } }),
     ),
     panBlock: el('div', { id: 'pancard_div', class: 'form-row', hidden: true }),
-    pan: text('idproof_number_update_reg', 'PAN Number', { max: 10 }),
+    pan: text('idproof_number_update_reg', { placeholder: 'PAN Number' }, { max: 10 }),
     aadhaarBlock: el('div', { id: 'aadharno_div', class: 'form-row', hidden: true }),
-    aadhaar: numeric(text('requestForm_AddharVerification', 'Adhaar Number', { max: 12, keep: /[0-9 ]/ })),
+    aadhaar: numeric(
+      text('requestForm_AddharVerification', { placeholder: 'Adhaar Number' }, { max: 12, keep: /[0-9 ]/ }),
+    ),
     otpBlock: el('div', { id: 'otpdiv', class: 'form-row', hidden: true }),
-    otp: numeric(text('requestForm_AadharOtp', 'OTP', { keep: /[0-9 ]/ })),
-    generateOtp: button('Generate OTP'),
-    validateOtp: button('Validate OTP'),
+    otp: numeric(text('requestForm_AadharOtp', { placeholder: 'OTP' }, { keep: /[0-9 ]/ })),
+    generateOtp: button({ t: 'Generate OTP' }),
+    validateOtp: button({ t: 'Validate OTP' }),
     otpReference: el('input', { id: 'aadhar_otp_session_token', attrs: { type: 'hidden', value: '' } }),
-    name: text('firstname_update_reg', 'Name'),
+    name: text('firstname_update_reg', { placeholder: 'Name' }),
     genders: (['male', 'female'] as const).map((value) =>
       el('input', {
         id: `gender_update_reg_${value}`,
@@ -82,9 +82,9 @@ export function buildEnrolmentForm(body: HTMLElement): EnrolmentForm {
     ),
     dob: el('input', { id: 'dob_update_reg', attrs: { type: 'date' } }),
     doa: el('input', { id: 'doa_update_reg', attrs: { type: 'date' } }),
-    address: text('address_update_reg', 'Address'),
+    address: text('address_update_reg', { placeholder: 'Address' }),
     // A text field with the numeric keyboard: a number field would neither cut nor filter its text.
-    pincode: numeric(text('pincode_update_reg', 'Pincode', { max: 6, keep: /[0-9]/ })),
+    pincode: numeric(text('pincode_update_reg', { placeholder: 'Pincode' }, { max: 6, keep: /[0-9]/ })),
     state: list('state_update_reg'),
     district: el('input', {
       id: 'district_update_reg',
@@ -92,23 +92,23 @@ export function buildEnrolmentForm(body: HTMLElement): EnrolmentForm {
       attrs: { type: 'text', readonly: true },
     }),
     city: list('city_update_reg'),
-    searchDistrict: text('update_select_dealer_district', 'District', { max: 50 }),
+    searchDistrict: text('update_select_dealer_district', { placeholder: 'District' }, { max: 50 }),
     dealerDistrict: list('dealer_update_dist'),
-    searchDealer: text('update_select_dealer_mobNam', 'Dealer name or mobile', { max: 50 }),
+    searchDealer: text('update_select_dealer_mobNam', { placeholder: 'Dealer name or mobile' }, { max: 50 }),
     dealer: list('dealer_update_reg'),
     submitControl: el('div', { id: 'myregisterbtn', class: 'form-row' }),
-    submit: button('Submit', 'primary'),
-    reset: button('Reset'),
+    submit: button({ t: 'Submit' }, 'primary'),
+    reset: button({ t: 'Reset' }),
   };
   for (const control of [form.generateOtp, form.validateOtp]) control.hidden = true;
 
-  const row = (label: string | null, control: HTMLElement, ...rest: HTMLElement[]) =>
-    el('div', { class: 'form-row' }, label === null ? null : labelFor(control, label), control, ...rest);
+  const row = (label: Fixed, control: HTMLElement) =>
+    el('div', { class: 'form-row' }, labelFor(control, label), control);
   const pair = (...rows: HTMLElement[]) => el('div', { class: 'form-pair' }, ...rows);
 
-  form.panBlock.append(labelFor(form.pan, 'PAN Number *'), form.pan);
-  form.aadhaarBlock.append(labelFor(form.aadhaar, 'Adhaar Number*'), form.aadhaar);
-  form.otpBlock.append(labelFor(form.otp, 'OTP'), form.otp);
+  form.panBlock.append(labelFor(form.pan, { t: 'PAN Number *' }), form.pan);
+  form.aadhaarBlock.append(labelFor(form.aadhaar, { t: 'Adhaar Number*' }), form.aadhaar);
+  form.otpBlock.append(labelFor(form.otp, { t: 'OTP' }), form.otp);
   form.submitControl.append(form.submit);
 
   body.append(
@@ -120,26 +120,29 @@ export function buildEnrolmentForm(body: HTMLElement): EnrolmentForm {
         attrs: { novalidate: true },
         on: { submit: (event) => event.preventDefault() },
       },
-      heading('Personal Details'),
-      row('Mobile Number *', form.mobile),
-      row('Select ID Proof *', form.idType),
+      heading({ t: 'Personal Details' }),
+      row({ t: 'Mobile Number *' }, form.mobile),
+      row({ t: 'Select ID Proof *' }, form.idType),
       form.panBlock,
       form.aadhaarBlock,
       form.otpBlock,
       el('div', { class: 'form-row otp-buttons' }, form.generateOtp, form.validateOtp),
       form.otpReference,
-      row('Member Name *', form.name),
+      row({ t: 'Member Name *' }, form.name),
       genderRow(form.genders),
-      pair(row('Date of Birth as per Document *', form.dob), row('Date of Anniversary', form.doa)),
-      row('Address *', form.address),
-      row('Pincode *', form.pincode),
-      row('State *', form.state),
-      pair(row('District *', form.district), row('City *', form.city)),
-      heading('Dealer Details'),
-      row('Search District*', form.searchDistrict),
-      row('Selected District *', form.dealerDistrict),
-      row('Search Dealer*', form.searchDealer),
-      row('Select Dealer *', form.dealer),
+      pair(
+        row({ t: 'Date of Birth as per Document *' }, form.dob),
+        row({ t: 'Date of Anniversary' }, form.doa),
+      ),
+      row({ t: 'Address *' }, form.address),
+      row({ t: 'Pincode *' }, form.pincode),
+      row({ t: 'State *' }, form.state),
+      pair(row({ t: 'District *' }, form.district), row({ t: 'City *' }, form.city)),
+      heading({ t: 'Dealer Details' }),
+      row({ t: 'Search District*' }, form.searchDistrict),
+      row({ t: 'Selected District *' }, form.dealerDistrict),
+      row({ t: 'Search Dealer*' }, form.searchDealer),
+      row({ t: 'Select Dealer *' }, form.dealer),
       form.submitControl,
       el('div', { class: 'form-row' }, form.reset),
     ),
@@ -172,12 +175,12 @@ function numeric(input: HTMLInputElement): HTMLInputElement {
   return input;
 }
 
-function labelFor(control: HTMLElement, text: string): HTMLLabelElement {
-  return el('label', { t: text, attrs: { for: control.id } });
+function labelFor(control: HTMLElement, text: Fixed): HTMLLabelElement {
+  return el('label', { ...text, attrs: { for: control.id } });
 }
 
-function heading(text: string): HTMLElement {
-  return el('h2', { class: 'form-heading', t: text });
+function heading(text: Fixed): HTMLElement {
+  return el('h2', { class: 'form-heading', ...text });
 }
 
 function genderRow(genders: readonly HTMLInputElement[]): HTMLElement {

@@ -21,7 +21,6 @@ interface Answer {
 
 /** The document block: type choice, format tests, PAN check and Aadhaar one-time password. */
 export function createIdentityChecks({ backend, settings, notices, form }: IdentityDeps) {
-  const toast = (text: string) => notices.toast(t(text));
   const show = (shownNow: boolean, ...controls: HTMLElement[]) => {
     for (const control of controls) control.hidden = !shownNow;
   };
@@ -49,11 +48,11 @@ export function createIdentityChecks({ backend, settings, notices, form }: Ident
       }
       lock(false, form.idType, form.pan);
       form.pan.value = '';
-      toast('Please enter valid PAN card Number.');
+      notices.toast(t('Please enter valid PAN card Number.'));
     } else if (type === 'aadharcard' && !AADHAAR_FORMAT.test(input.value)) {
       form.idType.selectedIndex = 0;
       lock(false, form.idType, form.pan);
-      toast('Please enter valid Aadhar card Number.');
+      notices.toast(t('Please enter valid Aadhar card Number.'));
     }
   }
 
@@ -71,14 +70,16 @@ export function createIdentityChecks({ backend, settings, notices, form }: Ident
       { panno, brandname: settings.brandName },
       answered((answer) => {
         if (answer.rejected) {
-          toast(answer.statusCode === '422' ? 'Invalid PAN No.' : 'Invalid PAN No./contact_support');
+          notices.toast(
+            answer.statusCode === '422' ? t('Invalid PAN No.') : t('Invalid PAN No./contact_support'),
+          );
           form.pan.value = '';
           show(false, form.submitControl);
           return;
         }
         if (holderName(answer.data) !== '') {
           verified(form.pan, answer.data);
-          toast('Valid PAN');
+          notices.toast(t('Valid PAN'));
           return;
         }
         show(false, form.submitControl);
@@ -91,7 +92,7 @@ export function createIdentityChecks({ backend, settings, notices, form }: Ident
   function checkValidaadhar(): void {
     form.otpReference.value = '';
     if (form.aadhaar.value === '') {
-      toast('Please enter Adhar Number');
+      notices.toast(t('Please enter Adhar Number'));
       return;
     }
     backend.send(
@@ -100,11 +101,11 @@ export function createIdentityChecks({ backend, settings, notices, form }: Ident
       answered(
         ({ rejected, data }) => {
           if (data === null || data === undefined) {
-            toast('Aadhar Can not be validated');
+            notices.toast(t('Aadhar Can not be validated'));
             show(false, form.otpBlock);
             form.aadhaar.value = '';
           } else if (rejected) {
-            toast('Adhar is Invalid');
+            notices.toast(t('Adhar is Invalid'));
             form.aadhaar.value = '';
           } else {
             form.otpReference.value = shown(isRecord(data) ? data.client_id : undefined);
@@ -123,11 +124,11 @@ export function createIdentityChecks({ backend, settings, notices, form }: Ident
   /** Name kept as the middleware team knows it. Checks the one-time password the member received. */
   function verify_Aadhar(): void {
     if (form.aadhaar.value === '') {
-      toast('Please enter Aadhar Number.');
+      notices.toast(t('Please enter Aadhar Number.'));
       return;
     }
     if (form.otp.value === '') {
-      toast('Please enter OTP to validate Aadhar.');
+      notices.toast(t('Please enter OTP to validate Aadhar.'));
       return;
     }
     backend.send(
@@ -135,7 +136,7 @@ export function createIdentityChecks({ backend, settings, notices, form }: Ident
       { brandname: settings.brandName, client_id: form.otpReference.value, otp: form.otp.value },
       answered(({ rejected, data }) => {
         if (data === null || data === undefined) {
-          toast('Aadhar Can not be validated');
+          notices.toast(t('Aadhar Can not be validated'));
           form.aadhaar.value = '';
           form.otp.value = '';
           form.otpReference.value = '';
@@ -143,7 +144,7 @@ export function createIdentityChecks({ backend, settings, notices, form }: Ident
           show(true, form.generateOtp);
           lock(false, form.name, form.dob);
         } else if (rejected) {
-          toast('Aadhar is not validated');
+          notices.toast(t('Aadhar is not validated'));
           form.aadhaar.value = '';
           form.otp.value = '';
           show(false, form.otpBlock, form.validateOtp, form.submitControl);
@@ -152,9 +153,9 @@ export function createIdentityChecks({ backend, settings, notices, form }: Ident
           verified(form.aadhaar, data);
           form.otpReference.value = '';
           show(false, form.otpBlock, form.validateOtp);
-          toast('Aadhar is validated Successfully');
+          notices.toast(t('Aadhar is validated Successfully'));
         } else {
-          toast('Aadhar is not validated'); // The officer can enter the password again.
+          notices.toast(t('Aadhar is not validated')); // The officer can enter the password again.
         }
       }),
     );
@@ -179,7 +180,7 @@ export function createIdentityChecks({ backend, settings, notices, form }: Ident
         if (answer) onAnswer(answer);
       },
       failure() {
-        toast(GENERIC_NOTICE);
+        notices.toast(t(GENERIC_NOTICE));
         onFailure();
       },
     };

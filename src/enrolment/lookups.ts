@@ -23,7 +23,7 @@ export function createLookups({ backend, kv, device, notices, form }: LookupDeps
           if (!Array.isArray(states)) return;
           kv.set('state_list', JSON.stringify(states));
           // State names are the backend's own, so the page translation leaves them alone.
-          rebuild(form.state, firstEntry('-State-', false), states, (state) =>
+          rebuild(form.state, firstEntry({ t: '-State-' }, false), states, (state) =>
             entry(state.state_id, field(state, 'state_name'), true),
           );
         },
@@ -41,7 +41,7 @@ export function createLookups({ backend, kv, device, notices, form }: LookupDeps
     body.udid = device.id;
     backend.send('cities', body, {
       reply(json) {
-        rebuild(form.city, firstEntry('--Select--'), json, (city) =>
+        rebuild(form.city, firstEntry({ t: '--Select--' }), json, (city) =>
           entry(city.cityid, field(city, 'cityname')),
         );
       },
@@ -121,7 +121,7 @@ export function createLookups({ backend, kv, device, notices, form }: LookupDeps
       { district_name: form.searchDistrict.value, udid: device.id },
       {
         reply(json) {
-          rebuild(form.dealerDistrict, firstEntry('--Select--'), json, (district) =>
+          rebuild(form.dealerDistrict, firstEntry({ t: '--Select--' }), json, (district) =>
             entry(district.districtid, field(district, 'districtname')),
           );
         },
@@ -158,7 +158,7 @@ export function createLookups({ backend, kv, device, notices, form }: LookupDeps
 
   /** The two dealer lookups show the same fields, one with a blank before the parenthesis, one without. */
   function fillDealers(json: unknown, gap: ' ' | ''): void {
-    rebuild(form.dealer, firstEntry('--Select--'), json, (dealer) =>
+    rebuild(form.dealer, firstEntry({ t: '--Select--' }), json, (dealer) =>
       entry(dealer.storecode, `${field(dealer, 'storename')}${gap}(${field(dealer, 'CustomerCare')})`),
     );
   }

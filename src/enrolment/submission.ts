@@ -25,7 +25,7 @@ export function createSubmission({ backend, device, shell, notices, form }: Subm
     const gender = form.genders.find((choice) => choice.checked)?.value ?? '';
     const refusal = firstRefusal(idNumber, gender);
     if (refusal !== null) {
-      notices.toast(t(refusal));
+      notices.toast(refusal);
       return;
     }
     const dob = splitDate(form.dob.value);
@@ -88,16 +88,16 @@ export function createSubmission({ backend, device, shell, notices, form }: Subm
   /** The notice of the first test the form fails, in their order; `null` when it passes them all. */
   function firstRefusal(idNumber: string, gender: string): string | null {
     const tests: [boolean, string][] = [
-      [form.name.value.trim() === '', 'Please check mandatory fields.'],
-      [chosen(form.idType) === null, 'Please select ID Proof'],
-      [idNumber.trim() === '', 'Please enter ID Number'],
-      [gender === '', 'gender cannot be blank'],
-      [form.address.value.trim() === '', 'Please enter address'],
-      [form.pincode.value === '', 'Please enter Pincode'],
-      [chosen(form.dealerDistrict) === null, 'Please select city'],
-      [present(form.district.value) === null, 'Please select district'],
-      [chosen(form.state) === null, 'Please select state'],
-      [chosen(form.dealer) === null, 'Please select dealer'],
+      [form.name.value.trim() === '', t('Please check mandatory fields.')],
+      [chosen(form.idType) === null, t('Please select ID Proof')],
+      [idNumber.trim() === '', t('Please enter ID Number')],
+      [gender === '', t('gender cannot be blank')],
+      [form.address.value.trim() === '', t('Please enter address')],
+      [form.pincode.value === '', t('Please enter Pincode')],
+      [chosen(form.dealerDistrict) === null, t('Please select city')],
+      [present(form.district.value) === null, t('Please select district')],
+      [chosen(form.state) === null, t('Please select state')],
+      [chosen(form.dealer) === null, t('Please select dealer')],
     ];
     return tests.find(([fails]) => fails)?.[1] ?? null;
   }
