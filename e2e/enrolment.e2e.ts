@@ -122,9 +122,10 @@ describe('member enrolment', () => {
     await page.locator('#mobileno_update_reg').fill('9876501299');
     await submitAndLandHome(page);
 
+    const enrolled = (await registrations()).filter((entry) => entry.mobile.startsWith('98765012'));
+    expect(new Set(enrolled.map((entry) => entry.sno)).size).toBe(2);
     expect(
-      (await registrations()).map(({ sno, officerCode, status, name, mobile, dateOfBirth, dealerCode }) => ({
-        sno,
+      enrolled.map(({ officerCode, status, name, mobile, dateOfBirth, dealerCode }) => ({
         officerCode,
         status,
         name,
@@ -134,7 +135,6 @@ describe('member enrolment', () => {
       })),
     ).toEqual([
       {
-        sno: 1,
         officerCode: 1107,
         status: 'Pending',
         name: 'Suresh Kumar Yadav',
@@ -143,7 +143,6 @@ describe('member enrolment', () => {
         dealerCode: 'DL0101',
       },
       {
-        sno: 2,
         officerCode: 'CSO-DL-021',
         status: 'Pending',
         name: 'Meena Devi',
@@ -156,6 +155,7 @@ describe('member enrolment', () => {
   });
 
   test('an unknown pincode and a rejected PAN tell the officer, and nothing is sent', async () => {
+    const before = await registrations();
     const { page } = await harness.open();
     await signInByHand(page);
     await openForm(page);
@@ -171,6 +171,6 @@ describe('member enrolment', () => {
       stateLocked: await page.locator('#state_update_reg').isDisabled(),
       submit: await page.locator('#myregisterbtn').isVisible(),
       registrations: await registrations(),
-    }).toEqual({ pincode: '', stateLocked: true, submit: false, registrations: [] });
+    }).toEqual({ pincode: '', stateLocked: true, submit: false, registrations: before });
   });
 });

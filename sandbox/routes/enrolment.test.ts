@@ -180,7 +180,7 @@ describe('enrolment services of the sandbox', () => {
 
   test('an enrolment is filed as pending for the officer of its dealer, with the next free number', async () => {
     sandbox.shared.registrations.push({
-      sno: 41,
+      sno: 9041,
       officerCode: 1107,
       status: 'Approved',
       reason: '',
@@ -209,10 +209,10 @@ describe('enrolment services of the sandbox', () => {
         dobyear: '',
       }),
     );
-    const listed = await (await fetch(`${sandbox.url}/__sandbox/registrations`)).json();
-    expect(listed.slice(1)).toEqual([
+    const listed: { mobile: string }[] = await (await fetch(`${sandbox.url}/__sandbox/registrations`)).json();
+    expect(listed.filter((entry) => entry.mobile.startsWith('98765012'))).toEqual([
       expect.objectContaining({
-        sno: 42,
+        sno: 9042,
         officerCode: 1107,
         status: 'Pending',
         name: 'Suresh Kumar Yadav',
@@ -222,7 +222,7 @@ describe('enrolment services of the sandbox', () => {
         dealerCode: 'DL0101',
         createdOn: expect.stringMatching(/^\d{2}\/\d{2}\/\d{4}, \d{2}:\d{2}:\d{2}$/),
       }),
-      expect.objectContaining({ sno: 43, officerCode: 'CSO-DL-021', dateOfBirth: '' }),
+      expect.objectContaining({ sno: 9043, officerCode: 'CSO-DL-021', dateOfBirth: '' }),
     ]);
   });
 
@@ -242,11 +242,12 @@ describe('enrolment services of the sandbox', () => {
     ['a member that is no text', { state: 7 }, 'Invalid request'],
     ['a member left out', { scode: undefined }, 'Invalid request'],
   ])('an enrolment with %s is refused: %j', async (_case, changes, statusMessage) => {
+    const before = sandbox.shared.registrations.length;
     expect(await backend('cust_registration_json_api.asp', registration(changes))).toEqual({
       status: 'Failure',
       statusMessage,
     });
-    expect(sandbox.shared.registrations).toEqual([]);
+    expect(sandbox.shared.registrations).toHaveLength(before);
   });
 
   test('the same mobile number enrols once', async () => {
