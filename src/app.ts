@@ -7,6 +7,7 @@ import { createSession } from './core/session';
 import type { Settings } from './core/settings';
 import { createStartup } from './core/startup';
 import { LOGIN_TO_CONTINUE } from './core/texts';
+import { installEnrolment } from './enrolment';
 import type { Platform } from './platform/types';
 import { installBackKeyPolicy } from './screens/back-key';
 import { createBusyIndicator } from './screens/busy';
@@ -40,7 +41,8 @@ function installParts(context: AppContext) {
   installHome(context, { logoutApp: login.logoutApp });
   installInfo(context);
   const language = installLanguage(context);
-  return { login, language };
+  const enrolment = installEnrolment(context);
+  return { login, language, enrolment };
 }
 
 function createContext(platform: Platform, settings: Settings, options: AppOptions) {

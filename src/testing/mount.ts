@@ -11,6 +11,8 @@ export const TEST_MIDDLEWARE_KEY = '0A1B2C3D-4E5F-4A6B-8C7D-9E0F1A2B3C4D';
 export const PATHS = {
   deviceToken: 'ridedovover/gettoken1.php',
   versionCheck: 'veltra_appversion/getapp_version.php',
+  stateList: 'get_states_data_json_api.asp',
+  cities: 'city_locator_json.asp',
 } as const;
 
 export interface MountOptions extends FakePlatformOptions {
@@ -31,6 +33,9 @@ export function mountApp(options: MountOptions = {}) {
   const settings = { ...settingsFrom({ APP_MIDDLEWARE_KEY: TEST_MIDDLEWARE_KEY }), ...options.settings };
   const stores = options.stores ?? platform;
   const app = createApp({ ...platform, ...stores }, settings, { root, random: options.random });
+  // Every token reply loads the states and every showing of the enrolment form its cities. By
+  // default neither answer changes anything; tests that care give their own (`reply` replaces these).
+  platform.http.reply(PATHS.stateList, { json: {} }).reply(PATHS.cities, { json: [] });
   return {
     app,
     platform,
