@@ -47,7 +47,9 @@ function watch(page: Page, screen: string, path: string, expected: number): Prom
       new Promise<ListTiming>((resolve) => {
         const list = document.querySelector(`#${screen} .list`) as HTMLElement;
         const tasks: PerformanceEntry[] = [];
-        new PerformanceObserver((entries) => tasks.push(...entries.getEntries())).observe({ type: 'longtask' });
+        new PerformanceObserver((entries) => tasks.push(...entries.getEntries())).observe({
+          type: 'longtask',
+        });
         const afterPaint = (then: (ms: number) => void) =>
           requestAnimationFrame(() => setTimeout(() => then(performance.now()), 0));
         let cards = 0;
