@@ -8,3 +8,15 @@ export function member(value: unknown, name: string): unknown {
 export function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
+
+/**
+ * The JSON text of a value read from a reply, to keep in a store; `null` when it is nested too
+ * deep to be written back out (the reader takes deeper nesting than the writer).
+ */
+export function storableJson(value: unknown): string | null {
+  try {
+    return JSON.stringify(value);
+  } catch {
+    return null;
+  }
+}

@@ -89,6 +89,11 @@ describe('state list', () => {
     ['not JSON', { text: '<html>busy</html>' }, [GENERIC]],
     ['without a data list', { json: { status: 'Failure', data: 'none' } }, []],
     ['a bare list', { json: STATES }, []],
+    [
+      'nested deeper than it can be stored',
+      { text: `{"data":${'['.repeat(20_000)}${']'.repeat(20_000)}}` },
+      [GENERIC],
+    ],
   ])('a state load %s leaves the list and the stored states as they were', async (_case, answer, shown) => {
     const mounted = mountApp({ kv: { uuid: UDID, state_list: '[{"state_id":1,"state_name":"Goa"}]' } });
     mounted.http
