@@ -1,0 +1,232 @@
+// @vitest-environment-options {"settings":{"fetch":{"disableSameOriginPolicy":true}}}
+import { afterAll, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
+import { type Sandbox, startSandbox } from '../../sandbox/server';
+import type { Fault } from '../../sandbox/types';
+import { ENDPOINTS, type EndpointName } from '../core/endpoints';
+import { settingsFrom } from '../core/settings';
+import { failureSuffix, GENERIC_NOTICE, SIGN_IN_FAILURE_NOTICE } from '../core/texts';
+import type { HttpOutcome, HttpRequest, HttpTransport } from '../platform/types';
+import { webHttp } from '../platform/web/http';
+import { type App, type Driver, type MountedApp, pathOf, reach, SCENARIOS } from './endpoint-scenarios';
+import { UDID } from './enrolment';
+import { currentScreen, mountApp, TEST_MIDDLEWARE_KEY, watchNotices } from './mount';
+
+/** The wait that stands in for an endpoint's time limit while the sandbox holds its answer back. */
+const SCALED_WAIT_MS = 150;
+/** How long the app may take to settle against the local sandbox before the test gives up. */
+const IDLE_WITHIN_MS = 5_000;
+/** The body of the sandbox's `notJson` fault. */
+const SANDBOX_PAGE = '<html><body>Service unavailable</body></html>';
+
+/**
+ * The browser's transport, recording the time limit each request asks for. For the faulted
+ * endpoint it waits `SCALED_WAIT_MS` instead, so a passed limit takes no 30 or 50 seconds.
+ */
+class ScaledWaitTransport implements HttpTransport {
+  readonly limits: { path: string; timeoutMs: number | undefined }[] = [];
+  scaledPath: string | null = null;
+
+  send(request: HttpRequest): Promise<HttpOutcome> {
+    const path = new URL(request.url).pathname;
+    this.limits.push({ path, timeoutMs: request.timeoutMs });
+    const scaled = path === this.scaledPath && request.timeoutMs !== undefined;
+    return webHttp.send(scaled ? { ...request, timeoutMs: SCALED_WAIT_MS } : request);
+  }
+}
+
+const FAULTS = {
+  'time limit passed': { fault: { noAnswer: true }, kind: 'timeout', detail: 'timeout' },
+  'no reply': { fault: { drop: true }, kind: 'error', detail: '' },
+  'HTTP error': {
+    fault: { status: 503, reason: 'Down for maintenance' },
+    kind: 'error',
+    detail: 'Down for maintenance',
+  },
+  'not JSON': { fault: { notJson: true }, kind: 'parsererror', detail: jsonReaderMessage(SANDBOX_PAGE) },
+} as const satisfies Record<string, { fault: Fault; kind: string; detail: string }>;
+type FaultName = keyof typeof FAULTS;
+
+function jsonReaderMessage(text: string): string {
+  try {
+    JSON.parse(text);
+  } catch (error) {
+    return (error as Error).message;
+  }
+  throw new Error('the fault body parses as JSON');
+}
+
+/** What the officer sees when a request fails: the index's "Shown on failure" column. */
+type Shown =
+  'nothing' | 'generic notice' | 'sign-in failure notice with suffix' | 'generic notice with suffix';
+const SHOWN_ON_FAILURE: Record<EndpointName, Shown> = {
+  signIn: 'sign-in failure notice with suffix',
+  stateList: 'generic notice',
+  districts: 'nothing',
+  cities: 'nothing',
+  dealersOfDistrict: 'nothing',
+  dealerSearch: 'nothing',
+  enrolment: 'generic notice',
+  pendingRegistrations: 'nothing',
+  registrationDecision: 'nothing',
+  transactions: 'nothing',
+  monthlyQuantity: 'nothing',
+  transactionDecision: 'nothing',
+  approvedMembers: 'nothing',
+  deviceToken: 'nothing',
+  versionCheck: 'generic notice',
+  aadhaarOtp: 'generic notice',
+  aadhaarVerify: 'generic notice',
+  panCheck: 'generic notice',
+  pincode: 'generic notice with suffix',
+};
+
+function expectedNotices(endpoint: EndpointName, faultName: FaultName): string[] {
+  const { kind, detail } = FAULTS[faultName];
+  // The identity checks read their reply text themselves: a page that is no JSON is an answer that changes nothing.
+  if (faultName === 'not JSON' && 'replyAs' in ENDPOINTS[endpoint]) return [];
+  switch (SHOWN_ON_FAILURE[endpoint]) {
+    case 'nothing':
+      return [];
+    case 'generic notice':
+      return [GENERIC_NOTICE];
+    case 'sign-in failure notice with suffix':
+      return [SIGN_IN_FAILURE_NOTICE + failureSuffix(kind, detail)];
+    case 'generic notice with suffix':
+      return [GENERIC_NOTICE + failureSuffix(kind, detail)];
+  }
+}
+
+/** Where the sandbox files an endpoint's requests, for its fault injection. */
+function sandboxPath(endpoint: EndpointName): string {
+  return `${ENDPOINTS[endpoint].base === 'B' ? '/Apis_new/' : '/'}${pathOf(endpoint)}`;
+}
+
+/** Waits until no request is outstanding and the handlers they started have run. */
+async function whenIdle(app: App): Promise<void> {
+  const giveUp = Date.now() + IDLE_WITHIN_MS;
+  for (let quietTurns = 0; quietTurns < 3; ) {
+    if (Date.now() > giveUp) throw new Error('requests still outstanding');
+    await new Promise((done) => setTimeout(done, 5));
+    quietTurns = app.backend.active ? 0 : quietTurns + 1;
+  }
+}
+
+/** What a failure must leave alone: persisted keys, screen, choice lists, fields, cards, overlays. */
+function appState({ app, platform }: MountedApp) {
+  const shown = (element: Element) => !element.closest('.screen-body [hidden], .screen-body[hidden]');
+  return {
+    screen: currentScreen(),
+    kv: Object.fromEntries(platform.kv.entries()),
+    credentials: Object.fromEntries(platform.credentials.entries()),
+    deviceToken: app.device.token,
+    lists: [...document.querySelectorAll('select')].map((list) => ({
+      id: list.id,
+      entries: [...list.options].map((option) => [option.value, option.textContent]),
+      choice: list.selectedIndex,
+      locked: list.disabled,
+      shown: shown(list),
+    })),
+    fields: [...document.querySelectorAll('input')].map((field) => ({
+      id: field.id,
+      value: field.type === 'radio' || field.type === 'checkbox' ? field.checked : field.value,
+      locked: field.readOnly || field.disabled,
+      shown: shown(field),
+    })),
+    buttons: [...document.querySelectorAll('.screen-body button')].map((button) => shown(button)),
+    cards: [...document.querySelectorAll('.list')].map((list) => list.textContent),
+    tabs: [...document.querySelectorAll('[role="tab"][aria-selected="true"]')].map((tab) => tab.textContent),
+    overlays: document.querySelectorAll('.version-overlay').length,
+  };
+}
+
+let sandbox: Sandbox;
+beforeAll(async () => {
+  sandbox = await startSandbox({ middlewareKey: TEST_MIDDLEWARE_KEY });
+});
+afterAll(async () => {
+  await sandbox.close();
+});
+
+async function control(name: 'reset' | 'fault', body: unknown = {}): Promise<void> {
+  const response = await fetch(`${sandbox.url}/__sandbox/${name}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  expect(response.ok).toBe(true);
+}
+
+beforeEach(async () => {
+  await control('reset');
+  // The browser's fetch reports refused and held-back requests on the console; the app's own faults
+  // are the ones that start "officer app:".
+  vi.spyOn(console, 'error').mockImplementation(() => {});
+});
+
+/** The app on the browser's transport against the sandbox, started and brought to the scenario's point. */
+async function onSandbox(endpoint: EndpointName) {
+  const scenario = SCENARIOS.find((candidate) => candidate.endpoint === endpoint);
+  if (!scenario) throw new Error(`no scenario for ${endpoint}`);
+  const transport = new ScaledWaitTransport();
+  const mounted = mountApp({
+    deviceId: null,
+    kv: { uuid: UDID },
+    transport,
+    settings: settingsFrom({
+      APP_BACKEND_URL: `${sandbox.url}/Apis_new/`,
+      APP_MIDDLEWARE_URL: `${sandbox.url}/`,
+      APP_MIDDLEWARE_KEY: TEST_MIDDLEWARE_KEY,
+    }),
+  });
+  const driver: Driver = { app: mounted.app, settle: () => whenIdle(mounted.app) };
+  await mounted.start();
+  await driver.settle();
+  await reach(driver, scenario);
+  return { scenario, transport, mounted, driver };
+}
+
+const CASES = SCENARIOS.flatMap(({ endpoint }) =>
+  (Object.keys(FAULTS) as FaultName[]).map((fault) => ({ endpoint, fault })),
+);
+
+describe('every endpoint under every fault, through the real client and the browser transport', () => {
+  test('the sandbox signs the demo officer in for the session endpoints', async () => {
+    const session = SCENARIOS.find((scenario) => scenario.session);
+    if (!session) return;
+    const { mounted } = await onSandbox(session.endpoint);
+    expect(currentScreen()).toBe('homepage');
+    expect(mounted.platform.credentials.get('access_token')).toMatch(/^[0-9a-f]{48}$/);
+  });
+
+  test.each(CASES)('$endpoint, $fault', async ({ endpoint, fault }) => {
+    const { scenario, transport, mounted, driver } = await onSandbox(endpoint);
+    const path = sandboxPath(endpoint);
+    await control('fault', { path, fault: FAULTS[fault].fault });
+    transport.scaledPath = path;
+    const notices = watchNotices();
+    const limitsBefore = transport.limits.length;
+
+    scenario.send(mounted.app);
+    const busy = document.getElementById('busy') as HTMLElement;
+    const busyWhileOutstanding = !busy.hidden;
+    const before = appState(mounted);
+    await driver.settle();
+
+    const logged = vi
+      .mocked(console.error)
+      .mock.calls.filter(([text]) => String(text).startsWith('officer app:'));
+    expect({
+      limit: transport.limits.slice(limitsBefore).find((request) => request.path === path)?.timeoutMs,
+      notices,
+      busy: { whileOutstanding: busyWhileOutstanding, after: !busy.hidden },
+      state: appState(mounted),
+      logged,
+    }).toEqual({
+      limit: ENDPOINTS[endpoint].timeoutMs ?? undefined,
+      notices: expectedNotices(endpoint, fault),
+      busy: { whileOutstanding: true, after: false },
+      state: before,
+      logged: [],
+    });
+  });
+});
