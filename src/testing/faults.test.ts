@@ -1,5 +1,5 @@
 // @vitest-environment-options {"settings":{"fetch":{"disableSameOriginPolicy":true}}}
-import { afterAll, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, type MockInstance, test, vi } from 'vitest';
 import { type Sandbox, startSandbox } from '../../sandbox/server';
 import type { Fault } from '../../sandbox/types';
 import { ENDPOINTS, type EndpointName } from '../core/endpoints';
@@ -156,11 +156,12 @@ async function control(name: 'reset' | 'fault', body: unknown = {}): Promise<voi
   expect(response.ok).toBe(true);
 }
 
+let consoleErrors: MockInstance<(...data: unknown[]) => void>;
 beforeEach(async () => {
   await control('reset');
   // The browser's fetch reports refused and held-back requests on the console; the app's own faults
   // are the ones that start "officer app:".
-  vi.spyOn(console, 'error').mockImplementation(() => {});
+  consoleErrors = vi.spyOn(console, 'error').mockImplementation(() => {});
 });
 
 /** The app on the browser's transport against the sandbox, started and brought to the scenario's point. */
@@ -212,9 +213,7 @@ describe('every endpoint under every fault, through the real client and the brow
     const before = appState(mounted);
     await driver.settle();
 
-    const logged = vi
-      .mocked(console.error)
-      .mock.calls.filter(([text]) => String(text).startsWith('officer app:'));
+    const logged = consoleErrors.mock.calls.filter(([text]) => String(text).startsWith('officer app:'));
     expect({
       limit: transport.limits.slice(limitsBefore).find((request) => request.path === path)?.timeoutMs,
       notices,
