@@ -1,3 +1,4 @@
+import { installApprovals } from './approvals';
 import { Announcements } from './core/announcements';
 import { BackendClient } from './core/backend';
 import { createDeviceState } from './core/device';
@@ -34,7 +35,8 @@ export function createApp(platform: Platform, settings: Settings, options: AppOp
 /** Every part, in the order their listeners and show handlers must run. */
 function installParts(context: AppContext) {
   const login = createLogin(context);
-  return { login };
+  const approvals = installApprovals(context);
+  return { login, approvals };
 }
 
 function createContext(platform: Platform, settings: Settings, options: AppOptions) {

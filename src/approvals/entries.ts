@@ -1,0 +1,114 @@
+import type { AppContext } from '../app';
+import { member } from '../core/json';
+import { el } from '../screens/dom';
+import type { CardBuilder } from './card-list';
+import { card, line, listScreen, statusLine } from './cards';
+import { dataList, datePart, field, RecordIndex, type SearchFields, toastReplyText } from './records';
+
+type Deps = Pick<AppContext, 'backend' | 'session' | 'shell' | 'notices'>;
+
+type Segment = 'Registration' | 'Transaction';
+
+function registrationEntryCard(record: unknown): HTMLElement {
+  return card(
+    line('Name : ', field(record, 'First_Name')),
+    statusLine('Member Status :', field(record, 'IsApproved')),
+    line('Mobile no : ', field(record, 'Member_Mobile')),
+    line('Address : ', field(record, 'address')),
+    line('DOB : ', field(record, 'date_of_birth')),
+    line('Dealer : ', field(record, 'dealer')),
+    line('Pin Code : ', field(record, 'pincode')),
+    line('Join Date : ', datePart(member(record, 'Created_On'))),
+  );
+}
+
+function transactionEntryCard(record: unknown): HTMLElement {
+  return card(
+    line('Name : ', field(record, 'name')),
+    statusLine('Member Status :', field(record, 'TransType')),
+    line('Mobile no : ', field(record, 'MobileNo')),
+    line('Points : ', field(record, 'Points')),
+    line('Bags : ', field(record, 'bags')),
+    line('Dealer : ', field(record, 'Dealer')),
+    line('Reg. Type : ', field(record, 'reg_by')),
+    line('Bill Number : ', field(record, 'bill_number')),
+    line('Created On : ', datePart(member(record, 'Created_On'))),
+  );
+}
+
+const ENTRY_KINDS: Record<Segment, { card: CardBuilder; fields: SearchFields }> = {
+  Registration: { card: registrationEntryCard, fields: { mobile: 'Member_Mobile', name: 'First_Name' } },
+  Transaction: { card: transactionEntryCard, fields: { mobile: 'MobileNo', name: 'name' } },
+};
+
+/** The `MyEntry` screen: the officer's own registrations and transactions, under a two-segment tab bar. */
+export function createMyEntries({ backend, session, shell, notices }: Deps) {
+  const tabs = (['Registration', 'Transaction'] as const).map((segment) =>
+    el('button', {
+      class: 'segment',
+      t: segment,
+      attrs: { type: 'button', role: 'tab', 'aria-selected': segment === 'Registration' },
+      on: { click: segment === 'Registration' ? gotoMyListConst : gotoMyListTrans },
+    }),
+  );
+  const body = shell.body('MyEntry');
+  body.append(el('div', { class: 'segments', attrs: { role: 'tablist' } }, ...tabs));
+  const { search, list } = listScreen(body, narrow);
+  /** The list whose cards the list area holds, for the search. */
+  let shown: { kind: Segment; index: RecordIndex } | null = null;
+
+  function highlight(segment: Segment): void {
+    for (const tab of tabs) tab.setAttribute('aria-selected', String(tab.dataset.t === segment));
+  }
+
+  function showEntries(kind: Segment, records: readonly unknown[]): void {
+    shown = { kind, index: new RecordIndex(records, ENTRY_KINDS[kind].fields) };
+    list.show(records, ENTRY_KINDS[kind].card);
+    shell.showScreen('MyEntry');
+  }
+
+  /** Name kept as the backend team knows it: "MY Entry" and the "Registration" segment. */
+  function gotoMyListConst(): void {
+    if (!session.check()) return;
+    backend.send(
+      'approvedMembers',
+      { se_code: session.store.secode, approval_status: '' },
+      {
+        reply(reply) {
+          const records = dataList(reply);
+          if (!records) return; // No list: handled like a failed request.
+          highlight('Registration');
+          if (records.length === 0) toastReplyText(notices, member(reply, 'error'));
+          else showEntries('Registration', records);
+        },
+      },
+    );
+  }
+
+  /** Name kept as the backend team knows it: the "Transaction" segment, highlighted before the request. */
+  function gotoMyListTrans(): void {
+    if (!session.check()) return;
+    highlight('Transaction');
+    backend.send(
+      'transactions',
+      { se_code: session.store.secode, trans_status: '' },
+      {
+        reply(reply) {
+          const records = dataList(reply);
+          if (!records) return; // No list: handled like a failed request.
+          if (records.length === 0) toastReplyText(notices, member(reply, 'error'));
+          else showEntries('Transaction', records);
+        },
+      },
+    );
+  }
+
+  /** Narrows the cards shown to the entries whose mobile number or name holds the text; empty restores them. */
+  function narrow(): void {
+    if (!shown) return;
+    const text = search.value;
+    list.show(text === '' ? shown.index.records : shown.index.matching(text), ENTRY_KINDS[shown.kind].card);
+  }
+
+  return { gotoMyListConst, gotoMyListTrans, list };
+}

@@ -1,0 +1,60 @@
+import { member } from '../core/json';
+import { shown } from '../screens/dom';
+import type { Notices } from '../screens/notices';
+
+/** A reply's `data` list; `null` when there is none, which the lists handle like a failed request. */
+export function dataList(reply: unknown): readonly unknown[] | null {
+  const data = member(reply, 'data');
+  return Array.isArray(data) ? data : null;
+}
+
+/** A record's field as the text to show: absent, null and non-text values show as empty. */
+export function field(record: unknown, name: string): string {
+  return shown(member(record, name));
+}
+
+/** The date part of a time-stamp: what stands before its first comma, or the whole text. */
+export function datePart(value: unknown): string {
+  const text = shown(value);
+  const comma = text.indexOf(',');
+  return comma === -1 ? text : text.slice(0, comma);
+}
+
+/** Which fields the search looks in: the mobile number with exact characters, the name in any case. */
+export interface SearchFields {
+  mobile: string;
+  name: string;
+}
+
+/**
+ * Records with what the search compares, worked out once on the first search, so a keystroke
+ * only runs the comparisons.
+ */
+export class RecordIndex {
+  private keys: { mobile: string; name: string }[] | null = null;
+
+  constructor(
+    readonly records: readonly unknown[],
+    private readonly fields: SearchFields,
+  ) {}
+
+  /** In stored order, the records whose mobile number or name contains `text`. */
+  matching(text: string): unknown[] {
+    this.keys ??= this.records.map((record) => ({
+      mobile: field(record, this.fields.mobile),
+      name: field(record, this.fields.name).toLowerCase(),
+    }));
+    const lower = text.toLowerCase();
+    const found: unknown[] = [];
+    this.keys.forEach((key, at) => {
+      if (key.mobile.includes(text) || key.name.includes(lower)) found.push(this.records[at]);
+    });
+    return found;
+  }
+}
+
+/** A text from a reply (`error`, `statusMessage`, `data`) as a notice; an absent or empty one shows nothing. */
+export function toastReplyText(notices: Pick<Notices, 'toast'>, value: unknown): void {
+  const text = shown(value);
+  if (text !== '') notices.toast(text);
+}

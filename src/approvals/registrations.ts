@@ -1,0 +1,142 @@
+import type { AppContext } from '../app';
+import { member } from '../core/json';
+import { t } from '../core/labels';
+import { card, decisionControls, decisionOf, hasValue, line, listScreen, showReasonBox } from './cards';
+import { dataList, datePart, field, toastReplyText } from './records';
+import { StoredCopy } from './stored-copy';
+
+type Deps = Pick<AppContext, 'backend' | 'session' | 'kv' | 'shell' | 'notices'>;
+
+/** A pending-registration card as fetched: nine lines, the referral only where there is one. */
+function registrationCard(record: unknown): HTMLElement {
+  const referredBy = field(record, 'Referredby');
+  return card(
+    line('Name : ', field(record, 'First_Name')),
+    line('Member Status :', field(record, 'IsApproved')),
+    line('Mobile Number : ', field(record, 'mobile_number')),
+    line('Date of Birth : ', field(record, 'date_of_birth')),
+    line('Dealer Name : ', field(record, 'dealer')),
+    hasValue(referredBy) && line('Referred By : ', referredBy),
+    line('Address : ', field(record, 'address')),
+    line('Date of Registration : ', datePart(member(record, 'Created_On'))),
+    line('Pincode : ', field(record, 'pincode')),
+    decisionControls(),
+  );
+}
+
+/** A pending-registration card found by the search: its own labels, no referral. */
+function filteredRegistrationCard(record: unknown): HTMLElement {
+  return card(
+    line('Name : ', field(record, 'First_Name')),
+    line('Member Status :', field(record, 'IsApproved')),
+    line('Mobile no : ', field(record, 'mobile_number')),
+    line('DOB : ', field(record, 'date_of_birth')),
+    line('Dealer Name : ', field(record, 'dealer')),
+    line('Address : ', field(record, 'address')),
+    line('Join Date : ', datePart(member(record, 'Created_On'))),
+    line('Pincode : ', field(record, 'pincode')),
+    decisionControls(),
+  );
+}
+
+/** The `ViewMember` screen: the registrations that wait for the officer's decision. */
+export function createRegistrationApprovals({ backend, session, kv, shell, notices }: Deps) {
+  const copy = new StoredCopy(
+    kv,
+    'McontractorList',
+    { mobile: 'mobile_number', name: 'First_Name' },
+    (value) => (Array.isArray(value) ? value : null),
+  );
+  const { search, list } = listScreen(shell.body('ViewMember'), filterPendingcont);
+
+  /** Name kept as the backend team knows it. Fetches the pending registrations and shows one card each. */
+  function getContractorList(): void {
+    if (!session.check()) return;
+    backend.send(
+      'pendingRegistrations',
+      { se_code: session.store.secode },
+      {
+        reply(reply) {
+          const records = dataList(reply);
+          if (!records) return; // No list: handled like a failed request.
+          copy.write(records);
+          if (records.length === 0) {
+            shell.showScreen('homepage');
+            toastReplyText(notices, member(reply, 'error'));
+            return;
+          }
+          list.show(records, registrationCard);
+          shell.showScreen('ViewMember');
+        },
+      },
+    );
+  }
+
+  /** Name kept as the backend team knows it: the side-panel entry, whose show handler fetches. */
+  function gotoRegistrApproval(): void {
+    shell.showScreen('ViewMember', false);
+  }
+
+  /** Name kept as the backend team knows it. Opens or closes the card's reason box. */
+  function showRejactReasonconst(registration: HTMLElement): void {
+    showReasonBox(registration);
+  }
+
+  /**
+   * Name kept as the backend team knows it. Sends the card's decision for the member with this
+   * mobile number, then fetches the list again. No session check: its cards exist only after one.
+   */
+  function approvContractor(mobileNumber: string, registration: HTMLElement): void {
+    const decision = decisionOf(registration, 'Please select reason');
+    if ('notice' in decision) {
+      notices.toast(t(decision.notice));
+      return;
+    }
+    backend.send(
+      'registrationDecision',
+      {
+        mobileno: mobileNumber,
+        se_comments: 'Approval done',
+        se_reason: decision.reason,
+        isapproved_se: decision.status,
+        se_code: session.store.secode,
+      },
+      {
+        reply(reply) {
+          if (member(reply, 'status') !== 'Success') {
+            toastReplyText(notices, member(reply, 'error'));
+            return;
+          }
+          toastReplyText(notices, member(reply, 'statusMessage'));
+          getContractorList();
+          shell.showScreen('ViewMember');
+        },
+      },
+    );
+  }
+
+  /**
+   * Name kept as the backend team knows it. Narrows the list to the stored registrations whose
+   * mobile number or name holds the typed text; an emptied field brings the whole stored list back.
+   */
+  function filterPendingcont(): void {
+    const text = search.value;
+    if (text === '') list.show(copy.read().records, registrationCard);
+    else list.show(copy.read().matching(text), filteredRegistrationCard);
+  }
+
+  list.onAction('status', (_record, registration) => showRejactReasonconst(registration));
+  list.onAction('submit', (record, registration) =>
+    approvContractor(field(record, 'mobile_number'), registration),
+  );
+  shell.onShow('ViewMember', getContractorList);
+
+  return {
+    getContractorList,
+    gotoRegistrApproval,
+    showRejactReasonconst,
+    approvContractor,
+    filterPendingcont,
+    list,
+  };
+}
