@@ -1,9 +1,30 @@
 import { el } from '../screens/dom';
-import { CardList } from './card-list';
+import { datePart, field } from './records';
 
-/** One line of a card: a fixed label joined with the record's value as text. */
-export function line(label: string, value: string): HTMLElement {
-  return el('div', { class: 'line' }, el('span', { class: 'label', t: label }), value);
+/** One line of a card: a fixed label joined with a value taken from the record. */
+export interface LineSpec {
+  label: string;
+  value(record: unknown): string;
+  /** The line is left out where this says no. */
+  shownWhen?(value: string): boolean;
+  /** The value in green when exactly "Approved", in red otherwise, after a blank. */
+  status?: boolean;
+}
+
+/** The lines of one kind of card, and the controls under them. */
+export interface CardKind {
+  lines: readonly LineSpec[];
+  controls?(): HTMLElement[];
+}
+
+/** A line showing one field of the record as it is. */
+export function show(label: string, name: string): LineSpec {
+  return { label, value: (record) => field(record, name) };
+}
+
+/** A line showing the date part of a time-stamp field. */
+export function showDate(label: string, name: string): LineSpec {
+  return { label, value: (record) => datePart((record as Record<string, unknown> | null)?.[name]) };
 }
 
 /** A value worth a line of its own: not empty and not the texts "null" or "undefined". */
@@ -11,36 +32,72 @@ export function hasValue(value: string): boolean {
   return value !== '' && value !== 'null' && value !== 'undefined';
 }
 
-export function card(...children: (HTMLElement | false | null)[]): HTMLElement {
-  return el('div', { class: 'card' }, ...children);
+/** A line of a card: the label, then the value as text. */
+export function line(label: string, value: string): HTMLElement {
+  return el('div', { class: 'line' }, el('span', { class: 'label', t: label }), value);
 }
 
-/** A status line in green when exactly "Approved", in red otherwise. */
-export function statusLine(label: string, status: string): HTMLElement {
+function statusLine(label: string): HTMLElement {
   return el(
     'div',
     { class: 'line' },
     el('span', { class: 'label', t: label }),
     ' ',
-    el('span', { class: status === 'Approved' ? 'status approved' : 'status other', text: status }),
+    el('span', { class: 'status' }),
   );
 }
 
-/** The search field and the list area of a list screen, added to its body. */
-export function listScreen(
-  body: HTMLElement,
-  onSearch: () => void,
-): { search: HTMLInputElement; list: CardList } {
-  const search = el('input', {
-    class: 'search',
-    placeholder: 'Search',
-    label: 'Search',
-    attrs: { type: 'search', autocomplete: 'off' },
-    on: { input: onSearch },
+/** Builds the cards of one kind; `addControls` gives a card built without them its controls. */
+export interface CardMaker {
+  card(record: unknown): HTMLElement;
+  addControls(card: HTMLElement): void;
+}
+
+/**
+ * Makes the cards of one kind. The labels and controls are built once, in the language shown
+ * now, and each card is a copy with the record's values put in: much cheaper than building
+ * every element again when an officer has thousands of records. With `controlsLater` the cards
+ * come without their controls, which the list adds when a card comes near the screen.
+ */
+export function cardMaker(kind: CardKind, controlsLater: boolean): CardMaker {
+  const controls = kind.controls?.() ?? [];
+  const template = el(
+    'div',
+    { class: 'card' },
+    ...kind.lines.map((spec) => (spec.status ? statusLine(spec.label) : line(spec.label, ''))),
+    ...(controlsLater ? [] : controls),
+  );
+  // Where each line's value goes in the template: a text, or the status's own element.
+  const slots = kind.lines.map((spec, at) => {
+    const line = template.children[at] as HTMLElement;
+    return spec.status ? (line.lastElementChild as HTMLElement) : (line.lastChild as Text);
   });
-  const list = new CardList();
-  body.append(el('div', { class: 'search-bar' }, search), list.element);
-  return { search, list };
+  return {
+    card(record) {
+      // The values go into the template before it is copied, so the copy's parts are never
+      // touched one by one: thousands of cards then cost the page far less memory.
+      const values = kind.lines.map((spec) => spec.value(record));
+      values.forEach((value, at) => {
+        const slot = slots[at];
+        if (slot instanceof Text) slot.data = value;
+        else if (slot) {
+          slot.textContent = value;
+          slot.className = value === 'Approved' ? 'status approved' : 'status other';
+        }
+      });
+      const card = template.cloneNode(true) as HTMLElement;
+      for (let at = kind.lines.length - 1; at >= 0; at -= 1) {
+        const spec = kind.lines[at];
+        if (spec?.shownWhen && !spec.shownWhen(values[at] ?? '')) card.children[at]?.remove();
+      }
+      return card;
+    },
+    addControls(card) {
+      if (!controlsLater || card.dataset.controls) return;
+      card.dataset.controls = 'added';
+      card.append(...controls.map((control) => control.cloneNode(true)));
+    },
+  };
 }
 
 function option(value: string, label: string): HTMLOptionElement {

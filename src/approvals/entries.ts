@@ -1,44 +1,45 @@
 import type { AppContext } from '../app';
 import { member } from '../core/json';
 import { el } from '../screens/dom';
-import type { CardBuilder } from './card-list';
-import { card, line, listScreen, statusLine } from './cards';
-import { dataList, datePart, field, RecordIndex, type SearchFields, toastReplyText } from './records';
+import { listScreen } from './card-list';
+import { type CardKind, show, showDate } from './cards';
+import { dataList, RecordIndex, type SearchFields, toastReplyText } from './records';
 
 type Deps = Pick<AppContext, 'backend' | 'session' | 'shell' | 'notices'>;
 
 type Segment = 'Registration' | 'Transaction';
 
-function registrationEntryCard(record: unknown): HTMLElement {
-  return card(
-    line('Name : ', field(record, 'First_Name')),
-    statusLine('Member Status :', field(record, 'IsApproved')),
-    line('Mobile no : ', field(record, 'Member_Mobile')),
-    line('Address : ', field(record, 'address')),
-    line('DOB : ', field(record, 'date_of_birth')),
-    line('Dealer : ', field(record, 'dealer')),
-    line('Pin Code : ', field(record, 'pincode')),
-    line('Join Date : ', datePart(member(record, 'Created_On'))),
-  );
-}
+const REGISTRATION_ENTRY: CardKind = {
+  lines: [
+    show('Name : ', 'First_Name'),
+    { ...show('Member Status :', 'IsApproved'), status: true },
+    show('Mobile no : ', 'Member_Mobile'),
+    show('Address : ', 'address'),
+    show('DOB : ', 'date_of_birth'),
+    show('Dealer : ', 'dealer'),
+    show('Pin Code : ', 'pincode'),
+    showDate('Join Date : ', 'Created_On'),
+  ],
+};
 
-function transactionEntryCard(record: unknown): HTMLElement {
-  return card(
-    line('Name : ', field(record, 'name')),
-    statusLine('Member Status :', field(record, 'TransType')),
-    line('Mobile no : ', field(record, 'MobileNo')),
-    line('Points : ', field(record, 'Points')),
-    line('Bags : ', field(record, 'bags')),
-    line('Dealer : ', field(record, 'Dealer')),
-    line('Reg. Type : ', field(record, 'reg_by')),
-    line('Bill Number : ', field(record, 'bill_number')),
-    line('Created On : ', datePart(member(record, 'Created_On'))),
-  );
-}
+const TRANSACTION_ENTRY: CardKind = {
+  lines: [
+    show('Name : ', 'name'),
+    // "Member Status" here too, not "Transaction Status".
+    { ...show('Member Status :', 'TransType'), status: true },
+    show('Mobile no : ', 'MobileNo'),
+    show('Points : ', 'Points'),
+    show('Bags : ', 'bags'),
+    show('Dealer : ', 'Dealer'),
+    show('Reg. Type : ', 'reg_by'),
+    show('Bill Number : ', 'bill_number'),
+    showDate('Created On : ', 'Created_On'),
+  ],
+};
 
-const ENTRY_KINDS: Record<Segment, { card: CardBuilder; fields: SearchFields }> = {
-  Registration: { card: registrationEntryCard, fields: { mobile: 'Member_Mobile', name: 'First_Name' } },
-  Transaction: { card: transactionEntryCard, fields: { mobile: 'MobileNo', name: 'name' } },
+const ENTRY_KINDS: Record<Segment, { card: CardKind; fields: SearchFields }> = {
+  Registration: { card: REGISTRATION_ENTRY, fields: { mobile: 'Member_Mobile', name: 'First_Name' } },
+  Transaction: { card: TRANSACTION_ENTRY, fields: { mobile: 'MobileNo', name: 'name' } },
 };
 
 /** The `MyEntry` screen: the officer's own registrations and transactions, under a two-segment tab bar. */

@@ -10,6 +10,7 @@ import {
   registration,
   signedIn,
   tap,
+  transaction,
   typeSearch,
 } from './testing';
 
@@ -45,6 +46,11 @@ const TOKENS: [string, string | undefined][] = [
   ['the text "null"', 'null'],
 ];
 
+const many = (count: number, name = 'Member') =>
+  Array.from({ length: count }, (_, at) =>
+    registration({ sno: at + 1, First_Name: `${name} ${at + 1}`, mobile_number: String(7_000_000_000 + at) }),
+  );
+
 describe('the session check before every list request', () => {
   test.each(
     STARTS.flatMap(([name, start]) => TOKENS.map(([token, value]) => [name, token, start, value] as const)),
@@ -64,15 +70,6 @@ describe('the session check before every list request', () => {
 });
 
 describe('long lists', () => {
-  const many = (count: number, name = 'Member') =>
-    Array.from({ length: count }, (_, at) =>
-      registration({
-        sno: at + 1,
-        First_Name: `${name} ${at + 1}`,
-        mobile_number: String(7_000_000_000 + at),
-      }),
-    );
-
   test('are built in slices and end with one card per record, in order', async () => {
     const { app, http } = signedIn();
     http.reply(PATH.pending, listReply(many(1000)));
@@ -104,5 +101,42 @@ describe('long lists', () => {
       'Name : Member 99',
       ...Array.from({ length: 10 }, (_, at) => `Name : Member ${990 + at}`),
     ]);
+  });
+});
+
+describe('stored copies of long lists', () => {
+  const transactions = (count: number, name: string) =>
+    Array.from({ length: count }, (_, at) =>
+      transaction({ sno: at, name: `${name} ${at}`, MobileNo: String(at) }),
+    );
+
+  test('hold exactly the reply as its JSON text once written, members in their order', async () => {
+    const reply = {
+      status: 'Success',
+      data: transactions(1200, 'Ramesh'),
+      error: 'He said "none"',
+      count: 1200,
+    };
+    const { app, http, platform } = signedIn();
+    http.reply(PATH.transactions, { json: reply });
+    app.entries.run('transactionApprovals');
+    await settle();
+    await vi.advanceTimersByTimeAsync(50);
+    expect(platform.kv.get('AcontractorTrans')).toBe(JSON.stringify(reply));
+  });
+
+  test('are searched at once, also while the text is still being written, and the newer list wins', async () => {
+    const { app, http, platform } = signedIn();
+    http.reply(PATH.pending, listReply(many(1200, 'Old')), listReply(many(1200, 'New')));
+    app.entries.run('registrationApprovalsLink');
+    await vi.advanceTimersByTimeAsync(0);
+    typeSearch('ViewMember', 'New 1199');
+    const found = cardLines('ViewMember').map((lines) => lines[0]);
+    await built(app.approvals.registrations.list);
+    await vi.advanceTimersByTimeAsync(50);
+    expect({ found, stored: platform.kv.get('McontractorList') }).toEqual({
+      found: ['Name : New 1199'],
+      stored: JSON.stringify(many(1200, 'New')),
+    });
   });
 });

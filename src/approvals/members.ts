@@ -1,43 +1,39 @@
 import type { AppContext } from '../app';
 import { member } from '../core/json';
-import { card, line, listScreen } from './cards';
-import { dataList, datePart, field, toastReplyText } from './records';
+import { listScreen } from './card-list';
+import { type CardKind, show, showDate } from './cards';
+import { dataList, toastReplyText } from './records';
 import { StoredCopy } from './stored-copy';
 
 type Deps = Pick<AppContext, 'backend' | 'session' | 'kv' | 'shell' | 'notices'>;
 
 /** An approved member as fetched: eight lines and no controls. */
-function memberCard(record: unknown): HTMLElement {
-  return card(
-    line('Date of Registration : ', datePart(member(record, 'Created_On'))),
-    line('Name : ', field(record, 'First_Name')),
-    line('Member Status :', field(record, 'IsApproved')),
-    line('Mobile no : ', field(record, 'Member_Mobile')),
-    line('Pincode : ', field(record, 'pincode')),
-    line('Dealer : ', field(record, 'dealer')),
-    line('address : ', field(record, 'address')),
-    line('Date of Birth : ', field(record, 'date_of_birth')),
-  );
-}
+const MEMBER: CardKind = {
+  lines: [
+    showDate('Date of Registration : ', 'Created_On'),
+    show('Name : ', 'First_Name'),
+    show('Member Status :', 'IsApproved'),
+    show('Mobile no : ', 'Member_Mobile'),
+    show('Pincode : ', 'pincode'),
+    show('Dealer : ', 'dealer'),
+    show('address : ', 'address'),
+    show('Date of Birth : ', 'date_of_birth'),
+  ],
+};
 
 /** An approved member found by the search: four lines. */
-function filteredMemberCard(record: unknown): HTMLElement {
-  return card(
-    line('Name : ', field(record, 'First_Name')),
-    line('Member Status :', field(record, 'IsApproved')),
-    line('Mobile no : ', field(record, 'Member_Mobile')),
-    line('Join Date : ', datePart(member(record, 'Created_On'))),
-  );
-}
+const FILTERED_MEMBER: CardKind = {
+  lines: [
+    show('Name : ', 'First_Name'),
+    show('Member Status :', 'IsApproved'),
+    show('Mobile no : ', 'Member_Mobile'),
+    showDate('Join Date : ', 'Created_On'),
+  ],
+};
 
 /** The `viewMemberList` screen: the officer's approved members. */
 export function createMemberList({ backend, session, kv, shell, notices }: Deps) {
-  const copy = new StoredCopy(
-    kv,
-    'AcontractorList',
-    { mobile: 'Member_Mobile', name: 'First_Name' },
-    (value) => (Array.isArray(value) ? value : null),
-  );
+  const copy = new StoredCopy(kv, 'AcontractorList', { mobile: 'Member_Mobile', name: 'First_Name' });
   const { search, list } = listScreen(shell.body('viewMemberList'), filterApprovedcont);
 
   /** Name kept as the backend team knows it: the three "View Member" entries; the show handler fetches. */
@@ -57,7 +53,7 @@ export function createMemberList({ backend, session, kv, shell, notices }: Deps)
           if (!records) return; // No list: handled like a failed request.
           copy.write(records);
           if (records.length === 0) toastReplyText(notices, member(reply, 'error'));
-          else list.show(records, memberCard);
+          else list.show(records, MEMBER);
         },
       },
     );
@@ -69,8 +65,8 @@ export function createMemberList({ backend, session, kv, shell, notices }: Deps)
    */
   function filterApprovedcont(): void {
     const text = search.value;
-    if (text === '') list.show(copy.read().records, memberCard);
-    else list.show(copy.read().matching(text), filteredMemberCard);
+    if (text === '') list.show(copy.read().records, MEMBER);
+    else list.show(copy.read().matching(text), FILTERED_MEMBER);
   }
 
   shell.onShow('viewMemberList', getApprovedContractor);

@@ -26,24 +26,29 @@ export interface SearchFields {
   name: string;
 }
 
-/**
- * Records with what the search compares, worked out once on the first search, so a keystroke
- * only runs the comparisons.
- */
+/** Records with what the search compares, worked out once, so a keystroke only runs the comparisons. */
 export class RecordIndex {
-  private keys: { mobile: string; name: string }[] | null = null;
+  private readonly keys: { mobile: string; name: string }[] = [];
 
   constructor(
     readonly records: readonly unknown[],
     private readonly fields: SearchFields,
   ) {}
 
+  /** Works out what the search compares for the records up to `count`, ahead of the first search. */
+  prepare(count: number): void {
+    for (let at = this.keys.length; at < count; at += 1) {
+      const record = this.records[at];
+      this.keys.push({
+        mobile: field(record, this.fields.mobile),
+        name: field(record, this.fields.name).toLowerCase(),
+      });
+    }
+  }
+
   /** In stored order, the records whose mobile number or name contains `text`. */
   matching(text: string): unknown[] {
-    this.keys ??= this.records.map((record) => ({
-      mobile: field(record, this.fields.mobile),
-      name: field(record, this.fields.name).toLowerCase(),
-    }));
+    this.prepare(this.records.length);
     const lower = text.toLowerCase();
     const found: unknown[] = [];
     this.keys.forEach((key, at) => {

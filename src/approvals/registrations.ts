@@ -1,52 +1,55 @@
 import type { AppContext } from '../app';
 import { member } from '../core/json';
 import { t } from '../core/labels';
-import { card, decisionControls, decisionOf, hasValue, line, listScreen, showReasonBox } from './cards';
-import { dataList, datePart, field, toastReplyText } from './records';
+import { listScreen } from './card-list';
+import {
+  type CardKind,
+  decisionControls,
+  decisionOf,
+  hasValue,
+  show,
+  showDate,
+  showReasonBox,
+} from './cards';
+import { dataList, field, toastReplyText } from './records';
 import { StoredCopy } from './stored-copy';
 
 type Deps = Pick<AppContext, 'backend' | 'session' | 'kv' | 'shell' | 'notices'>;
 
 /** A pending-registration card as fetched: nine lines, the referral only where there is one. */
-function registrationCard(record: unknown): HTMLElement {
-  const referredBy = field(record, 'Referredby');
-  return card(
-    line('Name : ', field(record, 'First_Name')),
-    line('Member Status :', field(record, 'IsApproved')),
-    line('Mobile Number : ', field(record, 'mobile_number')),
-    line('Date of Birth : ', field(record, 'date_of_birth')),
-    line('Dealer Name : ', field(record, 'dealer')),
-    hasValue(referredBy) && line('Referred By : ', referredBy),
-    line('Address : ', field(record, 'address')),
-    line('Date of Registration : ', datePart(member(record, 'Created_On'))),
-    line('Pincode : ', field(record, 'pincode')),
-    decisionControls(),
-  );
-}
+const REGISTRATION: CardKind = {
+  lines: [
+    show('Name : ', 'First_Name'),
+    show('Member Status :', 'IsApproved'),
+    show('Mobile Number : ', 'mobile_number'),
+    show('Date of Birth : ', 'date_of_birth'),
+    show('Dealer Name : ', 'dealer'),
+    { ...show('Referred By : ', 'Referredby'), shownWhen: hasValue },
+    show('Address : ', 'address'),
+    showDate('Date of Registration : ', 'Created_On'),
+    show('Pincode : ', 'pincode'),
+  ],
+  controls: () => [decisionControls()],
+};
 
 /** A pending-registration card found by the search: its own labels, no referral. */
-function filteredRegistrationCard(record: unknown): HTMLElement {
-  return card(
-    line('Name : ', field(record, 'First_Name')),
-    line('Member Status :', field(record, 'IsApproved')),
-    line('Mobile no : ', field(record, 'mobile_number')),
-    line('DOB : ', field(record, 'date_of_birth')),
-    line('Dealer Name : ', field(record, 'dealer')),
-    line('Address : ', field(record, 'address')),
-    line('Join Date : ', datePart(member(record, 'Created_On'))),
-    line('Pincode : ', field(record, 'pincode')),
-    decisionControls(),
-  );
-}
+const FILTERED_REGISTRATION: CardKind = {
+  lines: [
+    show('Name : ', 'First_Name'),
+    show('Member Status :', 'IsApproved'),
+    show('Mobile no : ', 'mobile_number'),
+    show('DOB : ', 'date_of_birth'),
+    show('Dealer Name : ', 'dealer'),
+    show('Address : ', 'address'),
+    showDate('Join Date : ', 'Created_On'),
+    show('Pincode : ', 'pincode'),
+  ],
+  controls: () => [decisionControls()],
+};
 
 /** The `ViewMember` screen: the registrations that wait for the officer's decision. */
 export function createRegistrationApprovals({ backend, session, kv, shell, notices }: Deps) {
-  const copy = new StoredCopy(
-    kv,
-    'McontractorList',
-    { mobile: 'mobile_number', name: 'First_Name' },
-    (value) => (Array.isArray(value) ? value : null),
-  );
+  const copy = new StoredCopy(kv, 'McontractorList', { mobile: 'mobile_number', name: 'First_Name' });
   const { search, list } = listScreen(shell.body('ViewMember'), filterPendingcont);
 
   /** Name kept as the backend team knows it. Fetches the pending registrations and shows one card each. */
@@ -65,7 +68,7 @@ export function createRegistrationApprovals({ backend, session, kv, shell, notic
             toastReplyText(notices, member(reply, 'error'));
             return;
           }
-          list.show(records, registrationCard);
+          list.show(records, REGISTRATION);
           shell.showScreen('ViewMember');
         },
       },
@@ -121,8 +124,8 @@ export function createRegistrationApprovals({ backend, session, kv, shell, notic
    */
   function filterPendingcont(): void {
     const text = search.value;
-    if (text === '') list.show(copy.read().records, registrationCard);
-    else list.show(copy.read().matching(text), filteredRegistrationCard);
+    if (text === '') list.show(copy.read().records, REGISTRATION);
+    else list.show(copy.read().matching(text), FILTERED_REGISTRATION);
   }
 
   list.onAction('status', (_record, registration) => showRejactReasonconst(registration));

@@ -91,13 +91,13 @@ export function listReply(records: readonly unknown[], error = 'No record found'
 
 /** The cards of a screen, each as the texts of its lines. */
 export function cardLines(screen: string): string[][] {
-  return [...document.querySelectorAll(`#${screen} .list > .card`)].map((card) =>
+  return [...document.querySelectorAll(`#${screen} .list .card`)].map((card) =>
     [...card.querySelectorAll(':scope > .line')].map((line) => line.textContent ?? ''),
   );
 }
 
 export function cardsOf(screen: string): HTMLElement[] {
-  return [...document.querySelectorAll<HTMLElement>(`#${screen} .list > .card`)];
+  return [...document.querySelectorAll<HTMLElement>(`#${screen} .list .card`)];
 }
 
 /** Types into a screen's search field as the officer does: the text, then the input event. */

@@ -2,27 +2,31 @@ import type { AppContext } from '../app';
 import { member } from '../core/json';
 import { t } from '../core/labels';
 import { el } from '../screens/dom';
-import { card, decisionControls, decisionOf, line, listScreen, showReasonBox } from './cards';
-import { dataList, datePart, field, toastReplyText } from './records';
+import { listScreen } from './card-list';
+import { type CardKind, decisionControls, decisionOf, line, show, showDate, showReasonBox } from './cards';
+import { dataList, field, toastReplyText } from './records';
 import { StoredCopy } from './stored-copy';
 
 type Deps = Pick<AppContext, 'backend' | 'session' | 'kv' | 'shell' | 'notices' | 'device'>;
 
 /** A pending-transaction card as fetched: four lines and "Show more..." for the details. */
-function transactionCard(record: unknown): HTMLElement {
-  return card(
-    line('Name : ', field(record, 'name')),
-    line('Transaction Status :', field(record, 'TransType')),
-    line('Mobile no : ', field(record, 'MobileNo')),
-    line('Purchase Date : ', field(record, 'Created_On')),
+const TRANSACTION: CardKind = {
+  lines: [
+    show('Name : ', 'name'),
+    show('Transaction Status :', 'TransType'),
+    show('Mobile no : ', 'MobileNo'),
+    // The whole time-stamp here, not only its date part.
+    show('Purchase Date : ', 'Created_On'),
+  ],
+  controls: () => [
     el('button', {
       class: 'link show-more',
       t: 'Show more...',
       attrs: { type: 'button', 'data-action': 'more' },
     }),
     decisionControls(),
-  );
-}
+  ],
+};
 
 /** The details block, built the first time the card opens. */
 function detailsBlock(record: unknown): HTMLElement {
@@ -55,25 +59,25 @@ function detailsBlock(record: unknown): HTMLElement {
 }
 
 /** A pending-transaction card found by the search: no details, `reg_by` as the category. */
-function filteredTransactionCard(record: unknown): HTMLElement {
-  return card(
-    line('Name : ', field(record, 'name')),
-    line('Transaction Status :', field(record, 'TransType')),
-    line('Mobile no : ', field(record, 'MobileNo')),
-    line('Created Date : ', datePart(member(record, 'Created_On'))),
-    line('Bill Number : ', field(record, 'bill_number')),
-    line('Bags : ', field(record, 'bags')),
-    line('Influencer Category : ', field(record, 'reg_by')),
-    line('Upload Date : ', field(record, 'Upload_Date')),
-    line('Dealer : ', field(record, 'Dealer')),
-    decisionControls(),
-  );
-}
+const FILTERED_TRANSACTION: CardKind = {
+  lines: [
+    show('Name : ', 'name'),
+    show('Transaction Status :', 'TransType'),
+    show('Mobile no : ', 'MobileNo'),
+    showDate('Created Date : ', 'Created_On'),
+    show('Bill Number : ', 'bill_number'),
+    show('Bags : ', 'bags'),
+    show('Influencer Category : ', 'reg_by'),
+    show('Upload Date : ', 'Upload_Date'),
+    show('Dealer : ', 'Dealer'),
+  ],
+  controls: () => [decisionControls()],
+};
 
 /** The `TransactionApprovals` screen: the purchases that wait for the officer's decision. */
 export function createTransactionApprovals({ backend, session, kv, shell, notices, device }: Deps) {
   // The copy holds the whole reply; the search reads its list.
-  const copy = new StoredCopy(kv, 'AcontractorTrans', { mobile: 'MobileNo', name: 'name' }, dataList);
+  const copy = new StoredCopy(kv, 'AcontractorTrans', { mobile: 'MobileNo', name: 'name' }, 'data');
   const { search, list } = listScreen(shell.body('TransactionApprovals'), filterApprovedTran);
 
   /** Name kept as the backend team knows it. Fetches the pending transactions and shows one card each. */
@@ -92,7 +96,7 @@ export function createTransactionApprovals({ backend, session, kv, shell, notice
             toastReplyText(notices, member(reply, 'error'));
             return;
           }
-          list.show(records, transactionCard);
+          list.show(records, TRANSACTION);
           shell.showScreen('TransactionApprovals');
         },
       },
@@ -179,7 +183,7 @@ export function createTransactionApprovals({ backend, session, kv, shell, notice
   function filterApprovedTran(): void {
     const text = search.value;
     if (text === '') getTransactionList();
-    else list.show(copy.read().matching(text), filteredTransactionCard);
+    else list.show(copy.read().matching(text), FILTERED_TRANSACTION);
   }
 
   list.onAction('more', (record, transaction) =>
