@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import { seriousViolations } from './axe';
 import { type Harness, startHarness } from './harness';
 import { currentScreen, signInByHand } from './journeys';
 
@@ -38,6 +39,10 @@ describe('approvals', () => {
     await homeButton(page, 'Registration Approvals').click();
     await page.locator('#ViewMember:not([hidden])').waitFor();
     await expect.poll(() => cards(page, 'ViewMember').count()).toBe(3);
+    await card(page, 'ViewMember', 'Ramesh Shinde')
+      .getByRole('combobox', { name: 'Status', exact: true })
+      .selectOption('Rejected');
+    expect(await seriousViolations(page)).toEqual([]);
 
     const mahesh = card(page, 'ViewMember', 'Mahesh Patil');
     await mahesh.getByRole('combobox', { name: 'Status', exact: true }).selectOption('Approved');
@@ -94,6 +99,7 @@ describe('approvals', () => {
     await bill.getByRole('button', { name: 'Show more...' }).click();
     await expect.poll(() => bill.locator('.mtd').inputValue()).toBe('200');
     expect(await bill.locator('.details').textContent()).toContain('SGT/2026/1187');
+    expect(await seriousViolations(page)).toEqual([]);
 
     await bill.getByRole('combobox', { name: 'Status', exact: true }).selectOption('Approved');
     await bill.getByRole('button', { name: 'SUBMIT' }).click();
