@@ -3,7 +3,7 @@ import { member } from '../core/json';
 import { el } from '../screens/dom';
 import { listScreen } from './card-list';
 import { type CardKind, show, showDate } from './cards';
-import { dataList, RecordIndex, type SearchFields, toastReplyText } from './records';
+import { fetchList, RecordIndex, type SearchFields, toastReplyText } from './records';
 
 type Deps = Pick<AppContext, 'backend' | 'session' | 'shell' | 'notices'>;
 
@@ -43,7 +43,8 @@ const ENTRY_KINDS: Record<Segment, { card: CardKind; fields: SearchFields }> = {
 };
 
 /** The `MyEntry` screen: the officer's own registrations and transactions, under a two-segment tab bar. */
-export function createMyEntries({ backend, session, shell, notices }: Deps) {
+export function createMyEntries(deps: Deps) {
+  const { session, shell, notices } = deps;
   const tabs = (['Registration', 'Transaction'] as const).map((segment) =>
     el('button', {
       class: 'segment',
@@ -62,7 +63,12 @@ export function createMyEntries({ backend, session, shell, notices }: Deps) {
     for (const tab of tabs) tab.setAttribute('aria-selected', String(tab.dataset.t === segment));
   }
 
-  function showEntries(kind: Segment, records: readonly unknown[]): void {
+  /** The entries as cards, then the screen; with none, the backend's error and nothing else. */
+  function showEntries(kind: Segment, records: readonly unknown[], reply: unknown): void {
+    if (records.length === 0) {
+      toastReplyText(notices, member(reply, 'error'));
+      return;
+    }
     shown = { kind, index: new RecordIndex(records, ENTRY_KINDS[kind].fields) };
     list.show(records, ENTRY_KINDS[kind].card);
     shell.showScreen('MyEntry');
@@ -70,37 +76,26 @@ export function createMyEntries({ backend, session, shell, notices }: Deps) {
 
   /** Name kept as the backend team knows it: "MY Entry" and the "Registration" segment. */
   function gotoMyListConst(): void {
-    if (!session.check()) return;
-    backend.send(
+    fetchList(
+      deps,
       'approvedMembers',
       { se_code: session.store.secode, approval_status: '' },
-      {
-        reply(reply) {
-          const records = dataList(reply);
-          if (!records) return; // No list: handled like a failed request.
-          highlight('Registration');
-          if (records.length === 0) toastReplyText(notices, member(reply, 'error'));
-          else showEntries('Registration', records);
-        },
+      (records, reply) => {
+        highlight('Registration'); // On any reply with a list, empty or not.
+        showEntries('Registration', records, reply);
       },
     );
   }
 
   /** Name kept as the backend team knows it: the "Transaction" segment, highlighted before the request. */
   function gotoMyListTrans(): void {
-    if (!session.check()) return;
-    highlight('Transaction');
-    backend.send(
+    fetchList(
+      deps,
       'transactions',
       { se_code: session.store.secode, trans_status: '' },
-      {
-        reply(reply) {
-          const records = dataList(reply);
-          if (!records) return; // No list: handled like a failed request.
-          if (records.length === 0) toastReplyText(notices, member(reply, 'error'));
-          else showEntries('Transaction', records);
-        },
-      },
+      (records, reply) => showEntries('Transaction', records, reply),
+      // Highlighted before the request, so a failure leaves it over the cards shown.
+      () => highlight('Transaction'),
     );
   }
 

@@ -1,25 +1,23 @@
-import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { describe, expect, test, vi } from 'vitest';
 import type { AttachedEntry } from '../screens/entries';
 import { currentScreen, noticeTexts, settle } from '../testing/mount';
 import {
+  approvedMember,
   built,
   cardLines,
   cardsOf,
   listReply,
   PATH,
   registration,
+  showingList,
   signedIn,
   tap,
   transaction,
   typeSearch,
+  useFakeClock,
 } from './testing';
 
-beforeEach(() => {
-  vi.useFakeTimers();
-});
-afterEach(() => {
-  vi.useRealTimers();
-});
+useFakeClock();
 
 type Start = (app: ReturnType<typeof signedIn>['app']) => void;
 const run =
@@ -139,4 +137,66 @@ describe('stored copies of long lists', () => {
       stored: JSON.stringify(many(1200, 'New')),
     });
   });
+});
+
+describe('the search on every list screen', () => {
+  const SCREENS: [string, AttachedEntry, string, (name: string, mobile: string) => unknown][] = [
+    [
+      'ViewMember',
+      'registrationApprovalsPanel',
+      PATH.pending,
+      (First_Name, mobile_number) => registration({ First_Name, mobile_number }),
+    ],
+    [
+      'TransactionApprovals',
+      'transactionApprovals',
+      PATH.transactions,
+      (name, MobileNo) => transaction({ name, MobileNo }),
+    ],
+    [
+      'viewMemberList',
+      'viewMember',
+      PATH.approved,
+      (First_Name, Member_Mobile) => approvedMember({ First_Name, Member_Mobile }),
+    ],
+    [
+      'MyEntry',
+      'myEntry',
+      PATH.approved,
+      (First_Name, Member_Mobile) => approvedMember({ First_Name, Member_Mobile }),
+    ],
+  ];
+  const TEXTS: [string, string[]][] = [
+    ['RAM', ['Ramesh Yadav']],
+    ['sunita', ['Sunita Devi']],
+    ['9000', ['Ramesh Yadav', 'Sunita Devi', 'Vijay 9000']],
+    ['0000002', ['Sunita Devi']],
+    [' devi', ['Sunita Devi']],
+    [' ram', []],
+    ['Yadav ', []],
+    ['zzz', []],
+  ];
+
+  test.each(
+    SCREENS.flatMap(([screen, entry, path, record]) =>
+      TEXTS.map(([text, names]) => [screen, text, names, entry, path, record] as const),
+    ),
+  )(
+    '%s: %j keeps the records whose mobile number or name holds it, without a request or a notice',
+    async (screen, text, names, entry, path, record) => {
+      const records = [
+        record('Ramesh Yadav', '9000000001'),
+        record('Sunita Devi', '9000000002'),
+        record('Vijay 9000', '8123456789'),
+      ];
+      const { http } = await showingList(entry, path, records);
+      typeSearch(screen, text);
+      await settle();
+      expect({
+        names: cardsOf(screen).map((card) => card.querySelector('.line')?.textContent),
+        notices: noticeTexts(),
+        sent: http.sent.length,
+      }).toEqual({ names: names.map((name) => `Name : ${name}`), notices: [], sent: 1 });
+    },
+  );
 });

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { describe, expect, test, vi } from 'vitest';
 import { currentScreen, noticeTexts, settle } from '../testing/mount';
 import {
   approvedMember,
@@ -7,18 +7,15 @@ import {
   listReply,
   PATH,
   SESSION_HEADERS,
+  showingList,
   signedIn,
   tap,
   transaction,
   typeSearch,
+  useFakeClock,
 } from './testing';
 
-beforeEach(() => {
-  vi.useFakeTimers();
-});
-afterEach(() => {
-  vi.useRealTimers();
-});
+useFakeClock();
 
 const RAMESH = approvedMember();
 const SUNITA = approvedMember({
@@ -28,13 +25,7 @@ const SUNITA = approvedMember({
 });
 
 describe('View Member', () => {
-  async function opened(records: unknown[] = [RAMESH, SUNITA]) {
-    const mounted = signedIn();
-    mounted.http.reply(PATH.approved, listReply(records));
-    mounted.app.entries.run('viewMember');
-    await settle();
-    return mounted;
-  }
+  const opened = (records: unknown[] = [RAMESH, SUNITA]) => showingList('viewMember', PATH.approved, records);
 
   test('opening sends one request and shows eight lines per member, the address label in lower case', async () => {
     const { http, platform } = await opened();
@@ -85,23 +76,6 @@ describe('View Member', () => {
       cards: cardsOf('viewMemberList').length,
       stored: platform.kv.get('AcontractorList'),
     }).toEqual({ screen: 'viewMemberList', notices: ['No member found'], cards: 2, stored: '[]' });
-  });
-
-  test.each([
-    ['RAM', ['Name : Ramesh Yadav']],
-    ['0000002', ['Name : Sunita Devi']],
-    ['nothing like it', []],
-  ])('the search for %j keeps the members whose mobile number or name holds it', async (text, names) => {
-    const { http } = await opened();
-    typeSearch('viewMemberList', text);
-    await settle();
-    expect({
-      names: cardLines('viewMemberList').map((lines) => lines[0]),
-      sent: http.sent.length,
-    }).toEqual({
-      names,
-      sent: 1,
-    });
   });
 
   test('the search matches Member_Mobile, not mobile_number, and shows four lines', async () => {

@@ -2,7 +2,7 @@ import type { AppContext } from '../app';
 import { member } from '../core/json';
 import { listScreen } from './card-list';
 import { type CardKind, show, showDate } from './cards';
-import { dataList, toastReplyText } from './records';
+import { fetchList, toastReplyText } from './records';
 import { StoredCopy } from './stored-copy';
 
 type Deps = Pick<AppContext, 'backend' | 'session' | 'kv' | 'shell' | 'notices'>;
@@ -32,7 +32,8 @@ const FILTERED_MEMBER: CardKind = {
 };
 
 /** The `viewMemberList` screen: the officer's approved members. */
-export function createMemberList({ backend, session, kv, shell, notices }: Deps) {
+export function createMemberList(deps: Deps) {
+  const { session, kv, shell, notices } = deps;
   const copy = new StoredCopy(kv, 'AcontractorList', { mobile: 'Member_Mobile', name: 'First_Name' });
   const { search, list } = listScreen(shell.body('viewMemberList'), filterApprovedcont);
 
@@ -43,20 +44,11 @@ export function createMemberList({ backend, session, kv, shell, notices }: Deps)
 
   /** Name kept as the backend team knows it. Fetches the approved members; never changes screen. */
   function getApprovedContractor(): void {
-    if (!session.check()) return;
-    backend.send(
-      'approvedMembers',
-      { se_code: session.store.secode },
-      {
-        reply(reply) {
-          const records = dataList(reply);
-          if (!records) return; // No list: handled like a failed request.
-          copy.write(records);
-          if (records.length === 0) toastReplyText(notices, member(reply, 'error'));
-          else list.show(records, MEMBER);
-        },
-      },
-    );
+    fetchList(deps, 'approvedMembers', { se_code: session.store.secode }, (records, reply) => {
+      copy.write(records);
+      if (records.length === 0) toastReplyText(notices, member(reply, 'error'));
+      else list.show(records, MEMBER);
+    });
   }
 
   /**

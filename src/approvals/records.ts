@@ -1,3 +1,4 @@
+import type { AppContext } from '../app';
 import { member } from '../core/json';
 import { shown } from '../screens/dom';
 import type { Notices } from '../screens/notices';
@@ -62,4 +63,28 @@ export class RecordIndex {
 export function toastReplyText(notices: Pick<Notices, 'toast'>, value: unknown): void {
   const text = shown(value);
   if (text !== '') notices.toast(text);
+}
+
+type ListEndpoint = 'pendingRegistrations' | 'transactions' | 'approvedMembers';
+
+/**
+ * The session check, then a list request. `onList` gets the reply's list and the reply; a
+ * failed request or a reply without a list shows nothing and changes nothing. `beforeSending`
+ * runs once the check has passed.
+ */
+export function fetchList(
+  { backend, session }: Pick<AppContext, 'backend' | 'session'>,
+  endpoint: ListEndpoint,
+  body: Record<string, unknown>,
+  onList: (records: readonly unknown[], reply: unknown) => void,
+  beforeSending: () => void = () => {},
+): void {
+  if (!session.check()) return; // The check has told the officer to sign in.
+  beforeSending();
+  backend.send(endpoint, body, {
+    reply(reply) {
+      const records = dataList(reply);
+      if (records) onList(records, reply);
+    },
+  });
 }

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { describe, expect, test, vi } from 'vitest';
 import type { CannedAnswer } from '../platform/fake';
 import { currentScreen, noticeTexts, settle, watchNotices } from '../testing/mount';
 import {
@@ -9,17 +9,14 @@ import {
   PATH,
   registration,
   SESSION_HEADERS,
+  showingList,
   signedIn,
-  tap,
+  submit,
   typeSearch,
+  useFakeClock,
 } from './testing';
 
-beforeEach(() => {
-  vi.useFakeTimers();
-});
-afterEach(() => {
-  vi.useRealTimers();
-});
+useFakeClock();
 
 const RAMESH = registration();
 const SUNITA = registration({
@@ -258,13 +255,8 @@ describe('the cards', () => {
 });
 
 describe('deciding a registration', () => {
-  async function onScreen(records = [RAMESH, SUNITA]) {
-    const mounted = signedIn();
-    mounted.http.reply(PATH.pending, listReply(records));
-    mounted.app.entries.run('registrationApprovalsPanel');
-    await settle();
-    return mounted;
-  }
+  const onScreen = (records: unknown[] = [RAMESH, SUNITA]) =>
+    showingList('registrationApprovalsPanel', PATH.pending, records);
 
   test.each([
     ['no status', [''], 'Please select status'],
@@ -272,8 +264,7 @@ describe('deciding a registration', () => {
   ] as const)('SUBMIT with %s: the notice and nothing sent', async (_case, [status], notice) => {
     const { http } = await onScreen();
     const card = cardsOf('ViewMember')[0] as HTMLElement;
-    choose(card, status);
-    tap(card, 'SUBMIT');
+    submit(card, status);
     await settle();
     expect({ sent: http.sentTo(PATH.registrationDecision).length, notices: noticeTexts() }).toEqual({
       sent: 0,
@@ -301,9 +292,7 @@ describe('deciding a registration', () => {
     const { http } = await onScreen();
     http.reply(PATH.registrationDecision, { json: { status: 'Failure', error: 'Try later' } });
     const card = cardsOf('ViewMember')[1] as HTMLElement;
-    choose(card, steps[0] as string, steps[1]);
-    if (steps[2]) choose(card, steps[2]);
-    tap(card, 'SUBMIT');
+    submit(card, steps[0] as string, steps[1], steps[2]);
     await settle();
     const [request] = http.sentTo(PATH.registrationDecision);
     expect([request?.headers, request?.body, request?.timeoutMs]).toEqual([SESSION_HEADERS, body, 30_000]);
@@ -313,8 +302,7 @@ describe('deciding a registration', () => {
     const { http } = await onScreen([registration({ mobile_number: 9000000009 })]);
     http.reply(PATH.registrationDecision, { json: { status: 'Failure' } });
     const card = cardsOf('ViewMember')[0] as HTMLElement;
-    choose(card, 'Approved');
-    tap(card, 'SUBMIT');
+    submit(card, 'Approved');
     await settle();
     expect(http.sentTo(PATH.registrationDecision)[0]?.json).toMatchObject({ mobileno: '9000000009' });
   });
@@ -325,8 +313,7 @@ describe('deciding a registration', () => {
       .reply(PATH.registrationDecision, { json: { status: 'Success', statusMessage: 'Member approved' } })
       .reply(PATH.pending, listReply([RAMESH]));
     const card = cardsOf('ViewMember')[1] as HTMLElement;
-    choose(card, 'Approved');
-    tap(card, 'SUBMIT');
+    submit(card, 'Approved');
     await settle();
     expect({
       notices: noticeTexts(),
@@ -354,8 +341,7 @@ describe('deciding a registration', () => {
     const { http } = await onScreen();
     http.reply(PATH.registrationDecision, { json });
     const card = cardsOf('ViewMember')[1] as HTMLElement;
-    choose(card, 'Rejected', 'Invalid Entry');
-    tap(card, 'SUBMIT');
+    submit(card, 'Rejected', 'Invalid Entry');
     await settle();
     expect({
       notices: noticeTexts(),
@@ -369,8 +355,7 @@ describe('deciding a registration', () => {
     const { http } = await onScreen();
     http.reply(PATH.registrationDecision, { status: 503, reason: 'Service Unavailable' });
     const card = cardsOf('ViewMember')[0] as HTMLElement;
-    choose(card, 'Approved');
-    tap(card, 'SUBMIT');
+    submit(card, 'Approved');
     await settle();
     expect({ notices: noticeTexts(), fetches: http.sentTo(PATH.pending).length }).toEqual({
       notices: [],
@@ -385,8 +370,7 @@ describe('deciding a registration', () => {
       .reply(PATH.registrationDecision, { json: { status: 'Success', statusMessage: 'Member rejected' } })
       .reply(PATH.pending, listReply([], 'No pending registration'));
     const card = cardsOf('ViewMember')[0] as HTMLElement;
-    choose(card, 'Rejected', 'False Entry');
-    tap(card, 'SUBMIT');
+    submit(card, 'Rejected', 'False Entry');
     await settle();
     expect({ seen, screen: currentScreen() }).toEqual({
       seen: ['Member rejected', 'No pending registration'],
@@ -405,28 +389,6 @@ describe('searching the pending registrations', () => {
     await settle();
     return mounted;
   }
-
-  test.each([
-    ['RAM', ['Name : Ramesh Yadav']],
-    ['sunita', ['Name : Sunita Devi']],
-    ['9000', ['Name : Ramesh Yadav', 'Name : Sunita Devi', 'Name : Vijay 9000']],
-    ['0000002', ['Name : Sunita Devi']],
-    [' devi', ['Name : Sunita Devi']],
-    [' ram', []],
-    ['Yadav ', []],
-    ['zzz', []],
-  ])('%j keeps the records whose mobile number or name holds it', async (text, names) => {
-    const { http } = await searched(text);
-    expect({
-      names: cardLines('ViewMember').map((lines) => lines[0]),
-      notices: noticeTexts(),
-      sent: http.sent.length,
-    }).toEqual({
-      names,
-      notices: [],
-      sent: 1,
-    });
-  });
 
   test('filtered cards have their own labels and no referral line', async () => {
     await searched('Ramesh');
@@ -466,8 +428,7 @@ describe('searching the pending registrations', () => {
       .reply(PATH.registrationDecision, { json: { status: 'Success', statusMessage: 'Member approved' } })
       .reply(PATH.pending, listReply([RAMESH, VIJAY]));
     const card = cardsOf('ViewMember')[0] as HTMLElement;
-    choose(card, 'Approved');
-    tap(card, 'SUBMIT');
+    submit(card, 'Approved');
     await settle();
     expect(http.sentTo(PATH.registrationDecision)[0]?.json).toMatchObject({ mobileno: '9000000002' });
     expect({

@@ -11,7 +11,7 @@ import {
   showDate,
   showReasonBox,
 } from './cards';
-import { dataList, field, toastReplyText } from './records';
+import { fetchList, field, toastReplyText } from './records';
 import { StoredCopy } from './stored-copy';
 
 type Deps = Pick<AppContext, 'backend' | 'session' | 'kv' | 'shell' | 'notices'>;
@@ -48,31 +48,23 @@ const FILTERED_REGISTRATION: CardKind = {
 };
 
 /** The `ViewMember` screen: the registrations that wait for the officer's decision. */
-export function createRegistrationApprovals({ backend, session, kv, shell, notices }: Deps) {
+export function createRegistrationApprovals(deps: Deps) {
+  const { backend, session, kv, shell, notices } = deps;
   const copy = new StoredCopy(kv, 'McontractorList', { mobile: 'mobile_number', name: 'First_Name' });
   const { search, list } = listScreen(shell.body('ViewMember'), filterPendingcont);
 
   /** Name kept as the backend team knows it. Fetches the pending registrations and shows one card each. */
   function getContractorList(): void {
-    if (!session.check()) return;
-    backend.send(
-      'pendingRegistrations',
-      { se_code: session.store.secode },
-      {
-        reply(reply) {
-          const records = dataList(reply);
-          if (!records) return; // No list: handled like a failed request.
-          copy.write(records);
-          if (records.length === 0) {
-            shell.showScreen('homepage');
-            toastReplyText(notices, member(reply, 'error'));
-            return;
-          }
-          list.show(records, REGISTRATION);
-          shell.showScreen('ViewMember');
-        },
-      },
-    );
+    fetchList(deps, 'pendingRegistrations', { se_code: session.store.secode }, (records, reply) => {
+      copy.write(records);
+      if (records.length === 0) {
+        shell.showScreen('homepage');
+        toastReplyText(notices, member(reply, 'error'));
+        return;
+      }
+      list.show(records, REGISTRATION);
+      shell.showScreen('ViewMember');
+    });
   }
 
   /** Name kept as the backend team knows it: the side-panel entry, whose show handler fetches. */

@@ -1,8 +1,9 @@
 /** What the approval tests share: a signed-in app on the fakes, record builders and readers of the cards. */
-import { vi } from 'vitest';
+import { afterEach, beforeEach, vi } from 'vitest';
 import { ENDPOINTS } from '../core/endpoints';
 import type { CannedAnswer } from '../platform/fake';
-import { type MountOptions, mountApp } from '../testing/mount';
+import type { AttachedEntry } from '../screens/entries';
+import { type MountOptions, mountApp, settle } from '../testing/mount';
 import type { CardList } from './card-list';
 
 export const PATH = {
@@ -133,4 +134,30 @@ export async function built(list: CardList): Promise<void> {
     done = true;
   });
   while (!done) await vi.advanceTimersByTimeAsync(1);
+}
+
+/** Fake timers in every test of the file. */
+export function useFakeClock(): void {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+}
+
+/** Signed in, with the list screen that `entry` leads to showing these records. */
+export async function showingList(entry: AttachedEntry, path: string, records: readonly unknown[]) {
+  const mounted = signedIn();
+  mounted.http.reply(path, listReply(records));
+  mounted.app.entries.run(entry);
+  await settle();
+  return mounted;
+}
+
+/** Chooses the status (and the reason, then maybe another status) on a card and taps "SUBMIT". */
+export function submit(card: HTMLElement, status: string, reason?: string, thenStatus?: string): void {
+  choose(card, status, reason);
+  if (thenStatus !== undefined) choose(card, thenStatus);
+  tap(card, 'SUBMIT');
 }

@@ -1,25 +1,22 @@
-import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { describe, expect, test, vi } from 'vitest';
 import type { CannedAnswer } from '../platform/fake';
 import { currentScreen, noticeTexts, settle, watchNotices } from '../testing/mount';
 import {
   cardLines,
   cardsOf,
-  choose,
   listReply,
   PATH,
   SESSION_HEADERS,
+  showingList,
   signedIn,
+  submit,
   tap,
   transaction,
   typeSearch,
+  useFakeClock,
 } from './testing';
 
-beforeEach(() => {
-  vi.useFakeTimers();
-});
-afterEach(() => {
-  vi.useRealTimers();
-});
+useFakeClock();
 
 const RAMESH = transaction();
 const SUNITA = transaction({
@@ -32,13 +29,8 @@ const SUNITA = transaction({
 });
 
 /** The app on `TransactionApprovals` with these pending transactions. */
-async function onScreen(records: unknown[] = [RAMESH, SUNITA]) {
-  const mounted = signedIn();
-  mounted.http.reply(PATH.transactions, listReply(records));
-  mounted.app.entries.run('transactionApprovals');
-  await settle();
-  return mounted;
-}
+const onScreen = (records: unknown[] = [RAMESH, SUNITA]) =>
+  showingList('transactionApprovals', PATH.transactions, records);
 
 const details = (card: HTMLElement) =>
   [...card.querySelectorAll('.details > .line, .details .site > .line')].map((line) => line.textContent);
@@ -239,8 +231,7 @@ describe('deciding a transaction', () => {
   ] as const)('SUBMIT with %s: the notice and nothing sent', async (_case, [status], notice) => {
     const { http } = await onScreen();
     const card = cardsOf('TransactionApprovals')[0] as HTMLElement;
-    choose(card, status);
-    tap(card, 'SUBMIT');
+    submit(card, status);
     await settle();
     expect({ sent: http.sentTo(PATH.transactionDecision).length, notices: noticeTexts() }).toEqual({
       sent: 0,
@@ -263,9 +254,7 @@ describe('deciding a transaction', () => {
     const { http } = await onScreen();
     http.reply(PATH.transactionDecision, { json: { data: '', error: 'Not recorded' } });
     const card = cardsOf('TransactionApprovals')[1] as HTMLElement;
-    choose(card, steps[0] as string, steps[1]);
-    if (steps[2]) choose(card, steps[2]);
-    tap(card, 'SUBMIT');
+    submit(card, steps[0] as string, steps[1], steps[2]);
     await settle();
     const [request] = http.sentTo(PATH.transactionDecision);
     expect([request?.headers, request?.body, request?.timeoutMs]).toEqual([SESSION_HEADERS, body, 30_000]);
@@ -277,8 +266,7 @@ describe('deciding a transaction', () => {
       .reply(PATH.transactionDecision, { json: { status: 'Success', data: 'Transaction approved' } })
       .reply(PATH.transactions, listReply([SUNITA]));
     const card = cardsOf('TransactionApprovals')[0] as HTMLElement;
-    choose(card, 'Approved');
-    tap(card, 'SUBMIT');
+    submit(card, 'Approved');
     await settle();
     expect({
       notices: noticeTexts(),
@@ -300,8 +288,7 @@ describe('deciding a transaction', () => {
     const { http } = await onScreen();
     http.reply(PATH.transactionDecision, { json });
     const card = cardsOf('TransactionApprovals')[0] as HTMLElement;
-    choose(card, 'Approved');
-    tap(card, 'SUBMIT');
+    submit(card, 'Approved');
     await settle();
     expect({
       notices: noticeTexts(),
@@ -321,8 +308,7 @@ describe('deciding a transaction', () => {
       .reply(PATH.transactionDecision, { json: { data: 'Transaction rejected' } })
       .reply(PATH.transactions, listReply([], 'No pending transaction'));
     const card = cardsOf('TransactionApprovals')[0] as HTMLElement;
-    choose(card, 'Rejected', 'False Entry');
-    tap(card, 'SUBMIT');
+    submit(card, 'Rejected', 'False Entry');
     await settle();
     expect({ seen, screen: currentScreen() }).toEqual({
       seen: ['Transaction rejected', 'No pending transaction'],
@@ -332,24 +318,6 @@ describe('deciding a transaction', () => {
 });
 
 describe('searching the pending transactions', () => {
-  test.each([
-    ['RAM', ['Name : Ramesh Yadav']],
-    ['0000002', ['Name : Sunita Devi']],
-    ['9000', ['Name : Ramesh Yadav', 'Name : Sunita Devi']],
-    ['B-101', []],
-  ])('%j keeps the stored transactions whose mobile number or name holds it', async (text, names) => {
-    const { http } = await onScreen();
-    typeSearch('TransactionApprovals', text);
-    await settle();
-    expect({
-      names: cardLines('TransactionApprovals').map((lines) => lines[0]),
-      sent: http.sent.length,
-    }).toEqual({
-      names,
-      sent: 1,
-    });
-  });
-
   test('filtered cards: the date part, reg_by as the category, no details', async () => {
     await onScreen();
     typeSearch('TransactionApprovals', 'Sunita');

@@ -4,7 +4,7 @@ import { t } from '../core/labels';
 import { el } from '../screens/dom';
 import { listScreen } from './card-list';
 import { type CardKind, decisionControls, decisionOf, line, show, showDate, showReasonBox } from './cards';
-import { dataList, field, toastReplyText } from './records';
+import { dataList, fetchList, field, toastReplyText } from './records';
 import { StoredCopy } from './stored-copy';
 
 type Deps = Pick<AppContext, 'backend' | 'session' | 'kv' | 'shell' | 'notices' | 'device'>;
@@ -75,30 +75,27 @@ const FILTERED_TRANSACTION: CardKind = {
 };
 
 /** The `TransactionApprovals` screen: the purchases that wait for the officer's decision. */
-export function createTransactionApprovals({ backend, session, kv, shell, notices, device }: Deps) {
+export function createTransactionApprovals(deps: Deps) {
+  const { backend, session, kv, shell, notices, device } = deps;
   // The copy holds the whole reply; the search reads its list.
   const copy = new StoredCopy(kv, 'AcontractorTrans', { mobile: 'MobileNo', name: 'name' }, 'data');
   const { search, list } = listScreen(shell.body('TransactionApprovals'), filterApprovedTran);
 
   /** Name kept as the backend team knows it. Fetches the pending transactions and shows one card each. */
   function getTransactionList(): void {
-    if (!session.check()) return;
-    backend.send(
+    fetchList(
+      deps,
       'transactions',
       { se_code: session.store.secode, trans_status: 'Pending' },
-      {
-        reply(reply) {
-          const records = dataList(reply);
-          if (!records) return; // No list: handled like a failed request.
-          copy.write(reply);
-          if (records.length === 0) {
-            shell.showScreen('homepage');
-            toastReplyText(notices, member(reply, 'error'));
-            return;
-          }
-          list.show(records, TRANSACTION);
-          shell.showScreen('TransactionApprovals');
-        },
+      (records, reply) => {
+        copy.write(reply);
+        if (records.length === 0) {
+          shell.showScreen('homepage');
+          toastReplyText(notices, member(reply, 'error'));
+          return;
+        }
+        list.show(records, TRANSACTION);
+        shell.showScreen('TransactionApprovals');
       },
     );
   }
