@@ -1,4 +1,5 @@
 import { describe, expect, test, vi } from 'vitest';
+import { HOSTILE_TEXTS } from '../../sandbox/fixtures/hostile';
 import type { CannedAnswer } from '../platform/fake';
 import { currentScreen, noticeTexts, settle, watchNotices } from '../testing/mount';
 import {
@@ -217,20 +218,32 @@ describe('the cards', () => {
     ]);
   });
 
-  test('markup in a field is shown as text and never becomes an element', async () => {
+  test('markup and other hostile texts are shown exactly as text and never become elements', async () => {
     const { app, http } = signedIn();
-    const markup = '<img src=x onerror="window.__pwned=1"><b>Ram</b>';
     http.reply(
       PATH.pending,
-      listReply([registration({ First_Name: markup, address: '<script>x()</script>' })]),
+      listReply([
+        registration(),
+        ...HOSTILE_TEXTS.map((text) => registration({ First_Name: text, address: text })),
+      ]),
     );
     app.entries.run('registrationApprovalsPanel');
     await settle();
-    const [card] = cardsOf('ViewMember');
+    const [clean, ...hostile] = cardsOf('ViewMember');
+    const elements = (card: Element | undefined) => card?.querySelectorAll('*').length;
     expect({
-      name: cardLines('ViewMember')[0]?.[0],
-      elements: card?.querySelectorAll('img, b, script').length,
-    }).toEqual({ name: `Name : ${markup}`, elements: 0 });
+      names: cardLines('ViewMember')
+        .slice(1)
+        .map((lines) => lines[0]),
+      addresses: cardLines('ViewMember')
+        .slice(1)
+        .map((lines) => lines[6]),
+      elements: hostile.map(elements),
+    }).toEqual({
+      names: HOSTILE_TEXTS.map((text) => `Name : ${text}`),
+      addresses: HOSTILE_TEXTS.map((text) => `Address : ${text}`),
+      elements: HOSTILE_TEXTS.map(() => elements(clean)),
+    });
   });
 
   test('"Reject" on the third card opens only its reason box; "Approve" or the placeholder closes it', async () => {
