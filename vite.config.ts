@@ -1,4 +1,5 @@
 import { defineConfig, loadEnv, type Plugin } from 'vite';
+import { readPinnedHosts } from './scripts/pins';
 
 /** The page's policy: our own scripts and styles only, no inline code, no eval. */
 function contentSecurityPolicy(env: Record<string, string>): Plugin {
@@ -27,6 +28,15 @@ export default defineConfig(({ mode }) => {
   return {
     envPrefix: 'APP_',
     plugins: [contentSecurityPolicy(env)],
-    build: { target: 'es2022', outDir: 'dist', assetsInlineLimit: 4096, sourcemap: false },
+    // Only the phone bindings read it: the hosts that the last `npm run pins` pinned.
+    define: { __PINNED_HOSTS__: JSON.stringify(readPinnedHosts()) },
+    // The one lazy chunk is the phone bindings, read from the app's own files: nothing to preload.
+    build: {
+      target: 'es2022',
+      outDir: 'dist',
+      assetsInlineLimit: 4096,
+      sourcemap: false,
+      modulePreload: false,
+    },
   };
 });

@@ -11,6 +11,8 @@ beforeEach(() => harness.control('reset'));
 describe('start-up', () => {
   test('a fresh start shows the login screen, asks for two device tokens and checks the version per token', async () => {
     const { page, errors } = await harness.open();
+    // The first load's own requests can still be going out; count only those of the reload.
+    await page.waitForLoadState('networkidle');
     const tokens: { UDID: unknown }[] = [];
     const versionChecks: string[] = [];
     page.on('request', (request) => {

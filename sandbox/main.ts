@@ -1,5 +1,6 @@
 import { fileURLToPath } from 'node:url';
 import { middlewareKey } from './env';
+import { describeEnrolment } from './routes/enrolment';
 import { describeOfficers } from './routes/signin';
 import { startSandbox } from './server';
 
@@ -14,6 +15,7 @@ const sandbox = await startSandbox({
 
 console.log(`Officer app on the sandbox: open ${sandbox.url}/`);
 console.log(`Demo officers (user name / password):\n${describeOfficers(sandbox.shared)}`);
+console.log(`Demo enrolment data:\n${describeEnrolment()}`);
 const stop = () => void sandbox.close().then(() => process.exit(0));
 process.on('SIGINT', stop);
 process.on('SIGTERM', stop);

@@ -84,4 +84,16 @@ describe('sandbox', () => {
       body: { status: 'error', statusMessage: 'Body is not JSON' },
     });
   });
+
+  test.each([
+    ['/mapp', 'Update Brikola 2.0 Officer'],
+    ['/social/facebook', 'Brikola Cement on Facebook'],
+    ['/social/linkedin', 'Brikola Cement on LinkedIn'],
+  ])('serves the outside page %s', async (path, title) => {
+    const reply = await raw(path);
+    expect({ status: reply.status, title: reply.body.match(/<title>(.*)<\/title>/)?.[1] }).toEqual({
+      status: 200,
+      title,
+    });
+  });
 });

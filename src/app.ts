@@ -8,10 +8,14 @@ import { createSession } from './core/session';
 import type { Settings } from './core/settings';
 import { createStartup } from './core/startup';
 import { LOGIN_TO_CONTINUE } from './core/texts';
+import { installEnrolment } from './enrolment';
 import type { Platform } from './platform/types';
 import { installBackKeyPolicy } from './screens/back-key';
 import { createBusyIndicator } from './screens/busy';
 import { EntryActions } from './screens/entries';
+import { installHome } from './screens/home';
+import { installInfo } from './screens/info';
+import { installLanguage } from './screens/language';
 import { buildLoginForm } from './screens/login-screen';
 import { Notices } from './screens/notices';
 import { ScreenShell } from './screens/shell';
@@ -35,8 +39,12 @@ export function createApp(platform: Platform, settings: Settings, options: AppOp
 /** Every part, in the order their listeners and show handlers must run. */
 function installParts(context: AppContext) {
   const login = createLogin(context);
+  installHome(context, { logoutApp: login.logoutApp });
+  installInfo(context);
+  const language = installLanguage(context);
+  const enrolment = installEnrolment(context);
   const approvals = installApprovals(context);
-  return { login, approvals };
+  return { login, language, enrolment, approvals };
 }
 
 function createContext(platform: Platform, settings: Settings, options: AppOptions) {

@@ -9,3 +9,6 @@ interface ImportMetaEnv {
   readonly APP_FACEBOOK_URL?: string;
   readonly APP_LINKEDIN_URL?: string;
 }
+
+/** The hosts whose certificates this build pins, as `npm run pins` recorded them. */
+declare const __PINNED_HOSTS__: readonly string[];

@@ -1,12 +1,28 @@
 import './styles.css';
-import { createApp } from './app';
+import { type AppContext, createApp } from './app';
 import { settingsFrom } from './core/settings';
+import type { Platform } from './platform/types';
 import { createWebPlatform } from './platform/web';
 
+/** The phone's shell puts its bridge on the page before any script runs; a browser has none. */
+function inPhoneShell(): boolean {
+  const bridge = (globalThis as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor;
+  return bridge?.isNativePlatform?.() === true;
+}
+
 async function main(): Promise<void> {
-  const platform = createWebPlatform();
+  const settings = settingsFrom(import.meta.env);
+  let app: AppContext | undefined;
+  // The phone bindings load only inside the shell, so the browser never downloads them.
+  const platform: Platform = inPhoneShell()
+    ? (await import('./platform/native')).createNativePlatform({
+        serviceUrls: [settings.backendUrl, settings.middlewareUrl],
+        // iOS lets no app end itself: the officer goes back to the login screen instead.
+        onExitUnsupported: () => app?.shell.showScreen('login_pg'),
+      })
+    : createWebPlatform();
   const root = document.getElementById('app') as HTMLElement;
-  const app = createApp(platform, settingsFrom(import.meta.env), { root });
+  app = createApp(platform, settings, { root });
   await platform.storesLoaded();
   void app.startup.screensReady();
   await platform.deviceReady();

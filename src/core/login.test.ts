@@ -2,10 +2,10 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import type { CannedAnswer } from '../platform/fake';
 import {
   currentScreen,
-  mountApp,
   noticeTexts,
-  PATHS,
   settle,
+  officerReply as signInReply,
+  startedApp as started,
   versionReply,
   watchNotices,
 } from '../testing/mount';
@@ -20,28 +20,6 @@ beforeEach(() => {
 afterEach(() => {
   vi.useRealTimers();
 });
-
-function signInReply(overrides: Record<string, unknown> = {}): CannedAnswer {
-  return {
-    json: {
-      status: 'Success',
-      SE_code: 1107,
-      SE_name: 'Ramesh Kumar',
-      SE_Mobileno: '9876543210',
-      Lgid: 'L-1',
-      access_token: 'acc-1',
-      ...overrides,
-    },
-  };
-}
-
-/** The app with the start-up requests answered: device token, then a version reply per token. */
-async function started(options: Parameters<typeof mountApp>[0] = {}, version = versionReply()) {
-  const mounted = mountApp({ deviceId: null, kv: { uuid: '12345678901' }, ...options });
-  mounted.http.reply(PATHS.deviceToken, { json: { resp: 'dev-1' } }).reply(PATHS.versionCheck, version);
-  await mounted.start();
-  return mounted;
-}
 
 function fill(
   form: { username: HTMLInputElement; password: HTMLInputElement; terms: HTMLInputElement },

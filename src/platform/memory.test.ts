@@ -1,7 +1,7 @@
 import { expect, test } from 'vitest';
 import { MemoryStore } from './memory';
 
-test('entries loaded late never overwrite what this run wrote or removed meanwhile', () => {
+test('entries loaded late never overwrite what this run wrote or removed meanwhile, and the removal reaches the device', () => {
   const writes: [string, string | null][] = [];
   const store = new MemoryStore<'a' | 'b' | 'c'>([], (key, value) => writes.push([key, value]));
   store.set('a', 'typed now');
@@ -15,6 +15,9 @@ test('entries loaded late never overwrite what this run wrote or removed meanwhi
     a: 'typed now',
     b: null,
     c: 'from device',
-    writes: [['a', 'typed now']],
+    writes: [
+      ['a', 'typed now'],
+      ['b', null],
+    ],
   });
 });

@@ -25,9 +25,10 @@ export class MemoryStore<K extends string> implements TextStore<K> {
     this.onWrite(key, value);
   }
 
+  /** Also reaches the device when the entry is not in memory: it may not have been loaded yet. */
   remove(key: K): void {
     this.touched.add(key);
-    if (!this.values.delete(key)) return;
+    this.values.delete(key);
     this.onWrite(key, null);
   }
 
@@ -45,4 +46,18 @@ export class MemoryStore<K extends string> implements TextStore<K> {
   entries(): [K, string][] {
     return [...this.values];
   }
+}
+
+/**
+ * An `onWrite` that hands each change to the device only after the previous one has ended, so the
+ * device ends with the values in the order they were set. A failed write leaves the in-memory copy
+ * serving this run.
+ */
+export function inOrder<K extends string>(
+  write: (key: K, value: string | null) => Promise<unknown>,
+): (key: K, value: string | null) => void {
+  let last: Promise<unknown> = Promise.resolve();
+  return (key, value) => {
+    last = last.then(() => write(key, value)).catch(() => {});
+  };
 }

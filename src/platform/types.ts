@@ -28,7 +28,7 @@ export type SecretKey = 'access_token' | 'usernameveltra_ridedovover' | 'userpas
 export interface TextStore<K extends string> {
   get(key: K): string | null;
   set(key: K, value: string): void;
-  /** Removing a missing entry does nothing. */
+  /** Removing a missing entry leaves the store as it is. */
   remove(key: K): void;
 }
 
@@ -76,7 +76,10 @@ export interface SystemUi {
   onBackKey(handler: () => void): void;
   /** Asks a yes/no question; resolves `true` for yes. */
   confirm(question: string, yes: string, no: string): Promise<boolean>;
-  /** Ends the application. */
+  /**
+   * Ends the application. Where the system lets no app end itself (iOS), the phone binding runs
+   * the hand-over it was created with instead: back to the login screen.
+   */
   exit(): void;
   /** Opens an address outside the application (browser, store app). */
   openExternal(url: string): void;

@@ -67,3 +67,29 @@ export function shown(value: unknown): string {
   if (typeof value === 'number' || typeof value === 'boolean') return String(value);
   return '';
 }
+
+/**
+ * Puts outside text where a fixed text stood (the officer's name in place of "Guest"), so that
+ * a later change of language leaves it alone.
+ */
+export function showText(element: HTMLElement, text: string): void {
+  delete element.dataset.t;
+  element.textContent = text;
+}
+
+/** An entry of the Quick Links, the side panel or the footer bar: a fixed label, its icon, its action. */
+export interface IconEntry {
+  t: string;
+  icon: string;
+  run: () => void;
+}
+
+/** The button of an entry: its icon above or beside its label. */
+export function iconEntry(entry: IconEntry, className: string) {
+  return el(
+    'button',
+    { class: className, attrs: { type: 'button' }, on: { click: entry.run } },
+    el('img', { attrs: { src: entry.icon, alt: '' } }),
+    el('span', { t: entry.t }),
+  );
+}

@@ -51,7 +51,7 @@ export class ScreenShell {
   private readonly bodies = new Map<ScreenId, HTMLElement>();
   private readonly showHandlers = new Map<ScreenId, ShowHandler[]>();
   private readonly changeListeners: ((id: ScreenId) => void)[] = [];
-  private readonly pending: { id: ScreenId; animate: boolean; back: boolean }[] = [];
+  private readonly pending: ({ show: ScreenId; animate: boolean } | { back: true })[] = [];
   private changing = false;
   private shownId: ScreenId = 'login_pg';
   private readonly shownHistory: ScreenId[] = ['login_pg'];
@@ -104,13 +104,13 @@ export class ScreenShell {
 
   /** Makes `id` current; nothing at all happens when it already is. */
   showScreen(id: ScreenId, animate = true): void {
-    this.pending.push({ id, animate, back: false });
+    this.pending.push({ show: id, animate });
     this.drain();
   }
 
   /** Shows the screen before the current one; nothing happens when there is none. */
   goBack(): void {
-    this.pending.push({ id: this.shownId, animate: true, back: true });
+    this.pending.push({ back: true });
     this.drain();
   }
 
@@ -119,8 +119,8 @@ export class ScreenShell {
     this.changing = true;
     try {
       for (let next = this.pending.shift(); next; next = this.pending.shift()) {
-        if (next.back) this.back();
-        else this.change(next.id, next.animate);
+        if ('back' in next) this.back();
+        else this.change(next.show, next.animate);
       }
     } finally {
       this.changing = false;
@@ -170,13 +170,16 @@ export class ScreenShell {
         el('img', { attrs: { src: backIcon, alt: '' } }),
       ),
       el('h1', { t: frame.title ?? '' }),
-      frame.bell
-        ? el(
-            'span',
-            { class: 'bell', attrs: { role: 'img' }, label: 'Notifications' },
-            el('img', { attrs: { src: bellIcon, alt: '' } }),
-          )
-        : null,
+      frame.bell ? bellMark() : null,
     );
   }
+}
+
+/** The bell of a screen's header; it has no action. */
+export function bellMark(): HTMLElement {
+  return el(
+    'span',
+    { class: 'bell', attrs: { role: 'img' }, label: 'Notifications' },
+    el('img', { attrs: { src: bellIcon, alt: '' } }),
+  );
 }

@@ -3,6 +3,7 @@ import { createApp } from '../app';
 import { useCatalogue } from '../core/labels';
 import { type Settings, settingsFrom } from '../core/settings';
 import { createFakePlatform, type FakePlatformOptions } from '../platform/fake';
+import type { Platform } from '../platform/types';
 
 export const TEST_MIDDLEWARE_KEY = '0A1B2C3D-4E5F-4A6B-8C7D-9E0F1A2B3C4D';
 
@@ -10,11 +11,15 @@ export const TEST_MIDDLEWARE_KEY = '0A1B2C3D-4E5F-4A6B-8C7D-9E0F1A2B3C4D';
 export const PATHS = {
   deviceToken: 'ridedovover/gettoken1.php',
   versionCheck: 'veltra_appversion/getapp_version.php',
+  stateList: 'get_states_data_json_api.asp',
+  cities: 'city_locator_json.asp',
 } as const;
 
 export interface MountOptions extends FakePlatformOptions {
   settings?: Partial<Settings>;
   random?: () => number;
+  /** Another binding's stores (the phone's, over fake plugins) instead of the memory ones. */
+  stores?: Pick<Platform, 'kv' | 'credentials' | 'storesLoaded'>;
 }
 
 /** The whole app on fake adapters, in a fresh document. Nothing runs until `start()`. */
@@ -26,7 +31,11 @@ export function mountApp(options: MountOptions = {}) {
   document.body.append(root);
   const platform = createFakePlatform(options);
   const settings = { ...settingsFrom({ APP_MIDDLEWARE_KEY: TEST_MIDDLEWARE_KEY }), ...options.settings };
-  const app = createApp(platform, settings, { root, random: options.random });
+  const stores = options.stores ?? platform;
+  const app = createApp({ ...platform, ...stores }, settings, { root, random: options.random });
+  // Every token reply loads the states and every showing of the enrolment form its cities. By
+  // default neither answer changes anything; tests that care give their own (`reply` replaces these).
+  platform.http.reply(PATHS.stateList, { json: {} }).reply(PATHS.cities, { json: [] });
   return {
     app,
     platform,
@@ -34,6 +43,7 @@ export function mountApp(options: MountOptions = {}) {
     ui: platform.ui,
     /** Both start-up steps, as the platform runs them, then lets the replies come in. */
     async start() {
+      await stores.storesLoaded();
       const ready = app.startup.screensReady();
       app.startup.onDeviceReady();
       await ready;
@@ -78,4 +88,43 @@ export function watchNotices(kinds: readonly string[] = ['toast', 'toast_welcome
     }
   }).observe(document.body, { childList: true });
   return seen;
+}
+
+export const SIGN_IN_PATH = 'forgot_pswd_dealer_se_json_api.asp';
+
+/** The demo officer's sign-in reply, with members replaced or, given `undefined`, left out. */
+export function officerReply(overrides: Record<string, unknown> = {}) {
+  const reply: Record<string, unknown> = {
+    status: 'Success',
+    SE_code: 1107,
+    SE_name: 'Ramesh Kumar',
+    SE_Mobileno: '9876543210',
+    Lgid: 'L-1',
+    access_token: 'acc-1',
+    ...overrides,
+  };
+  for (const [name, value] of Object.entries(reply)) if (value === undefined) delete reply[name];
+  return { json: reply };
+}
+
+/** The app with the start-up requests answered: device token, then a version reply per token. */
+export async function startedApp(options: MountOptions = {}, version = versionReply()) {
+  const mounted = mountApp({ deviceId: null, kv: { uuid: '12345678901' }, ...options });
+  mounted.http.reply(PATHS.deviceToken, { json: { resp: 'dev-1' } }).reply(PATHS.versionCheck, version);
+  await mounted.start();
+  return mounted;
+}
+
+/** Signs in through the login form as an officer does, with the backend answering `reply`. */
+export async function signInByHand(
+  mounted: ReturnType<typeof mountApp>,
+  reply: ReturnType<typeof officerReply> = officerReply(),
+): Promise<void> {
+  const { app, http } = mounted;
+  http.reply(SIGN_IN_PATH, reply);
+  app.loginForm.username.value = 'cso7';
+  app.loginForm.password.value = 'Brikola@7';
+  app.loginForm.terms.checked = true;
+  app.loginForm.login.click();
+  await settle();
 }

@@ -1,4 +1,4 @@
-import { MemoryStore } from '../memory';
+import { inOrder, MemoryStore } from '../memory';
 import type { CredentialStore, SecretKey } from '../types';
 
 const DB_NAME = 'officer-credentials';
@@ -20,11 +20,11 @@ interface Sealed {
  */
 export function loadWebCredentials(): { store: CredentialStore; loaded: Promise<void> } {
   const vault = openVault().catch(() => null);
-  let writes: Promise<unknown> = vault;
-  const store = new MemoryStore<SecretKey>([], (key, value) => {
-    // Writes are chained so the device ends with the order in which they were made.
-    writes = writes.then(() => vault.then((opened) => opened?.write(key, value))).catch(() => {});
-  });
+  // The first write waits for the vault, each later one for the write before it.
+  const store = new MemoryStore<SecretKey>(
+    [],
+    inOrder(async (key, value) => (await vault)?.write(key, value)),
+  );
   const loaded = vault
     .then((opened) => opened?.readAll() ?? [])
     .catch(() => [])

@@ -1,18 +1,6 @@
+import { PLAIN_KEYS } from '../keys';
 import { MemoryStore } from '../memory';
 import type { KeyValueStore, PlainKey } from '../types';
-
-const PLAIN_KEYS: readonly PlainKey[] = [
-  'uuid',
-  'state_list',
-  'McontractorList',
-  'AcontractorTrans',
-  'AcontractorList',
-  'usernameorvancement',
-  'passwordorvancement',
-  'profiledone_ridedovover',
-  'usermobileveltra_ridedovover',
-  'language',
-];
 
 /** The key-value store over `localStorage`, under the keys exactly as named. */
 export function loadWebKv(): KeyValueStore {

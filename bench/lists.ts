@@ -1,0 +1,129 @@
+import type { Browser, Page } from 'playwright-core';
+import { signInByHand } from '../e2e/journeys';
+import { heapMb, type PhonePage, phonePage } from './browser';
+
+export interface ListTiming {
+  /** From the reply's last byte to the first cards on screen. */
+  firstCardsMs: number;
+  /** From the reply's last byte to the last card in the list. */
+  wholeListMs: number;
+  longestTaskMs: number;
+}
+
+export interface ListScreen {
+  screen: 'ViewMember' | 'TransactionApprovals' | 'viewMemberList';
+  /** The request whose reply fills the list. */
+  path: string;
+  /** Opens the screen from the home screen, with one list request. */
+  open(page: Page): Promise<void>;
+}
+
+export const LIST_SCREENS: readonly ListScreen[] = [
+  {
+    screen: 'ViewMember',
+    path: 'get_cso_enrollment_transaction_details_json_api.asp',
+    async open(page) {
+      // The side-panel entry shows the screen at once; its show handler sends the one request.
+      await page.getByRole('button', { name: 'Menu' }).click();
+      await page.locator('#sidebar').getByRole('button', { name: 'Registration Approvals' }).click();
+    },
+  },
+  {
+    screen: 'TransactionApprovals',
+    path: 'get_cso_transaction_details_json_api.asp',
+    open: (page) => page.locator('#homepage').getByRole('button', { name: 'Transaction Approvals' }).click(),
+  },
+  {
+    screen: 'viewMemberList',
+    path: 'get_cso_approved_enrollment_transaction_details_json_api.asp',
+    open: (page) => page.locator('#homepage').getByRole('button', { name: 'View Member' }).click(),
+  },
+];
+
+/** Watches a list screen from now on: cards as they come, long tasks, the list request's reply. */
+function watch(page: Page, screen: string, path: string, expected: number): Promise<ListTiming> {
+  return page.evaluate(
+    ({ screen, path, expected }) =>
+      new Promise<ListTiming>((resolve) => {
+        const list = document.querySelector(`#${screen} .list`) as HTMLElement;
+        const tasks: PerformanceEntry[] = [];
+        new PerformanceObserver((entries) => tasks.push(...entries.getEntries())).observe({
+          type: 'longtask',
+        });
+        const afterPaint = (then: (ms: number) => void) =>
+          requestAnimationFrame(() => setTimeout(() => then(performance.now()), 0));
+        let cards = 0;
+        let firstCards = 0;
+        const counter = new MutationObserver((records) => {
+          for (const record of records) {
+            for (const node of record.addedNodes) {
+              if (!(node instanceof HTMLElement)) continue;
+              cards += node.classList.contains('card') ? 1 : node.getElementsByClassName('card').length;
+            }
+          }
+          if (cards > 0 && firstCards === 0) {
+            firstCards = -1;
+            afterPaint((ms) => {
+              firstCards = ms;
+            });
+          }
+          if (cards >= expected) {
+            counter.disconnect();
+            afterPaint((built) => {
+              const reply = performance
+                .getEntriesByType('resource')
+                .filter((entry) => entry.name.includes(path))
+                .at(-1) as PerformanceResourceTiming;
+              const during = tasks.filter((task) => task.startTime + task.duration >= reply.responseEnd);
+              resolve({
+                firstCardsMs: firstCards - reply.responseEnd,
+                wholeListMs: built - reply.responseEnd,
+                longestTaskMs: Math.max(0, ...during.map((task) => task.duration)),
+              });
+            });
+          }
+        });
+        counter.observe(list, { childList: true, subtree: true });
+      }),
+    { screen, path, expected },
+  );
+}
+
+/** A signed-in officer on the home screen of a fresh, slowed-down phone. */
+export async function signedInPhone(browser: Browser, url: string): Promise<PhonePage> {
+  const phone = await phonePage(browser);
+  await phone.page.goto(url);
+  await signInByHand(phone.page);
+  return phone;
+}
+
+export async function measureList(phone: PhonePage, list: ListScreen, records: number) {
+  const timing = watch(phone.page, list.screen, list.path, records);
+  await list.open(phone.page);
+  const result = await timing;
+  return { ...result, heapMb: await heapMb(phone.cdp) };
+}
+
+/**
+ * Milliseconds from the last keystroke of `text` in the search field to the list painted again:
+ * the longest Event Timing duration among that keystroke's events. Under 16 ms the browser
+ * reports none, so 16 stands for "at most 16".
+ */
+export async function measureKeystroke(page: Page, screen: string, text: string): Promise<number> {
+  const search = page.locator(`#${screen} input[type="search"]`);
+  await search.fill(text.slice(0, -1));
+  await page.waitForTimeout(500);
+  await page.evaluate(() => {
+    const w = window as unknown as { benchEvents: PerformanceEventTiming[] };
+    w.benchEvents = [];
+    new PerformanceObserver((entries) => {
+      w.benchEvents.push(...(entries.getEntries() as PerformanceEventTiming[]));
+    }).observe({ type: 'event', durationThreshold: 16 } as PerformanceObserverInit);
+  });
+  await search.press(text.slice(-1));
+  await page.waitForTimeout(500);
+  return page.evaluate(() => {
+    const events = (window as unknown as { benchEvents: PerformanceEventTiming[] }).benchEvents;
+    return Math.max(16, ...events.map((event) => event.duration));
+  });
+}

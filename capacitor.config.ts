@@ -1,0 +1,22 @@
+import type { CapacitorConfig } from '@capacitor/cli';
+
+/**
+ * The phone shell around `dist/`. The app id is the Android store identifier, so the store entry
+ * that the update button opens is this app's; `npm run phone:*` passes both settings from the
+ * build's environment and .env files (the defaults here serve a bare `npx cap` call).
+ */
+const config: CapacitorConfig = {
+  appId: process.env.APP_STORE_ID || 'com.brikola.officer',
+  appName: process.env.APP_NAME || 'Brikola 2.0 Officer',
+  webDir: 'dist',
+  // Plugin calls carry tokens and passwords: the native log never shows them.
+  loggingBehavior: 'none',
+  android: { allowMixedContent: false },
+  plugins: {
+    // Requests go through our HTTP binding only; the WebView's fetch and cookies stay as they are.
+    CapacitorHttp: { enabled: false },
+    CapacitorCookies: { enabled: false },
+  },
+};
+
+export default config;

@@ -1,0 +1,137 @@
+// @vitest-environment node
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { Window } from 'happy-dom';
+import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
+import {
+  ANDROID_MANIFEST,
+  ANDROID_RES,
+  APPLICATION_ATTRIBUTES,
+  applyAndroid,
+  applyIos,
+  IOS_INFO_PLIST,
+  withTransportSecurity,
+} from './native-config';
+import { NETWORK_SECURITY_CONFIG, runPins, TRANSPORT_SECURITY } from './pins';
+
+// The native projects exactly as the Capacitor CLI creates them, from the templates it ships.
+const TEMPLATES = 'node_modules/@capacitor/cli/assets';
+
+let scratch: string;
+let pins: string;
+let android: string;
+let ios: string;
+/** The Info.plist as the CLI creates it. */
+let templateInfo: string;
+
+beforeAll(() => {
+  scratch = mkdtempSync(join(tmpdir(), 'native-config-'));
+  pins = join(scratch, 'pins');
+  vi.stubEnv('APP_BACKEND_URL', 'https://backend.officer.example/Apis_new/');
+  vi.stubEnv('APP_MIDDLEWARE_URL', 'https://middleware.officer.example/');
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+  vi.spyOn(console, 'warn').mockImplementation(() => {});
+  expect(runPins({ out: pins })).toBe(true);
+  vi.unstubAllEnvs();
+  vi.restoreAllMocks();
+  android = join(scratch, 'android');
+  ios = join(scratch, 'ios');
+  for (const [folder, template] of [
+    [android, 'android-template.tar.gz'],
+    [ios, 'ios-spm-template.tar.gz'],
+  ] as const) {
+    mkdirSync(folder);
+    execFileSync('tar', ['-xzf', join(TEMPLATES, template), '-C', folder]);
+  }
+  templateInfo = readFileSync(join(ios, IOS_INFO_PLIST), 'utf8');
+});
+
+afterAll(() => {
+  rmSync(scratch, { recursive: true, force: true });
+});
+
+/** Parses XML as a strict parser would, so a broken file fails here rather than in the build. */
+function parseXml(text: string): Document {
+  const document = new new Window().DOMParser().parseFromString(text, 'application/xml');
+  expect(document.querySelector('parsererror')).toBeNull();
+  return document as unknown as Document;
+}
+
+describe('Android project', () => {
+  test('gets the pins and backup rules, and its manifest points at them', () => {
+    applyAndroid(android, pins);
+    const res = join(android, ANDROID_RES);
+    const manifest = readFileSync(join(android, ANDROID_MANIFEST), 'utf8');
+    const application = parseXml(manifest).getElementsByTagName('application')[0];
+    expect({
+      networkConfig: readFileSync(join(res, 'xml/network_security_config.xml'), 'utf8'),
+      anchor: existsSync(join(res, 'raw/pinned_ca.pem')),
+      backupRules: readFileSync(join(res, 'xml/backup_rules.xml'), 'utf8'),
+      transferRules: readFileSync(join(res, 'xml/data_extraction_rules.xml'), 'utf8'),
+      attributes: Object.keys(APPLICATION_ATTRIBUTES).map((name) => application?.getAttribute(name)),
+      keptIcon: application?.getAttribute('android:icon'),
+    }).toEqual({
+      networkConfig: readFileSync(join(pins, NETWORK_SECURITY_CONFIG), 'utf8'),
+      anchor: true,
+      backupRules: expect.stringContaining(
+        '<exclude domain="sharedpref" path="WSSecureStorageSharedPreferences.xml" />',
+      ),
+      transferRules: expect.stringMatching(
+        /<cloud-backup>\s*<exclude domain="sharedpref" path="WSSecureStorageSharedPreferences.xml" \/>\s*<\/cloud-backup>\s*<device-transfer>\s*<exclude domain="sharedpref" path="WSSecureStorageSharedPreferences.xml" \/>/,
+      ),
+      attributes: Object.values(APPLICATION_ATTRIBUTES),
+      keptIcon: '@mipmap/ic_launcher',
+    });
+  });
+
+  test('a second run changes nothing more', () => {
+    applyAndroid(android, pins);
+    const once = readFileSync(join(android, ANDROID_MANIFEST), 'utf8');
+    applyAndroid(android, pins);
+    expect(readFileSync(join(android, ANDROID_MANIFEST), 'utf8')).toBe(once);
+  });
+});
+
+describe('iOS project', () => {
+  const plistKeys = (document: Document) =>
+    [...document.querySelectorAll('plist > dict > key')].map((key) => key.textContent);
+
+  test('gets the pinned domains in its Info.plist and keeps the rest', () => {
+    const before = parseXml(readFileSync(join(ios, IOS_INFO_PLIST), 'utf8'));
+    applyIos(ios, pins);
+    const after = parseXml(readFileSync(join(ios, IOS_INFO_PLIST), 'utf8'));
+    const pinned = [...after.querySelectorAll('plist > dict > dict > key')].map((key) => key.textContent);
+    expect({ keys: plistKeys(after), pinnedDomainsKey: pinned.includes('NSPinnedDomains') }).toEqual({
+      keys: [...plistKeys(before), 'NSAppTransportSecurity'],
+      pinnedDomainsKey: true,
+    });
+    applyIos(ios, pins);
+    expect(plistKeys(parseXml(readFileSync(join(ios, IOS_INFO_PLIST), 'utf8')))).toEqual(plistKeys(after));
+  });
+
+  test('transport settings written by hand are replaced, so none loosens the pins', () => {
+    const info = templateInfo.replace(
+      '\t<key>LSRequiresIPhoneOS</key>',
+      '\t<key>NSAppTransportSecurity</key>\n\t<dict>\n\t\t<key>NSAllowsArbitraryLoads</key>\n\t\t<true/>\n\t\t<key>NSExceptionDomains</key>\n\t\t<dict/>\n\t</dict>\n\t<key>LSRequiresIPhoneOS</key>',
+    );
+    expect(info).toContain('NSAllowsArbitraryLoads');
+    const written = withTransportSecurity(info, readFileSync(join(pins, TRANSPORT_SECURITY), 'utf8'));
+    expect({
+      loosened: written.includes('NSAllowsArbitraryLoads'),
+      pinned: written.includes('<key>NSPinnedDomains</key>'),
+      wellFormed: plistKeys(parseXml(written)).includes('UIViewControllerBasedStatusBarAppearance'),
+    }).toEqual({ loosened: false, pinned: true, wellFormed: true });
+  });
+
+  test('without pins nothing is touched', () => {
+    const empty = join(scratch, 'no-pins');
+    mkdirSync(empty);
+    const info = readFileSync(join(ios, IOS_INFO_PLIST), 'utf8');
+    writeFileSync(join(ios, IOS_INFO_PLIST), info);
+    expect(() => applyIos(ios, empty)).toThrow(/run npm run pins first/);
+    expect(() => applyAndroid(android, empty)).toThrow(/run npm run pins first/);
+    expect(readFileSync(join(ios, IOS_INFO_PLIST), 'utf8')).toBe(info);
+  });
+});

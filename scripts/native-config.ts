@@ -1,0 +1,103 @@
+/**
+ * Puts the pinning and backup configuration into the native projects that the Capacitor CLI
+ * created (android/, ios/). Run after every `cap sync`; running it twice changes nothing more.
+ */
+import { cpSync, existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { NETWORK_SECURITY_CONFIG, PINNED_CA_RESOURCE, PINS_DIR, PinsError, TRANSPORT_SECURITY } from './pins';
+
+export const ANDROID_RES = 'app/src/main/res';
+export const ANDROID_MANIFEST = 'app/src/main/AndroidManifest.xml';
+export const IOS_INFO_PLIST = 'App/App/Info.plist';
+
+/** The attributes of the manifest's `<application>` that point at our configuration files. */
+export const APPLICATION_ATTRIBUTES = {
+  'android:networkSecurityConfig': '@xml/network_security_config',
+  'android:fullBackupContent': '@xml/backup_rules',
+  'android:dataExtractionRules': '@xml/data_extraction_rules',
+};
+
+/** Sets (or replaces) attributes on the manifest's `<application>` start tag. */
+export function withApplicationAttributes(manifest: string, attributes: Record<string, string>): string {
+  const start = /<application\b[^>]*>/.exec(manifest);
+  if (!start) throw new PinsError('AndroidManifest.xml has no <application> element');
+  let tag = start[0];
+  for (const [name, value] of Object.entries(attributes)) {
+    const existing = new RegExp(`\\s${name}="[^"]*"`);
+    const attribute = `${name}="${value}"`;
+    tag = existing.test(tag)
+      ? tag.replace(existing, (found) => found.replace(/\S.*/s, attribute))
+      : tag.replace(/^<application\b/, `<application\n        ${attribute}`);
+  }
+  return manifest.slice(0, start.index) + tag + manifest.slice(start.index + start[0].length);
+}
+
+/**
+ * Sets the Info.plist's NSAppTransportSecurity to the dictionary of the pins' plist, replacing
+ * whatever was there, so no exception written by hand loosens the pinned trust.
+ */
+export function withTransportSecurity(infoPlist: string, pinsPlist: string): string {
+  // The value sits one level into the root dictionary.
+  const dict = rootDict(pinsPlist).replace(/\n/g, '\n\t');
+  const key = '<key>NSAppTransportSecurity</key>';
+  const at = infoPlist.indexOf(key);
+  if (at >= 0) {
+    const value = elementAt(infoPlist, at + key.length);
+    return `${infoPlist.slice(0, value.start)}${dict}${infoPlist.slice(value.end)}`;
+  }
+  const rootEnd = infoPlist.lastIndexOf('</dict>');
+  if (rootEnd < 0) throw new PinsError('Info.plist has no root dictionary');
+  return `${infoPlist.slice(0, rootEnd)}\t${key}\n\t${dict}\n${infoPlist.slice(rootEnd)}`;
+}
+
+function rootDict(plist: string): string {
+  const start = plist.indexOf('<dict>');
+  if (start < 0) throw new PinsError('the pins plist has no dictionary');
+  const { end } = elementAt(plist, start);
+  return plist.slice(start, end);
+}
+
+/** The extent of the element that starts at or after `from` (a `<dict>` may nest others). */
+function elementAt(xml: string, from: number): { start: number; end: number } {
+  const start = xml.indexOf('<', from);
+  const name = /^<([A-Za-z]+)(\/?)>/.exec(xml.slice(start));
+  if (start < 0 || !name) throw new PinsError('Info.plist: NSAppTransportSecurity has no value');
+  if (name[2] === '/') return { start, end: start + name[0].length };
+  const tags = new RegExp(`<(/?)${name[1]}(/?)>`, 'g');
+  tags.lastIndex = start;
+  let depth = 0;
+  for (let tag = tags.exec(xml); tag; tag = tags.exec(xml)) {
+    if (tag[2] === '/') continue;
+    depth += tag[1] === '/' ? -1 : 1;
+    if (depth === 0) return { start, end: tag.index + tag[0].length };
+  }
+  throw new PinsError(`Info.plist: unclosed <${name[1]}>`);
+}
+
+function requirePins(pinsDir: string, file: string): string {
+  const path = join(pinsDir, file);
+  if (!existsSync(path)) throw new PinsError(`${path} is missing: run npm run pins first`);
+  return path;
+}
+
+/** Copies the pins and backup rules into android/ and points the manifest at them. */
+export function applyAndroid(project = 'android', pinsDir = PINS_DIR, resources = 'resources/android'): void {
+  requirePins(pinsDir, NETWORK_SECURITY_CONFIG);
+  const res = join(project, ANDROID_RES);
+  const manifestFile = join(project, ANDROID_MANIFEST);
+  if (!existsSync(manifestFile)) throw new PinsError(`${manifestFile} is missing: create the project first`);
+  // A CA that became public since the last run must not stay a trust anchor.
+  rmSync(join(res, PINNED_CA_RESOURCE), { force: true });
+  cpSync(join(pinsDir, 'android/res'), res, { recursive: true });
+  cpSync(join(resources, 'res'), res, { recursive: true });
+  const manifest = readFileSync(manifestFile, 'utf8');
+  writeFileSync(manifestFile, withApplicationAttributes(manifest, APPLICATION_ATTRIBUTES));
+}
+
+/** Writes the pinned domains into the iOS app's Info.plist. */
+export function applyIos(project = 'ios', pinsDir = PINS_DIR): void {
+  const pins = readFileSync(requirePins(pinsDir, TRANSPORT_SECURITY), 'utf8');
+  const infoFile = join(project, IOS_INFO_PLIST);
+  if (!existsSync(infoFile)) throw new PinsError(`${infoFile} is missing: create the project first`);
+  writeFileSync(infoFile, withTransportSecurity(readFileSync(infoFile, 'utf8'), pins));
+}

@@ -1,0 +1,80 @@
+import { isRecord } from '../core/json';
+import { el, shown } from '../screens/dom';
+
+/**
+ * A value from a lookup as an entry's value: numbers give their digits, and anything that is no
+ * text or number (a JSON null, a missing member) gives "null", which counts as no choice.
+ */
+export function valueText(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
+  return 'null';
+}
+
+/** The current choice of a list; `null` when it is absent, empty or the text "null". */
+export function chosen(list: HTMLSelectElement): string | null {
+  return present(list.value);
+}
+
+/** A text that counts as given: not empty and not "null". */
+export function present(value: string): string | null {
+  return value === '' || value === 'null' ? null : value;
+}
+
+/** The first entry of a list, with the empty value; `choosable` false for one the officer cannot pick. */
+export function firstEntry(label: { t: string }, choosable = true): HTMLOptionElement {
+  return el('option', { ...label, attrs: { value: '', disabled: !choosable } });
+}
+
+/** One entry from a lookup record: its value and shown text come from outside. */
+export function entry(value: unknown, text: string, untranslated = false): HTMLOptionElement {
+  return el('option', {
+    text,
+    class: untranslated ? 'notranslate' : undefined,
+    attrs: { value: valueText(value), translate: untranslated ? 'no' : false },
+  });
+}
+
+/**
+ * Rebuilds a list whole: its first entry, then one entry per record of `records` (anything but a
+ * list gives the first entry alone). The first entry becomes the choice.
+ */
+export function rebuild(
+  list: HTMLSelectElement,
+  first: HTMLOptionElement,
+  records: unknown,
+  toEntry: (record: Record<string, unknown>) => HTMLOptionElement,
+): void {
+  const fragment = document.createDocumentFragment();
+  fragment.append(first);
+  // A list item that is no record has nothing to show.
+  if (Array.isArray(records))
+    for (const record of records) if (isRecord(record)) fragment.append(toEntry(record));
+  list.replaceChildren(fragment);
+  list.selectedIndex = 0;
+}
+
+/** Makes the empty-valued first entry the choice; a list without entries keeps no choice. */
+export function chooseFirst(list: HTMLSelectElement): void {
+  if (list.options.length > 0) list.selectedIndex = 0;
+}
+
+/** A member of a record as text to show (absent and null show as nothing). */
+export function field(record: Record<string, unknown>, name: string): string {
+  return shown(record[name]);
+}
+
+/**
+ * A locked control shows its value but cannot be edited or chosen, and is still read at
+ * submission: lists and date fields are disabled, text fields read-only.
+ */
+export function setLocked(control: HTMLInputElement | HTMLSelectElement, locked: boolean): void {
+  if (control instanceof HTMLSelectElement || control.type === 'date') control.disabled = locked;
+  else control.readOnly = locked;
+}
+
+export function isLocked(control: HTMLInputElement | HTMLSelectElement): boolean {
+  return control instanceof HTMLSelectElement || control.type === 'date'
+    ? control.disabled
+    : control.readOnly;
+}

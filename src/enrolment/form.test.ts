@@ -1,0 +1,571 @@
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import type { CannedAnswer } from '../platform/fake';
+import {
+  AADHAAR,
+  buttonShown,
+  choice,
+  choose,
+  DEVICE_TOKEN,
+  ENROLMENT,
+  enter,
+  entries,
+  formNotices,
+  GENERIC,
+  identityAnswer,
+  input,
+  isShown,
+  leave,
+  list,
+  onEnrolmentForm,
+  PAN,
+  press,
+  type,
+} from '../testing/enrolment';
+import { currentScreen, noticeTexts } from '../testing/mount';
+import { CLEAR_DELAY_MS, splitDate, WELCOME_DELAY_MS, WELCOME_NOTICE } from './submission';
+
+let notices: () => string[];
+beforeEach(() => {
+  vi.useFakeTimers();
+  notices = formNotices();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+const HOLDER = { full_name: 'Suresh Kumar Yadav', dob: '2000-12-09' };
+const REGISTERED: CannedAnswer = {
+  json: { status: 'Success', statusMessage: 'Customer registered successfully.' },
+};
+
+/** Answers for every lookup of a complete enrolment in New Delhi. */
+function answerLookups(http: Awaited<ReturnType<typeof onEnrolmentForm>>['http']) {
+  http
+    .reply(ENROLMENT.pincode, {
+      json: [{ pincode: '110001', district: 'New Delhi', state: 'Delhi', city: 'Connaught Place' }],
+    })
+    .reply(ENROLMENT.cities, { json: [{ cityid: 9, cityname: 'Connaught Place' }] })
+    .reply(ENROLMENT.districts, {
+      json: [
+        { districtid: 31, districtname: 'New Delhi' },
+        { districtid: null, districtname: 'Unmapped' },
+      ],
+    })
+    .reply(ENROLMENT.dealers, {
+      json: [{ storecode: 'ST-101', storename: 'Shree Cement House', CustomerCare: '9810000001' }],
+    });
+}
+
+/** The rest of the form after the document: mobile, gender, address, location and dealer. */
+async function fillTheRest() {
+  await enter('mobileno_update_reg', '9876501234');
+  input('gender_update_reg_male').click();
+  await enter('address_update_reg', ' 12 Main Road ');
+  await enter('pincode_update_reg', '110001');
+  await choose('city_update_reg', '9');
+  await enter('update_select_dealer_district', 'New');
+  await choose('dealer_update_dist', '31');
+  await choose('dealer_update_reg', 'ST-101');
+}
+
+/** A complete form with a verified PAN. */
+async function filledWithPan() {
+  const mounted = await onEnrolmentForm();
+  answerLookups(mounted.http);
+  mounted.http.reply(ENROLMENT.pan, identityAnswer({ status_code: 200, data: HOLDER }));
+  await choose('idproof_type_update_reg', 'pancard');
+  await enter('idproof_number_update_reg', PAN);
+  await fillTheRest();
+  return mounted;
+}
+
+/** A complete form with an Aadhaar number verified by its one-time password. */
+async function filledWithAadhaar() {
+  const mounted = await onEnrolmentForm();
+  answerLookups(mounted.http);
+  mounted.http
+    .reply(ENROLMENT.aadhaarOtp, identityAnswer({ status_code: 200, data: { client_id: 'c-1' } }))
+    .reply(ENROLMENT.aadhaarVerify, identityAnswer({ status_code: 200, data: HOLDER }));
+  await choose('idproof_type_update_reg', 'aadharcard');
+  await enter('requestForm_AddharVerification', AADHAAR);
+  await press('Generate OTP');
+  type('requestForm_AadharOtp', '123456');
+  await press('Validate OTP');
+  await fillTheRest();
+  return mounted;
+}
+
+describe('the enrolment screen', () => {
+  test('gotoConstEnrole opens the form without an animation and reloads its cities', async () => {
+    const { app, http } = await onEnrolmentForm();
+    app.shell.showScreen('homepage');
+    app.enrolment.gotoConstEnrole();
+    expect({
+      screen: currentScreen(),
+      animated: document.getElementById('myregister')?.classList.contains('entering'),
+      cityLookups: http.sentTo(ENROLMENT.cities).length,
+    }).toEqual({ screen: 'myregister', animated: false, cityLookups: 2 });
+  });
+
+  test('its rows, in order, with their names', async () => {
+    await onEnrolmentForm();
+    const body = document.querySelector('#myregister .screen-body') as HTMLElement;
+    expect(document.querySelector('#myregister .inner-header h1')?.textContent).toBe('Registration');
+    expect([...body.querySelectorAll('h2, label, legend, button')].map((node) => node.textContent)).toEqual([
+      'Personal Details',
+      'Mobile Number *',
+      'Select ID Proof *',
+      'PAN Number *',
+      'Adhaar Number*',
+      'OTP',
+      'Generate OTP',
+      'Validate OTP',
+      'Member Name *',
+      'Gender *',
+      'Male',
+      'Female',
+      'Date of Birth as per Document *',
+      'Date of Anniversary',
+      'Address *',
+      'Pincode *',
+      'State *',
+      'District *',
+      'City *',
+      'Dealer Details',
+      'Search District*',
+      'Selected District *',
+      'Search Dealer*',
+      'Select Dealer *',
+      'Submit',
+      'Reset',
+    ]);
+    expect(
+      [...body.querySelectorAll('[id]')].map((node) => [
+        node.id,
+        node.tagName.toLowerCase(),
+        node.getAttribute('type'),
+      ]),
+    ).toEqual([
+      ['mobileno_update_reg', 'input', 'tel'],
+      ['idproof_type_update_reg', 'select', null],
+      ['pancard_div', 'div', null],
+      ['idproof_number_update_reg', 'input', 'text'],
+      ['aadharno_div', 'div', null],
+      ['requestForm_AddharVerification', 'input', 'text'],
+      ['otpdiv', 'div', null],
+      ['requestForm_AadharOtp', 'input', 'text'],
+      ['aadhar_otp_session_token', 'input', 'hidden'],
+      ['firstname_update_reg', 'input', 'text'],
+      ['gender_update_reg_male', 'input', 'radio'],
+      ['gender_update_reg_female', 'input', 'radio'],
+      ['dob_update_reg', 'input', 'date'],
+      ['doa_update_reg', 'input', 'date'],
+      ['address_update_reg', 'input', 'text'],
+      ['pincode_update_reg', 'input', 'text'],
+      ['state_update_reg', 'select', null],
+      ['district_update_reg', 'input', 'text'],
+      ['city_update_reg', 'select', null],
+      ['update_select_dealer_district', 'input', 'text'],
+      ['dealer_update_dist', 'select', null],
+      ['update_select_dealer_mobNam', 'input', 'text'],
+      ['dealer_update_reg', 'select', null],
+      ['myregisterbtn', 'div', null],
+    ]);
+    expect({
+      hints: [...body.querySelectorAll('input[placeholder]')].map((node) => node.getAttribute('placeholder')),
+      genders: [...document.querySelectorAll<HTMLInputElement>('input[name="gender_update_reg"]')].map(
+        (radio) => [radio.value, radio.checked],
+      ),
+      idTypes: entries('idproof_type_update_reg'),
+      districtReadOnly: input('district_update_reg').readOnly,
+      stateLocked: list('state_update_reg').disabled,
+    }).toEqual({
+      hints: [
+        'Mobile No.',
+        'PAN Number',
+        'Adhaar Number',
+        'OTP',
+        'Name',
+        'Address',
+        'Pincode',
+        'District',
+        'District',
+        'Dealer name or mobile',
+      ],
+      genders: [
+        ['male', false],
+        ['female', false],
+      ],
+      idTypes: [
+        ['', '-Select-'],
+        ['pancard', 'PAN NUMBER'],
+        ['aadharcard', 'AADHAR NUMBER'],
+      ],
+      districtReadOnly: true,
+      stateLocked: false,
+    });
+  });
+
+  test.each([
+    ['mobileno_update_reg', '98765432101234', '9876543210'],
+    ['idproof_number_update_reg', 'ABCPK1234FGH', 'ABCPK1234F'],
+    ['requestForm_AddharVerification', '2a3-4 5678901234', '234 56789012'],
+    ['requestForm_AadharOtp', '12a 34b-5678901', '12 345678901'],
+    ['pincode_update_reg', '11 00-01x9', '110001'],
+    ['update_select_dealer_district', 'd'.repeat(60), 'd'.repeat(50)],
+    ['update_select_dealer_mobNam', 'm'.repeat(60), 'm'.repeat(50)],
+    ['firstname_update_reg', 'Ravi Kumar 2', 'Ravi Kumar 2'],
+  ])('typing into %s leaves %j as %j', async (id, typed, kept) => {
+    await onEnrolmentForm();
+    type(id, typed);
+    expect(input(id).value).toBe(kept);
+  });
+
+  test.each([
+    ['Ravi K.', ''],
+    ['Ravi2', ''],
+    ['Ravi <b>', ''],
+    ['Ravi\tKumar ', 'Ravi\tKumar '],
+    ['', ''],
+  ])('a Member Name %j typed and left reads %j, without a notice', async (name, kept) => {
+    await onEnrolmentForm();
+    await enter('firstname_update_reg', name);
+    expect({ name: input('firstname_update_reg').value, notices: notices() }).toEqual({
+      name: kept,
+      notices: [],
+    });
+  });
+
+  test('a name with a full stop from a verification stays when the officer leaves the field', async () => {
+    const { http } = await onEnrolmentForm();
+    http.reply(ENROLMENT.pan, identityAnswer({ status_code: 200, data: { full_name: 'R. K. Yadav' } }));
+    await choose('idproof_type_update_reg', 'pancard');
+    await enter('idproof_number_update_reg', PAN);
+    await leave('firstname_update_reg');
+    expect(input('firstname_update_reg').value).toBe('R. K. Yadav');
+  });
+});
+
+describe('submission tests', () => {
+  test('Submit on the untouched form: "Please check mandatory fields.", nothing sent', async () => {
+    const { http } = await onEnrolmentForm();
+    await press('Submit');
+    expect({ notices: notices(), sent: http.sentTo(ENROLMENT.registration).length }).toEqual({
+      notices: ['Please check mandatory fields.'],
+      sent: 0,
+    });
+  });
+
+  const uncheckGenders = () => {
+    for (const radio of document.querySelectorAll<HTMLInputElement>('input[name="gender_update_reg"]'))
+      radio.checked = false;
+  };
+
+  test.each<[string, () => void, string]>([
+    [
+      'a name of blanks',
+      () => (input('firstname_update_reg').value = '  '),
+      'Please check mandatory fields.',
+    ],
+    ['no ID type', () => (list('idproof_type_update_reg').selectedIndex = 0), 'Please select ID Proof'],
+    [
+      'an ID number of blanks',
+      () => (input('idproof_number_update_reg').value = '   '),
+      'Please enter ID Number',
+    ],
+    ['no gender', uncheckGenders, 'gender cannot be blank'],
+    [
+      'no gender and no address',
+      () => {
+        uncheckGenders();
+        input('address_update_reg').value = '';
+      },
+      'gender cannot be blank',
+    ],
+    ['an address of blanks', () => (input('address_update_reg').value = ' '), 'Please enter address'],
+    ['no pincode', () => (input('pincode_update_reg').value = ''), 'Please enter Pincode'],
+    ['"--Select--" as district', () => (list('dealer_update_dist').value = ''), 'Please select city'],
+    ['a district valued "null"', () => (list('dealer_update_dist').value = 'null'), 'Please select city'],
+    ['an empty District field', () => (input('district_update_reg').value = ''), 'Please select district'],
+    ['"-State-"', () => (list('state_update_reg').selectedIndex = 0), 'Please select state'],
+    ['"--Select--" as dealer', () => (list('dealer_update_reg').selectedIndex = 0), 'Please select dealer'],
+  ])('a form with %s shows %j and sends nothing', async (_case, change, notice) => {
+    const { http } = await filledWithPan();
+    change();
+    await press('Submit');
+    expect({ notice: notices().at(-1), sent: http.sentTo(ENROLMENT.registration).length }).toEqual({
+      notice,
+      sent: 0,
+    });
+  });
+
+  test('a verified PAN sends the 29 members in order, all texts, with the device-token headers', async () => {
+    const { http } = await filledWithPan();
+    http.reply(ENROLMENT.registration, REGISTERED);
+    await press('Submit');
+    const [request] = http.sentTo(ENROLMENT.registration);
+    expect({ url: request?.url, headers: request?.headers, timeoutMs: request?.timeoutMs }).toEqual({
+      url: '/Apis_new/cust_registration_json_api.asp',
+      headers: { 'Content-Type': 'application/json', accesstoken: DEVICE_TOKEN, reqst: 'POST' },
+      timeoutMs: 30_000,
+    });
+    expect(request?.body).toBe(
+      JSON.stringify({
+        udid: '12345678901',
+        firstname: 'Suresh Kumar Yadav',
+        lastname: '',
+        deviceid: '',
+        emailid: '',
+        cname: '',
+        mobileno: '9876501234',
+        dobday: '09',
+        dobmonth: '12',
+        dobyear: '2000',
+        devicetype: 'Android',
+        doaday: '',
+        doamonth: '',
+        doayear: '',
+        floor_flat: ' 12 Main Road ',
+        pincode: '110001',
+        city: '31',
+        state: '7',
+        district: 'New Delhi',
+        gender: 'male',
+        influencertype: 'Contractor',
+        custtype: 'Contractor',
+        reg_by: 'TSO',
+        aadhar_card_no: '',
+        idproof_name: 'pancard',
+        idproof_pic: '',
+        idproofno: PAN,
+        pan_card_no: PAN,
+        scode: 'ST-101',
+      }),
+    );
+  });
+
+  test('a verified Aadhaar number goes as the ID number, the PAN empty; an anniversary is split too', async () => {
+    const { http } = await filledWithAadhaar();
+    input('doa_update_reg').value = '2021-01-05';
+    http.reply(ENROLMENT.registration, REGISTERED);
+    await press('Submit');
+    expect(http.sentTo(ENROLMENT.registration)[0]?.json).toMatchObject({
+      aadhar_card_no: AADHAAR,
+      idproof_name: 'aadharcard',
+      idproofno: AADHAAR,
+      pan_card_no: '',
+      doaday: '05',
+      doamonth: '01',
+      doayear: '2021',
+    });
+  });
+
+  test.each([
+    ['2000-12-09', { day: '09', month: '12', year: '2000' }],
+    ['2000-01-01', { day: '01', month: '01', year: '2000' }],
+    ['01-01-2000', { day: '01', month: '01', year: '2000' }],
+    ['', { day: '', month: '', year: '' }],
+    ['2000-12', { day: '', month: '', year: '' }],
+    ['2000-12-09-1', { day: '', month: '', year: '' }],
+  ])('the date %j splits into %j', (text, parts) => {
+    expect(splitDate(text)).toEqual(parts);
+  });
+});
+
+describe('the answer', () => {
+  test('success: home at once, the welcome notice and home again at 1500 ms, the form cleared at 2000 ms', async () => {
+    const { app, http } = await filledWithPan();
+    input('doa_update_reg').value = '2021-01-05';
+    input('update_select_dealer_mobNam').value = 'Shree';
+    http.reply(ENROLMENT.registration, REGISTERED);
+    await press('Submit');
+    const atOnce = currentScreen();
+    await vi.advanceTimersByTimeAsync(1000);
+    http.reply(ENROLMENT.cities, { drop: true }); // keeps the City list and its choice as they are
+    app.shell.showScreen('myregister'); // the officer goes back to the form meanwhile
+    await vi.advanceTimersByTimeAsync(WELCOME_DELAY_MS - 1001);
+    const beforeWelcome = noticeTexts('toast_welcome');
+    await vi.advanceTimersByTimeAsync(1);
+    const welcome = { notices: noticeTexts('toast_welcome'), screen: currentScreen() };
+    const nameBeforeClearing = input('firstname_update_reg').value;
+    await vi.advanceTimersByTimeAsync(CLEAR_DELAY_MS - WELCOME_DELAY_MS);
+    expect({ atOnce, beforeWelcome, welcome, nameBeforeClearing }).toEqual({
+      atOnce: 'homepage',
+      beforeWelcome: [],
+      welcome: { notices: [WELCOME_NOTICE], screen: 'homepage' },
+      nameBeforeClearing: 'Suresh Kumar Yadav',
+    });
+    expect({
+      emptied: [
+        'mobileno_update_reg',
+        'firstname_update_reg',
+        'address_update_reg',
+        'pincode_update_reg',
+        'district_update_reg',
+        'update_select_dealer_district',
+        'idproof_number_update_reg',
+        'requestForm_AddharVerification',
+      ].map((id) => input(id).value),
+      unlocked: [
+        input('firstname_update_reg').readOnly,
+        list('idproof_type_update_reg').disabled,
+        input('idproof_number_update_reg').readOnly,
+        input('dob_update_reg').disabled,
+      ],
+      choices: ['city_update_reg', 'state_update_reg', 'dealer_update_dist', 'dealer_update_reg'].map(choice),
+      kept: {
+        type: list('idproof_type_update_reg').value,
+        gender: input('gender_update_reg_male').checked,
+        dates: [input('dob_update_reg').value, input('doa_update_reg').value],
+        searchDealer: input('update_select_dealer_mobNam').value,
+        entries: ['state_update_reg', 'dealer_update_dist', 'dealer_update_reg'].map(
+          (id) => entries(id).length,
+        ),
+        panBlock: isShown('pancard_div'),
+        submit: isShown('myregisterbtn'),
+        stateLocked: list('state_update_reg').disabled,
+      },
+    }).toEqual({
+      emptied: ['', '', '', '', '', '', '', ''],
+      unlocked: [false, false, false, false],
+      choices: ['--Select--', '-State-', '--Select--', '--Select--'],
+      kept: {
+        type: 'pancard',
+        gender: true,
+        dates: ['2000-12-09', '2021-01-05'],
+        searchDealer: 'Shree',
+        entries: [4, 3, 2],
+        panBlock: true,
+        submit: true,
+        stateLocked: true,
+      },
+    });
+  });
+
+  test('after an Aadhaar enrolment the name and number are editable again, and Generate OTP waits for a new type choice', async () => {
+    const { http } = await filledWithAadhaar();
+    http.reply(ENROLMENT.registration, REGISTERED);
+    await press('Submit');
+    await vi.advanceTimersByTimeAsync(CLEAR_DELAY_MS);
+    const afterClearing = {
+      editable: [input('firstname_update_reg').readOnly, input('requestForm_AddharVerification').readOnly],
+      generate: buttonShown('Generate OTP'),
+      block: isShown('aadharno_div'),
+    };
+    await choose('idproof_type_update_reg', 'pancard');
+    await choose('idproof_type_update_reg', 'aadharcard');
+    expect({ afterClearing, generate: buttonShown('Generate OTP') }).toEqual({
+      afterClearing: { editable: [false, false], generate: false, block: true },
+      generate: true,
+    });
+  });
+
+  test.each<[string, CannedAnswer, string]>([
+    [
+      'a refusal',
+      { json: { status: 'Failure', statusMessage: 'Mobile number already registered' } },
+      'Mobile number already registered',
+    ],
+    [
+      '"Success" with another message',
+      { json: { status: 'Success', statusMessage: 'Customer registered.' } },
+      'Customer registered.',
+    ],
+    [
+      'another letter case',
+      { json: { status: 'success', statusMessage: 'Customer registered successfully.' } },
+      'Customer registered successfully.',
+    ],
+    ['a refusal without a message', { json: { status: 'Failure' } }, GENERIC],
+    ['a list', { json: [] }, GENERIC],
+  ])('%s: its message, the PAN unlocked, everything else as it was', async (_case, answer, notice) => {
+    const { http } = await filledWithPan();
+    http.reply(ENROLMENT.registration, answer);
+    await press('Submit');
+    await vi.advanceTimersByTimeAsync(CLEAR_DELAY_MS);
+    expect({
+      notices: notices(),
+      welcome: noticeTexts('toast_welcome'),
+      screen: currentScreen(),
+      panLocked: input('idproof_number_update_reg').readOnly,
+      otherLocks: [input('firstname_update_reg').readOnly, list('idproof_type_update_reg').disabled],
+      form: [
+        input('firstname_update_reg').value,
+        input('pincode_update_reg').value,
+        choice('dealer_update_reg'),
+      ],
+    }).toEqual({
+      notices: ['Valid PAN', notice],
+      welcome: [],
+      screen: 'myregister',
+      panLocked: false,
+      otherLocks: [true, true],
+      form: ['Suresh Kumar Yadav', '110001', 'Shree Cement House (9810000001)'],
+    });
+  });
+
+  test.each<[string, CannedAnswer]>([
+    ['dropped', { drop: true }],
+    ['HTTP 500', { status: 500, reason: 'Internal Server Error' }],
+    ['not JSON', { text: '<html></html>' }],
+    ['timed out', { noAnswer: true }],
+  ])('a registration %s: the generic notice and nothing changes', async (_case, answer) => {
+    const { http } = await filledWithPan();
+    http.reply(ENROLMENT.registration, answer);
+    await press('Submit');
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect({
+      notices: notices(),
+      screen: currentScreen(),
+      panLocked: input('idproof_number_update_reg').readOnly,
+      name: input('firstname_update_reg').value,
+    }).toEqual({
+      notices: ['Valid PAN', GENERIC],
+      screen: 'myregister',
+      panLocked: true,
+      name: 'Suresh Kumar Yadav',
+    });
+  });
+
+  test('two presses before the answer send two registrations', async () => {
+    const { http } = await filledWithPan();
+    http.replyWith(ENROLMENT.registration, { delayMs: 500 }, REGISTERED);
+    await press('Submit');
+    await press('Submit');
+    await vi.advanceTimersByTimeAsync(500);
+    expect(http.sentTo(ENROLMENT.registration)).toHaveLength(2);
+  });
+});
+
+describe('Reset', () => {
+  test('what is typed within two seconds of a Reset is wiped; each press clears on its own', async () => {
+    await onEnrolmentForm();
+    type('mobileno_update_reg', '9876501234');
+    await press('Reset');
+    await vi.advanceTimersByTimeAsync(1000);
+    type('mobileno_update_reg', '9811111111');
+    await press('Reset');
+    await vi.advanceTimersByTimeAsync(1000);
+    const afterFirst = input('mobileno_update_reg').value;
+    type('mobileno_update_reg', '9822222222');
+    await vi.advanceTimersByTimeAsync(999);
+    const beforeSecond = input('mobileno_update_reg').value;
+    await vi.advanceTimersByTimeAsync(1);
+    const afterSecond = input('mobileno_update_reg').value;
+    type('mobileno_update_reg', '9833333333');
+    await vi.advanceTimersByTimeAsync(5000);
+    expect([afterFirst, beforeSecond, afterSecond, input('mobileno_update_reg').value]).toEqual([
+      '',
+      '9822222222',
+      '',
+      '9833333333',
+    ]);
+  });
+
+  test('a list without entries keeps no choice', async () => {
+    await onEnrolmentForm();
+    await press('Reset');
+    await vi.advanceTimersByTimeAsync(CLEAR_DELAY_MS);
+    expect(['dealer_update_dist', 'dealer_update_reg'].map(choice)).toEqual([null, null]);
+  });
+});

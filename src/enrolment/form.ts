@@ -1,0 +1,195 @@
+import './enrolment.css';
+import banner from '../resources/img/enrolment-banner.svg';
+import { el } from '../screens/dom';
+
+/** The controls of the enrolment screen `myregister`, built once and kept for the whole run. */
+export interface EnrolmentForm {
+  mobile: HTMLInputElement;
+  idType: HTMLSelectElement;
+  panBlock: HTMLElement;
+  pan: HTMLInputElement;
+  aadhaarBlock: HTMLElement;
+  aadhaar: HTMLInputElement;
+  otpBlock: HTMLElement;
+  otp: HTMLInputElement;
+  generateOtp: HTMLButtonElement;
+  validateOtp: HTMLButtonElement;
+  /** The reference of the pending one-time password; never shown. */
+  otpReference: HTMLInputElement;
+  name: HTMLInputElement;
+  genders: readonly HTMLInputElement[];
+  dob: HTMLInputElement;
+  doa: HTMLInputElement;
+  address: HTMLInputElement;
+  pincode: HTMLInputElement;
+  state: HTMLSelectElement;
+  district: HTMLInputElement;
+  city: HTMLSelectElement;
+  searchDistrict: HTMLInputElement;
+  dealerDistrict: HTMLSelectElement;
+  searchDealer: HTMLInputElement;
+  dealer: HTMLSelectElement;
+  /** The Submit control, shown or hidden by the verification of the document. */
+  submitControl: HTMLElement;
+  submit: HTMLButtonElement;
+  reset: HTMLButtonElement;
+}
+
+type Limit = { max?: number; keep?: RegExp };
+/** A fixed text of the form, keyed so that the language chooser can re-label it. */
+type Fixed = { t: string };
+
+/**
+ * Builds the form into the screen's body, top to bottom, with the input limits applied while
+ * typing and the character filters on key release. Parts attach their own actions.
+ */
+export function buildEnrolmentForm(body: HTMLElement): EnrolmentForm {
+  const text = (id: string, hint: { placeholder: string }, limit: Limit = {}, type = 'text') =>
+    limited(
+      el('input', { id, ...hint, attrs: { type, autocomplete: 'off', maxlength: limit.max ?? false } }),
+      limit,
+    );
+  const list = (id: string) => el('select', { id });
+  const button = (label: Fixed, className = 'secondary') =>
+    el('button', { class: className, ...label, attrs: { type: 'button' } });
+
+  const form: EnrolmentForm = {
+    mobile: text('mobileno_update_reg', { placeholder: 'Mobile No.' }, { max: 10 }, 'tel'),
+    idType: el(
+      'select',
+      { id: 'idproof_type_update_reg' },
+      el('option', { t: '-Select-', attrs: { value: '', disabled: true, selected: true } }),
+      el('option', { t: 'PAN NUMBER', attrs: { value: 'pancard' } }),
+      el('option', { t: 'AADHAR NUMBER', attrs: { value: 'aadharcard' } }),
+    ),
+    panBlock: el('div', { id: 'pancard_div', class: 'form-row', hidden: true }),
+    pan: text('idproof_number_update_reg', { placeholder: 'PAN Number' }, { max: 10 }),
+    aadhaarBlock: el('div', { id: 'aadharno_div', class: 'form-row', hidden: true }),
+    aadhaar: numeric(
+      text('requestForm_AddharVerification', { placeholder: 'Adhaar Number' }, { max: 12, keep: /[0-9 ]/ }),
+    ),
+    otpBlock: el('div', { id: 'otpdiv', class: 'form-row', hidden: true }),
+    otp: numeric(text('requestForm_AadharOtp', { placeholder: 'OTP' }, { keep: /[0-9 ]/ })),
+    generateOtp: button({ t: 'Generate OTP' }),
+    validateOtp: button({ t: 'Validate OTP' }),
+    otpReference: el('input', { id: 'aadhar_otp_session_token', attrs: { type: 'hidden', value: '' } }),
+    name: text('firstname_update_reg', { placeholder: 'Name' }),
+    genders: (['male', 'female'] as const).map((value) =>
+      el('input', {
+        id: `gender_update_reg_${value}`,
+        attrs: { type: 'radio', name: 'gender_update_reg', value },
+      }),
+    ),
+    dob: el('input', { id: 'dob_update_reg', attrs: { type: 'date' } }),
+    doa: el('input', { id: 'doa_update_reg', attrs: { type: 'date' } }),
+    address: text('address_update_reg', { placeholder: 'Address' }),
+    // A text field with the numeric keyboard: a number field would neither cut nor filter its text.
+    pincode: numeric(text('pincode_update_reg', { placeholder: 'Pincode' }, { max: 6, keep: /[0-9]/ })),
+    state: list('state_update_reg'),
+    district: el('input', {
+      id: 'district_update_reg',
+      placeholder: 'District',
+      attrs: { type: 'text', readonly: true },
+    }),
+    city: list('city_update_reg'),
+    searchDistrict: text('update_select_dealer_district', { placeholder: 'District' }, { max: 50 }),
+    dealerDistrict: list('dealer_update_dist'),
+    searchDealer: text('update_select_dealer_mobNam', { placeholder: 'Dealer name or mobile' }, { max: 50 }),
+    dealer: list('dealer_update_reg'),
+    submitControl: el('div', { id: 'myregisterbtn', class: 'form-row' }),
+    submit: button({ t: 'Submit' }, 'primary'),
+    reset: button({ t: 'Reset' }),
+  };
+  for (const control of [form.generateOtp, form.validateOtp]) control.hidden = true;
+
+  const row = (label: Fixed, control: HTMLElement) =>
+    el('div', { class: 'form-row' }, labelFor(control, label), control);
+  const pair = (...rows: HTMLElement[]) => el('div', { class: 'form-pair' }, ...rows);
+
+  form.panBlock.append(labelFor(form.pan, { t: 'PAN Number *' }), form.pan);
+  form.aadhaarBlock.append(labelFor(form.aadhaar, { t: 'Adhaar Number*' }), form.aadhaar);
+  form.otpBlock.append(labelFor(form.otp, { t: 'OTP' }), form.otp);
+  form.submitControl.append(form.submit);
+
+  body.append(
+    el('img', { class: 'enrolment-banner', attrs: { src: banner, alt: '' } }),
+    el(
+      'form',
+      {
+        class: 'enrolment-form',
+        attrs: { novalidate: true },
+        on: { submit: (event) => event.preventDefault() },
+      },
+      heading({ t: 'Personal Details' }),
+      row({ t: 'Mobile Number *' }, form.mobile),
+      row({ t: 'Select ID Proof *' }, form.idType),
+      form.panBlock,
+      form.aadhaarBlock,
+      form.otpBlock,
+      el('div', { class: 'form-row otp-buttons' }, form.generateOtp, form.validateOtp),
+      form.otpReference,
+      row({ t: 'Member Name *' }, form.name),
+      genderRow(form.genders),
+      pair(
+        row({ t: 'Date of Birth as per Document *' }, form.dob),
+        row({ t: 'Date of Anniversary' }, form.doa),
+      ),
+      row({ t: 'Address *' }, form.address),
+      row({ t: 'Pincode *' }, form.pincode),
+      row({ t: 'State *' }, form.state),
+      pair(row({ t: 'District *' }, form.district), row({ t: 'City *' }, form.city)),
+      heading({ t: 'Dealer Details' }),
+      row({ t: 'Search District*' }, form.searchDistrict),
+      row({ t: 'Selected District *' }, form.dealerDistrict),
+      row({ t: 'Search Dealer*' }, form.searchDealer),
+      row({ t: 'Select Dealer *' }, form.dealer),
+      form.submitControl,
+      el('div', { class: 'form-row' }, form.reset),
+    ),
+  );
+  return form;
+}
+
+/** Name kept as earlier builds had it. With the kind text, empties a field holding anything but letters and white space. */
+export function noSqlInjection(input: HTMLInputElement, kind: 'text'): void {
+  if (kind === 'text' && /[^A-Za-z\s]/.test(input.value)) input.value = '';
+}
+
+/** Cuts the text to `max` while it is typed, and drops characters outside `keep` on key release. */
+function limited(input: HTMLInputElement, { max, keep }: Limit): HTMLInputElement {
+  const apply = () => {
+    let value = input.value;
+    if (keep) value = [...value].filter((character) => keep.test(character)).join('');
+    if (max !== undefined) value = value.slice(0, max);
+    if (value !== input.value) input.value = value;
+  };
+  if (max !== undefined || keep) {
+    input.addEventListener('input', apply);
+    input.addEventListener('keyup', apply);
+  }
+  return input;
+}
+
+function numeric(input: HTMLInputElement): HTMLInputElement {
+  input.inputMode = 'numeric';
+  return input;
+}
+
+function labelFor(control: HTMLElement, text: Fixed): HTMLLabelElement {
+  return el('label', { ...text, attrs: { for: control.id } });
+}
+
+function heading(text: Fixed): HTMLElement {
+  return el('h2', { class: 'form-heading', ...text });
+}
+
+function genderRow(genders: readonly HTMLInputElement[]): HTMLElement {
+  const [male, female] = genders as [HTMLInputElement, HTMLInputElement];
+  return el(
+    'fieldset',
+    { class: 'form-row gender' },
+    el('legend', { t: 'Gender *' }),
+    el('label', {}, male, el('span', { t: 'Male' })),
+    el('label', {}, female, el('span', { t: 'Female' })),
+  );
+}

@@ -1,0 +1,449 @@
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { HOSTILE_TEXTS } from '../../sandbox/fixtures/hostile';
+import type { CannedAnswer } from '../platform/fake';
+import {
+  choice,
+  choose,
+  DEVICE_TOKEN,
+  ENROLMENT,
+  enter,
+  entries,
+  GENERIC,
+  input,
+  leave,
+  list,
+  onEnrolmentForm,
+  STATES,
+  UDID,
+} from '../testing/enrolment';
+import { mountApp, noticeTexts, PATHS, settle, versionReply, watchNotices } from '../testing/mount';
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+const NEW_DELHI = { pincode: '110001', district: 'New Delhi', state: 'Delhi', city: 'Connaught Place' };
+
+function pincodeAnswer(record: Record<string, unknown> = {}): CannedAnswer {
+  return { json: [{ ...NEW_DELHI, ...record }] };
+}
+
+const DISTRICTS = [
+  { districtid: 31, districtname: 'New Delhi' },
+  { districtid: '32', districtname: 'South Delhi' },
+];
+const DEALERS = [
+  { storecode: 'ST-101', storename: 'Shree Cement House', CustomerCare: '9810000001' },
+  { storecode: 5002, storename: 'Gupta Traders', CustomerCare: 9810000002 },
+];
+
+describe('state list', () => {
+  test('each token reply loads the states with its own token; the answer handled last decides', async () => {
+    const mounted = mountApp({ deviceId: null, kv: { uuid: UDID } });
+    mounted.http
+      .reply(PATHS.deviceToken, { json: { resp: 'first' } }, { json: { resp: 'second' } })
+      .reply(PATHS.versionCheck, versionReply())
+      .reply(ENROLMENT.stateList, { json: { data: STATES.slice(0, 1) } }, { json: { data: STATES } });
+    await mounted.start();
+    const requests = mounted.http.sentTo(ENROLMENT.stateList);
+    expect(requests.map(({ url, headers, body, timeoutMs }) => ({ url, headers, body, timeoutMs }))).toEqual(
+      ['first', 'second'].map((token) => ({
+        url: '/Apis_new/get_states_data_json_api.asp',
+        headers: { 'Content-Type': 'application/json', accesstoken: token, reqst: 'POST' },
+        body: `{"udid":"${UDID}"}`,
+        timeoutMs: 30_000,
+      })),
+    );
+    expect(entries('state_update_reg')).toEqual([
+      ['', '-State-'],
+      ['7', 'Delhi'],
+      ['12', 'Haryana'],
+      ['21', 'Uttar Pradesh'],
+    ]);
+    expect(choice('state_update_reg')).toBe('-State-');
+    expect(mounted.platform.kv.get('state_list')).toBe(JSON.stringify(STATES));
+    // The language chooser and the page translation leave the backend's state names alone.
+    const delhi = list('state_update_reg').options[1];
+    expect([delhi?.getAttribute('translate'), delhi?.dataset.t]).toEqual(['no', undefined]);
+    expect(list('state_update_reg').options[0]?.disabled).toBe(true);
+  });
+
+  test('a token reply without a token still loads the states, without the token header', async () => {
+    const mounted = mountApp({ kv: { uuid: UDID } });
+    mounted.http
+      .reply(PATHS.deviceToken, { json: { status: 'no token' } })
+      .reply(PATHS.versionCheck, versionReply());
+    await mounted.start();
+    expect(mounted.http.sentTo(ENROLMENT.stateList).map((request) => request.headers)).toEqual([
+      { 'Content-Type': 'application/json', reqst: 'POST' },
+      { 'Content-Type': 'application/json', reqst: 'POST' },
+    ]);
+  });
+
+  test.each<[string, CannedAnswer, string[]]>([
+    ['dropped', { drop: true }, [GENERIC]],
+    ['HTTP 500', { status: 500, reason: 'Internal Server Error' }, [GENERIC]],
+    ['not JSON', { text: '<html>busy</html>' }, [GENERIC]],
+    ['without a data list', { json: { status: 'Failure', data: 'none' } }, []],
+    ['a bare list', { json: STATES }, []],
+  ])('a state load %s leaves the list and the stored states as they were', async (_case, answer, shown) => {
+    const mounted = mountApp({ kv: { uuid: UDID, state_list: '[{"state_id":1,"state_name":"Goa"}]' } });
+    mounted.http
+      .reply(PATHS.deviceToken, { json: { resp: DEVICE_TOKEN } })
+      .reply(PATHS.versionCheck, versionReply())
+      .reply(ENROLMENT.stateList, answer);
+    await mounted.start();
+    expect({
+      notices: noticeTexts().filter((text) => text !== 'Connecting ...'),
+      entries: entries('state_update_reg'),
+      stored: mounted.platform.kv.get('state_list'),
+    }).toEqual({
+      notices: shown.length ? [...shown, ...shown] : [],
+      entries: [],
+      stored: '[{"state_id":1,"state_name":"Goa"}]',
+    });
+  });
+});
+
+describe('city list', () => {
+  test('each showing of the form looks the cities up with the device identifier alone', async () => {
+    const { app, http } = await onEnrolmentForm();
+    http.reply(ENROLMENT.cities, { json: [{ cityid: 4, cityname: 'Dwarka' }] });
+    app.shell.showScreen('homepage');
+    app.shell.showScreen('myregister');
+    await settle();
+    const requests = http.sentTo(ENROLMENT.cities);
+    expect(requests.map((request) => request.body)).toEqual([`{"udid":"${UDID}"}`, `{"udid":"${UDID}"}`]);
+    expect(requests[0]?.headers).toEqual({
+      'Content-Type': 'application/json',
+      accesstoken: DEVICE_TOKEN,
+      reqst: 'POST',
+    });
+    expect(requests[0]?.timeoutMs).toBe(50_000);
+    expect(entries('city_update_reg')).toEqual([
+      ['', '--Select--'],
+      ['4', 'Dwarka'],
+    ]);
+  });
+});
+
+describe('pincode lookup', () => {
+  test.each(['', '11000'])(
+    'pincode %j: "Invalid Pincode", the field emptied, State and District locked, nothing sent',
+    async (pincode) => {
+      const { http } = await onEnrolmentForm();
+      await enter('pincode_update_reg', pincode);
+      expect({
+        notices: noticeTexts(),
+        pincode: input('pincode_update_reg').value,
+        stateLocked: list('state_update_reg').disabled,
+        districtLocked: input('district_update_reg').readOnly,
+        sent: http.sentTo(ENROLMENT.pincode).length,
+      }).toEqual({
+        notices: ['Connecting ...', 'Invalid Pincode'],
+        pincode: '',
+        stateLocked: true,
+        districtLocked: true,
+        sent: 0,
+      });
+    },
+  );
+
+  test('six digits: the district, the state and the cities of the answer', async () => {
+    const { http } = await onEnrolmentForm();
+    http
+      .reply(ENROLMENT.pincode, pincodeAnswer())
+      .reply(ENROLMENT.cities, { json: [{ cityid: 9, cityname: 'Connaught Place' }] });
+    await enter('pincode_update_reg', '110001');
+    const [request] = http.sentTo(ENROLMENT.pincode);
+    expect({ url: request?.url, headers: request?.headers, timeoutMs: request?.timeoutMs }).toEqual({
+      url: '/postalapi/pincodedetails.php?pincode=110001',
+      headers: {},
+      timeoutMs: 50_000,
+    });
+    expect({
+      district: input('district_update_reg').value,
+      state: choice('state_update_reg'),
+      stateLocked: list('state_update_reg').disabled,
+      cityLookup: http.sentTo(ENROLMENT.cities).at(-1)?.body,
+      cities: entries('city_update_reg'),
+    }).toEqual({
+      district: 'New Delhi',
+      state: 'Delhi',
+      stateLocked: true,
+      cityLookup: `{"city_name":"Connaught Place","udid":"${UDID}"}`,
+      cities: [
+        ['', '--Select--'],
+        ['9', 'Connaught Place'],
+      ],
+    });
+  });
+
+  test.each([
+    ['the same name', 'Haryana', 'Haryana'],
+    ['another letter case', 'Haryana', 'HARYANA'],
+    ['an extra blank', '-State-', 'Haryana '],
+    ['another spelling', '-State-', 'Hariyana'],
+    ['no name', '-State-', undefined],
+  ])('a state with %s: the State list shows %j', async (_case, shown, state) => {
+    const { http } = await onEnrolmentForm();
+    http.reply(ENROLMENT.pincode, pincodeAnswer({ state }));
+    await enter('pincode_update_reg', '122001');
+    expect(choice('state_update_reg')).toBe(shown);
+  });
+
+  test('of two stored states with the same name the later is chosen', async () => {
+    const states = [
+      { state_id: 7, state_name: 'Delhi' },
+      { state_id: 70, state_name: 'DELHI' },
+    ];
+    const { http } = await onEnrolmentForm({ states: { json: { data: states } } });
+    http.reply(ENROLMENT.pincode, pincodeAnswer());
+    await enter('pincode_update_reg', '110001');
+    expect(list('state_update_reg').value).toBe('70');
+  });
+
+  test('without stored states the district is still set and the cities looked up', async () => {
+    const { http } = await onEnrolmentForm({ states: { drop: true } });
+    http.reply(ENROLMENT.pincode, pincodeAnswer());
+    await enter('pincode_update_reg', '110001');
+    expect({
+      district: input('district_update_reg').value,
+      state: list('state_update_reg').value,
+      cityLookups: http.sentTo(ENROLMENT.cities).length,
+    }).toEqual({ district: 'New Delhi', state: '', cityLookups: 2 });
+  });
+
+  test('a state stored by an earlier run but missing from the list leaves the list with no choice', async () => {
+    const { http } = await onEnrolmentForm({
+      states: { drop: true },
+      kv: { uuid: UDID, state_list: JSON.stringify(STATES) },
+    });
+    http.reply(ENROLMENT.pincode, pincodeAnswer());
+    await enter('pincode_update_reg', '110001');
+    expect({ entries: entries('state_update_reg'), choice: choice('state_update_reg') }).toEqual({
+      entries: [],
+      choice: null,
+    });
+  });
+
+  test.each<[string, CannedAnswer]>([
+    ['an empty list', { json: [] }],
+    ['a first record with an empty pincode', pincodeAnswer({ pincode: '' })],
+    ['a first record without a pincode', pincodeAnswer({ pincode: null })],
+    ['a first element that is no record', { json: ['110001'] }],
+    ['an object', { json: NEW_DELHI }],
+  ])('%s: "Invalid Pincode", and pincode, state, city and district emptied', async (_case, answer) => {
+    const { http } = await onEnrolmentForm();
+    http.reply(ENROLMENT.pincode, pincodeAnswer(), answer);
+    http.reply(ENROLMENT.cities, { json: [{ cityid: 9, cityname: 'Connaught Place' }] });
+    await enter('pincode_update_reg', '110001');
+    await choose('city_update_reg', '9');
+    await enter('pincode_update_reg', '110002');
+    expect({
+      notices: noticeTexts(),
+      pincode: input('pincode_update_reg').value,
+      district: input('district_update_reg').value,
+      state: choice('state_update_reg'),
+      city: choice('city_update_reg'),
+    }).toEqual({
+      notices: ['Connecting ...', 'Invalid Pincode'],
+      pincode: '',
+      district: '',
+      state: '-State-',
+      city: '--Select--',
+    });
+  });
+
+  test.each<[string, CannedAnswer]>([
+    ['timeout: timeout', { noAnswer: true }],
+    ['error: Internal Server Error', { status: 500, reason: 'Internal Server Error' }],
+    ['error: ', { drop: true }],
+  ])('a failed lookup: the notice ends in %j and only the City choice changes', async (suffix, answer) => {
+    const { http } = await onEnrolmentForm();
+    const notices = watchNotices();
+    http
+      .reply(ENROLMENT.pincode, pincodeAnswer(), answer)
+      .reply(ENROLMENT.cities, { json: [{ cityid: 9, cityname: 'Connaught Place' }] });
+    await enter('pincode_update_reg', '110001');
+    await choose('city_update_reg', '9');
+    await enter('pincode_update_reg', '110002');
+    await vi.advanceTimersByTimeAsync(50_000);
+    expect({
+      notice: notices.at(-1),
+      pincode: input('pincode_update_reg').value,
+      district: input('district_update_reg').value,
+      state: choice('state_update_reg'),
+      city: choice('city_update_reg'),
+    }).toEqual({
+      notice: GENERIC + suffix,
+      pincode: '110002',
+      district: 'New Delhi',
+      state: 'Delhi',
+      city: '--Select--',
+    });
+  });
+});
+
+describe('dealer lookups', () => {
+  test('an empty Search District sends an empty name; the dealers of an earlier district stay', async () => {
+    const { http } = await onEnrolmentForm();
+    http.reply(ENROLMENT.districts, { json: DISTRICTS }).reply(ENROLMENT.dealers, { json: DEALERS });
+    await enter('update_select_dealer_district', 'Delhi');
+    await choose('dealer_update_dist', '31');
+    http.reply(ENROLMENT.districts, { json: [{ districtid: 40, districtname: 'Gurugram' }] });
+    await enter('update_select_dealer_district', '');
+    expect({
+      bodies: http.sentTo(ENROLMENT.districts).map((request) => request.body),
+      districts: entries('dealer_update_dist'),
+      dealers: entries('dealer_update_reg').length,
+    }).toEqual({
+      bodies: [`{"district_name":"Delhi","udid":"${UDID}"}`, `{"district_name":"","udid":"${UDID}"}`],
+      districts: [
+        ['', '--Select--'],
+        ['40', 'Gurugram'],
+      ],
+      dealers: 3,
+    });
+  });
+
+  test('the same dealer shows with a blank before the parenthesis by district and without one by search', async () => {
+    const { http } = await onEnrolmentForm();
+    http.reply(ENROLMENT.districts, { json: DISTRICTS }).reply(ENROLMENT.dealers, { json: DEALERS });
+    await enter('update_select_dealer_district', 'Delhi');
+    await choose('dealer_update_dist', '32');
+    const byDistrict = entries('dealer_update_reg');
+    await enter('update_select_dealer_mobNam', 'Gupta');
+    const bySearch = entries('dealer_update_reg');
+    const [lookup, search] = http.sentTo(ENROLMENT.dealers);
+    expect({ byDistrict, bySearch }).toEqual({
+      byDistrict: [
+        ['', '--Select--'],
+        ['ST-101', 'Shree Cement House (9810000001)'],
+        ['5002', 'Gupta Traders (9810000002)'],
+      ],
+      bySearch: [
+        ['', '--Select--'],
+        ['ST-101', 'Shree Cement House(9810000001)'],
+        ['5002', 'Gupta Traders(9810000002)'],
+      ],
+    });
+    expect([lookup?.body, lookup?.headers, search?.body, search?.headers]).toEqual([
+      `{"district":"32","udid":"${UDID}"}`,
+      { 'Content-Type': 'application/json', accesstoken: DEVICE_TOKEN, reqst: 'POST' },
+      `{"district":"32","dealer":"Gupta","udid":"${UDID}"}`,
+      { 'Content-Type': 'application/json', accesstoken: DEVICE_TOKEN },
+    ]);
+  });
+
+  test('a dealer search before any district lookup sends district null; "--Select--" sends it empty', async () => {
+    const { http } = await onEnrolmentForm();
+    http.reply(ENROLMENT.dealers, { json: DEALERS }).reply(ENROLMENT.districts, { json: DISTRICTS });
+    await leave('update_select_dealer_mobNam');
+    await enter('update_select_dealer_district', 'Delhi');
+    await choose('dealer_update_dist', '31');
+    await choose('dealer_update_dist', '');
+    expect(http.sentTo(ENROLMENT.dealers).map((request) => request.body)).toEqual([
+      `{"district":null,"dealer":"","udid":"${UDID}"}`,
+      `{"district":"31","udid":"${UDID}"}`,
+      `{"district":"","udid":"${UDID}"}`,
+    ]);
+  });
+
+  test('records with null or missing fields: "null" values count as no choice, names show empty, markup as text', async () => {
+    const { http } = await onEnrolmentForm();
+    http.reply(ENROLMENT.districts, {
+      json: [
+        { districtid: null, districtname: 'Unnamed' },
+        { districtname: '<b>East</b>' },
+        { districtid: 33, districtname: null },
+        'not a record',
+      ],
+    });
+    await leave('update_select_dealer_district');
+    expect(entries('dealer_update_dist')).toEqual([
+      ['', '--Select--'],
+      ['null', 'Unnamed'],
+      ['null', '<b>East</b>'],
+      ['33', ''],
+    ]);
+    expect(list('dealer_update_dist').querySelector('b')).toBeNull();
+  });
+
+  test('names from the services go on the page as text, whatever they hold', async () => {
+    const { http } = await onEnrolmentForm();
+    http
+      .reply(ENROLMENT.districts, {
+        json: HOSTILE_TEXTS.map((name, index) => ({ districtid: index, districtname: name })),
+      })
+      .reply(ENROLMENT.dealers, {
+        json: HOSTILE_TEXTS.map((name) => ({ storecode: 'S', storename: name, CustomerCare: name })),
+      });
+    await leave('update_select_dealer_district');
+    await choose('dealer_update_dist', '0');
+    expect({
+      districts: entries('dealer_update_dist')
+        .slice(1)
+        .map(([, text]) => text),
+      dealers: entries('dealer_update_reg')
+        .slice(1)
+        .map(([, text]) => text),
+      markup: document.querySelectorAll('#myregister option *').length,
+      ran: (window as { __pwned?: unknown }).__pwned,
+    }).toEqual({
+      districts: HOSTILE_TEXTS,
+      dealers: HOSTILE_TEXTS.map((name) => `${name} (${name})`),
+      markup: 0,
+      ran: undefined,
+    });
+  });
+
+  const filled: [string, string, () => Promise<void>][] = [
+    ['city lookup', 'city_update_reg', () => leave('pincode_update_reg')],
+    ['district lookup', 'dealer_update_dist', () => leave('update_select_dealer_district')],
+    ['dealer lookup by district', 'dealer_update_reg', () => choose('dealer_update_dist', '31')],
+    ['dealer search', 'dealer_update_reg', () => leave('update_select_dealer_mobNam')],
+  ];
+
+  /** Fills the City, Selected District and Select Dealer lists, then makes every lookup answer `answer`. */
+  async function filledThen(answer: CannedAnswer) {
+    const mounted = await onEnrolmentForm();
+    mounted.http
+      .reply(ENROLMENT.pincode, pincodeAnswer())
+      .reply(ENROLMENT.cities, { json: [{ cityid: 9, cityname: 'Connaught Place' }] })
+      .reply(ENROLMENT.districts, { json: DISTRICTS })
+      .reply(ENROLMENT.dealers, { json: DEALERS });
+    await enter('pincode_update_reg', '110001');
+    await leave('update_select_dealer_district');
+    await choose('dealer_update_dist', '31');
+    for (const path of [ENROLMENT.cities, ENROLMENT.districts, ENROLMENT.dealers])
+      mounted.http.reply(path, answer);
+    return mounted;
+  }
+
+  test.each(filled)(
+    'a %s answered with no list rebuilds its list with the first entry alone',
+    async (_case, id, run) => {
+      await filledThen({ json: { status: 'none' } });
+      expect(entries(id).length).toBeGreaterThan(1);
+      await run();
+      expect({ entries: entries(id), notices: noticeTexts() }).toEqual({
+        entries: [['', '--Select--']],
+        notices: ['Connecting ...'],
+      });
+    },
+  );
+
+  test.each(filled)('a failed %s shows nothing and keeps the list', async (_case, id, run) => {
+    await filledThen({ status: 503, reason: 'Service Unavailable' });
+    const before = entries(id);
+    await run();
+    expect({ entries: entries(id), notices: noticeTexts() }).toEqual({
+      entries: before,
+      notices: ['Connecting ...'],
+    });
+  });
+});

@@ -1,0 +1,179 @@
+import type { AppContext } from '../app';
+import { isRecord } from '../core/json';
+import { t } from '../core/labels';
+import { failureSuffix, GENERIC_NOTICE } from '../core/texts';
+import { shown } from '../screens/dom';
+import { chooseFirst, entry, field, firstEntry, rebuild, setLocked, valueText } from './controls';
+import type { EnrolmentForm } from './form';
+
+export const INVALID_PINCODE = 'Invalid Pincode';
+
+type LookupDeps = Pick<AppContext, 'backend' | 'kv' | 'device' | 'notices'> & { form: EnrolmentForm };
+
+/** State, district, city and dealer lookups that fill the enrolment form's location controls. */
+export function createLookups({ backend, kv, device, notices, form }: LookupDeps) {
+  /** Name kept as the backend team knows it. Loads the states with the device token of one token reply. */
+  function loadState_list(deviceToken: string | null): void {
+    backend.send(
+      'stateList',
+      { udid: device.id },
+      {
+        reply(json) {
+          const states = isRecord(json) ? json.data : undefined;
+          if (!Array.isArray(states)) return;
+          kv.set('state_list', JSON.stringify(states));
+          // State names are the backend's own, so the page translation leaves them alone.
+          rebuild(form.state, firstEntry({ t: '-State-' }, false), states, (state) =>
+            entry(state.state_id, field(state, 'state_name'), true),
+          );
+        },
+        failure() {
+          notices.toast(t(GENERIC_NOTICE));
+        },
+      },
+      { deviceToken },
+    );
+  }
+
+  /** Name kept as the backend team knows it. Fills the City list, with all cities when no name is given. */
+  function showCityDealerList(cityName?: string): void {
+    const body: Record<string, unknown> = cityName === undefined ? {} : { city_name: cityName };
+    body.udid = device.id;
+    backend.send('cities', body, {
+      reply(json) {
+        rebuild(form.city, firstEntry({ t: '--Select--' }), json, (city) =>
+          entry(city.cityid, field(city, 'cityname')),
+        );
+      },
+    });
+  }
+
+  /** Name kept as earlier builds had it. Takes the pincode to the postal service and fills district, state and cities. */
+  function getdetailsPincode(): void {
+    // From the first pincode lookup on, only lookups set the state and the district.
+    setLocked(form.state, true);
+    setLocked(form.district, true);
+    chooseFirst(form.city);
+    if (form.pincode.value.length !== 6) {
+      notices.toast(t(INVALID_PINCODE));
+      form.pincode.value = '';
+      return;
+    }
+    backend.send(
+      'pincode',
+      { pincode: form.pincode.value },
+      {
+        reply(json) {
+          const first: unknown = Array.isArray(json) ? json[0] : undefined;
+          if (!isRecord(first) || shown(first.pincode) === '') {
+            invalidPincode();
+            return;
+          }
+          form.district.value = field(first, 'district');
+          chooseStateNamed(first.state);
+          const city = first.city;
+          showCityDealerList(typeof city === 'string' || typeof city === 'number' ? String(city) : undefined);
+        },
+        failure(kind, detail) {
+          notices.toast(t(GENERIC_NOTICE) + failureSuffix(kind, detail));
+        },
+      },
+    );
+  }
+
+  function invalidPincode(): void {
+    form.pincode.value = '';
+    chooseFirst(form.state);
+    chooseFirst(form.city);
+    form.district.value = '';
+    notices.toast(t(INVALID_PINCODE));
+  }
+
+  /** Chooses the stored state whose name matches, ignoring letter case only; a later match wins. */
+  function chooseStateNamed(name: unknown): void {
+    if (typeof name !== 'string') return;
+    let match: string | null = null;
+    for (const state of storedStates()) {
+      const stateName = state.state_name;
+      if (typeof stateName === 'string' && stateName.toLowerCase() === name.toLowerCase()) {
+        match = valueText(state.state_id);
+      }
+    }
+    // A state with no entry in the list (its load failed this run) leaves the list with no choice.
+    if (match !== null) form.state.value = match;
+  }
+
+  function storedStates(): Record<string, unknown>[] {
+    const stored = kv.get('state_list');
+    if (stored === null) return [];
+    try {
+      const states: unknown = JSON.parse(stored);
+      return Array.isArray(states) ? states.filter(isRecord) : [];
+    } catch {
+      return []; // An unreadable copy matches no state.
+    }
+  }
+
+  /** Name kept as the backend team knows it. Finds districts by the Search District text. */
+  function showDistrictDealerLists(): void {
+    backend.send(
+      'districts',
+      { district_name: form.searchDistrict.value, udid: device.id },
+      {
+        reply(json) {
+          rebuild(form.dealerDistrict, firstEntry({ t: '--Select--' }), json, (district) =>
+            entry(district.districtid, field(district, 'districtname')),
+          );
+        },
+      },
+    );
+  }
+
+  /** Name kept as the backend team knows it. Lists the dealers of the chosen district. */
+  function showCityDealerLists(): void {
+    backend.send(
+      'dealersOfDistrict',
+      { district: form.dealerDistrict.value, udid: device.id },
+      {
+        reply(json) {
+          fillDealers(json, ' ');
+        },
+      },
+    );
+  }
+
+  /** Name kept as the backend team knows it. Searches the dealers of the chosen district by the Search Dealer text. */
+  function searchdealerlistby_dist(): void {
+    const district = form.dealerDistrict.options.length > 0 ? form.dealerDistrict.value : null;
+    backend.send(
+      'dealerSearch',
+      { district, dealer: form.searchDealer.value, udid: device.id },
+      {
+        reply(json) {
+          fillDealers(json, '');
+        },
+      },
+    );
+  }
+
+  /** The two dealer lookups show the same fields, one with a blank before the parenthesis, one without. */
+  function fillDealers(json: unknown, gap: ' ' | ''): void {
+    rebuild(form.dealer, firstEntry({ t: '--Select--' }), json, (dealer) =>
+      entry(dealer.storecode, `${field(dealer, 'storename')}${gap}(${field(dealer, 'CustomerCare')})`),
+    );
+  }
+
+  form.pincode.addEventListener('blur', getdetailsPincode);
+  form.searchDistrict.addEventListener('blur', showDistrictDealerLists);
+  form.dealerDistrict.addEventListener('change', showCityDealerLists);
+  form.searchDealer.addEventListener('blur', searchdealerlistby_dist);
+
+  return {
+    loadState_list,
+    showCityDealerList,
+    getdetailsPincode,
+    showDistrictDealerLists,
+    showCityDealerLists,
+    searchdealerlistby_dist,
+  };
+}

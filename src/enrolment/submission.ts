@@ -1,0 +1,155 @@
+import type { AppContext } from '../app';
+import { isRecord } from '../core/json';
+import { t } from '../core/labels';
+import { GENERIC_NOTICE } from '../core/texts';
+import { shown } from '../screens/dom';
+import { chooseFirst, chosen, present, setLocked } from './controls';
+import type { EnrolmentForm } from './form';
+
+/** The welcome notice follows the backend's confirmation after this long. */
+export const WELCOME_DELAY_MS = 1500;
+/** Reset, and a successful submission, clear the form after this long. */
+export const CLEAR_DELAY_MS = 2000;
+
+export const WELCOME_NOTICE =
+  'Thank you for registering wtih Brikola 2.O. Member account has been created successfully.';
+const REGISTERED = { status: 'Success', statusMessage: 'Customer registered successfully.' } as const;
+
+type SubmissionDeps = Pick<AppContext, 'backend' | 'device' | 'shell' | 'notices'> & { form: EnrolmentForm };
+
+/** The enrolment's submission and the clearing of the form. */
+export function createSubmission({ backend, device, shell, notices, form }: SubmissionDeps) {
+  /** Name kept as earlier builds had it. Tests the form and sends the registration. */
+  function registerProfile(): void {
+    const idNumber = form.pan.value !== '' ? form.pan.value : form.aadhaar.value;
+    const gender = form.genders.find((choice) => choice.checked)?.value ?? '';
+    const refusal = firstRefusal(idNumber, gender);
+    if (refusal !== null) {
+      notices.toast(refusal);
+      return;
+    }
+    const dob = splitDate(form.dob.value);
+    const doa = splitDate(form.doa.value);
+    backend.send(
+      'enrolment',
+      {
+        udid: device.id ?? '',
+        firstname: form.name.value,
+        lastname: '',
+        deviceid: '',
+        emailid: '',
+        cname: '',
+        mobileno: form.mobile.value,
+        dobday: dob.day,
+        dobmonth: dob.month,
+        dobyear: dob.year,
+        devicetype: device.type ?? '',
+        doaday: doa.day,
+        doamonth: doa.month,
+        doayear: doa.year,
+        floor_flat: form.address.value,
+        pincode: form.pincode.value,
+        city: form.dealerDistrict.value,
+        state: form.state.value,
+        district: form.district.value,
+        gender,
+        influencertype: 'Contractor',
+        custtype: 'Contractor',
+        reg_by: 'TSO',
+        aadhar_card_no: form.aadhaar.value,
+        idproof_name: form.idType.value,
+        idproof_pic: '',
+        idproofno: idNumber,
+        pan_card_no: form.pan.value,
+        scode: form.dealer.value,
+      },
+      {
+        reply(json) {
+          if (
+            isRecord(json) &&
+            json.status === REGISTERED.status &&
+            json.statusMessage === REGISTERED.statusMessage
+          ) {
+            registered();
+            return;
+          }
+          const message = isRecord(json) ? shown(json.statusMessage) : '';
+          // A refusal without a reason still needs telling.
+          notices.toast(message !== '' ? message : t(GENERIC_NOTICE));
+          setLocked(form.pan, false);
+        },
+        failure() {
+          notices.toast(t(GENERIC_NOTICE));
+        },
+      },
+    );
+  }
+
+  /** The notice of the first test the form fails, in their order; `null` when it passes them all. */
+  function firstRefusal(idNumber: string, gender: string): string | null {
+    const tests: [boolean, string][] = [
+      [form.name.value.trim() === '', t('Please check mandatory fields.')],
+      [chosen(form.idType) === null, t('Please select ID Proof')],
+      [idNumber.trim() === '', t('Please enter ID Number')],
+      [gender === '', t('gender cannot be blank')],
+      [form.address.value.trim() === '', t('Please enter address')],
+      [form.pincode.value === '', t('Please enter Pincode')],
+      [chosen(form.dealerDistrict) === null, t('Please select city')],
+      [present(form.district.value) === null, t('Please select district')],
+      [chosen(form.state) === null, t('Please select state')],
+      [chosen(form.dealer) === null, t('Please select dealer')],
+    ];
+    return tests.find(([fails]) => fails)?.[1] ?? null;
+  }
+
+  function registered(): void {
+    shell.showScreen('homepage');
+    clearField();
+    setTimeout(() => {
+      notices.toast_welcome(t(WELCOME_NOTICE));
+      shell.showScreen('homepage');
+    }, WELCOME_DELAY_MS);
+  }
+
+  /** Name kept as earlier builds had it. Clears the form for the next member, 2000 ms from now. */
+  function clearField(): void {
+    setTimeout(() => {
+      for (const control of [form.name, form.idType, form.pan, form.aadhaar, form.dob])
+        setLocked(control, false);
+      for (const input of [
+        form.mobile,
+        form.name,
+        form.address,
+        form.pincode,
+        form.district,
+        form.searchDistrict,
+        form.pan,
+        form.aadhaar,
+      ]) {
+        input.value = '';
+      }
+      for (const list of [form.city, form.state, form.dealerDistrict, form.dealer]) chooseFirst(list);
+    }, CLEAR_DELAY_MS);
+  }
+
+  /** Name kept as earlier builds had it. Opens the enrolment form. */
+  function gotoConstEnrole(): void {
+    shell.showScreen('myregister', false);
+  }
+
+  form.submit.addEventListener('click', registerProfile);
+  form.reset.addEventListener('click', clearField);
+
+  return { registerProfile, clearField, gotoConstEnrole };
+}
+
+/**
+ * A date field's text as day, month and year, leading zeros kept. The picker gives
+ * year-month-day; a text with a first part of any other length reads as day-month-year.
+ */
+export function splitDate(text: string): { day: string; month: string; year: string } {
+  const parts = text === '' ? [] : text.split('-');
+  if (parts.length !== 3) return { day: '', month: '', year: '' };
+  const [first, month, third] = parts as [string, string, string];
+  return first.length === 4 ? { day: third, month, year: first } : { day: first, month, year: third };
+}

@@ -1,0 +1,266 @@
+import {
+  type DataType,
+  type KeychainAccess,
+  StorageError,
+  StorageErrorType,
+} from '@aparajita/capacitor-secure-storage';
+import type { BackButtonListener } from '@capacitor/app';
+import type { OpenURLOptions, OpenURLResult } from '@capacitor/app-launcher';
+import {
+  CapacitorException,
+  ExceptionCode,
+  type HttpOptions,
+  type HttpResponse,
+  type PluginListenerHandle,
+} from '@capacitor/core';
+import type { DeviceId, DeviceInfo as PluginDeviceInfo } from '@capacitor/device';
+import type { ConfirmOptions, ConfirmResult } from '@capacitor/dialog';
+import type { GetOptions, GetResult, RemoveOptions, SetOptions } from '@capacitor/preferences';
+import type { SecureStorageCalls } from './credentials';
+import type { DeviceCalls } from './device';
+import type { CookieCalls, HttpCalls } from './http';
+import type { PreferencesCalls } from './kv';
+import type { AppCalls, DialogCalls, LauncherCalls } from './ui';
+
+/**
+ * Stand-ins for the Capacitor plugins, with the plugins' own signatures, for the tests of the
+ * phone bindings. Each records what it was asked and answers from what the test set.
+ */
+
+/** The store once its entries are in, as the app has it by the screens-ready step. */
+export async function whenLoaded<S>({ store, loaded }: { store: S; loaded: Promise<void> }): Promise<S> {
+  await loaded;
+  return store;
+}
+
+/** What a plugin rejects with when its native part is not in the app. */
+export const unimplemented = () =>
+  new CapacitorException('Not implemented on web.', ExceptionCode.Unimplemented);
+
+export interface Deferred<T> {
+  promise: Promise<T>;
+  resolve(value: T): void;
+  reject(error: unknown): void;
+}
+
+/** A promise with its settling functions, for answers a test releases when it chooses. */
+export function deferred<T>(): Deferred<T> {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((yes, no) => {
+    resolve = yes;
+    reject = no;
+  });
+  return { promise, resolve, reject };
+}
+
+export class FakePreferences implements PreferencesCalls {
+  readonly values = new Map<string, string>();
+  readonly calls: string[] = [];
+  /** Keys whose reads and writes reject. */
+  readonly failing = new Set<string>();
+  /** Every call rejects, as when the plugin is missing. */
+  missing = false;
+
+  constructor(initial: Record<string, string> = {}) {
+    for (const [key, value] of Object.entries(initial)) this.values.set(key, value);
+  }
+
+  async get({ key }: GetOptions): Promise<GetResult> {
+    this.check(`get ${key}`, key);
+    return { value: this.values.get(key) ?? null };
+  }
+  async set({ key, value }: SetOptions): Promise<void> {
+    this.check(`set ${key}=${value}`, key);
+    this.values.set(key, value);
+  }
+  async remove({ key }: RemoveOptions): Promise<void> {
+    this.check(`remove ${key}`, key);
+    this.values.delete(key);
+  }
+
+  private check(call: string, key: string): void {
+    this.calls.push(call);
+    if (this.missing) throw unimplemented();
+    if (this.failing.has(key)) throw new Error(`preferences: ${key} refused`);
+  }
+}
+
+/** The secure store: values kept as the plugin keeps them (JSON text), some unreadable. */
+export class FakeSecureStorage implements SecureStorageCalls {
+  readonly stored = new Map<string, string>();
+  readonly calls: string[] = [];
+  /** Keys whose stored values can no longer be decrypted. */
+  readonly undecryptable = new Set<string>();
+  accesses: (KeychainAccess | undefined)[] = [];
+  prefix = 'capacitor-storage_';
+  clearFails = false;
+  missing = false;
+
+  /** Puts a value in as an earlier run (or installation) left it, under the app's prefix. */
+  leave(prefixedKey: string, value: string): this {
+    this.stored.set(prefixedKey, JSON.stringify(value));
+    return this;
+  }
+
+  async setKeyPrefix(prefix: string): Promise<void> {
+    this.record(`setKeyPrefix ${prefix}`);
+    this.prefix = prefix;
+  }
+  async get(key: string, convertDate?: boolean): Promise<DataType | null> {
+    this.record(`get ${key}`);
+    if (convertDate !== false) throw new Error('dates must not be converted: the values are texts');
+    if (this.undecryptable.has(key)) throw new StorageError('Cipher failed', StorageErrorType.osError);
+    const data = this.stored.get(this.prefix + key);
+    return data === undefined ? null : JSON.parse(data);
+  }
+  async set(
+    key: string,
+    data: DataType,
+    _convertDate?: boolean,
+    _sync?: boolean,
+    access?: KeychainAccess,
+  ): Promise<void> {
+    this.record(`set ${key}`);
+    this.accesses.push(access);
+    this.stored.set(this.prefix + key, JSON.stringify(data));
+  }
+  async remove(key: string): Promise<boolean> {
+    this.record(`remove ${key}`);
+    return this.stored.delete(this.prefix + key);
+  }
+  async clear(): Promise<void> {
+    this.record('clear');
+    if (this.clearFails) throw new StorageError('Keychain busy', StorageErrorType.osError);
+    for (const key of [...this.stored.keys()]) if (key.startsWith(this.prefix)) this.stored.delete(key);
+  }
+
+  /** The entries under the current prefix, as texts. */
+  entries(): Record<string, string> {
+    return Object.fromEntries(
+      [...this.stored]
+        .filter(([key]) => key.startsWith(this.prefix))
+        .map(([key, data]) => [key.slice(this.prefix.length), JSON.parse(data)]),
+    );
+  }
+
+  private record(call: string): void {
+    this.calls.push(call);
+    if (this.missing) throw unimplemented();
+  }
+}
+
+export class FakeDevice implements DeviceCalls {
+  id: Promise<DeviceId> = Promise.resolve({ identifier: '3f2a9c1b7d4e5a60' });
+  info: Promise<PluginDeviceInfo> = Promise.resolve(deviceInfo({}));
+
+  getId(): Promise<DeviceId> {
+    return this.id;
+  }
+  getInfo(): Promise<PluginDeviceInfo> {
+    return this.info;
+  }
+}
+
+export function deviceInfo(facts: Partial<PluginDeviceInfo>): PluginDeviceInfo {
+  return {
+    model: 'SM-A135F',
+    platform: 'android',
+    operatingSystem: 'android',
+    osVersion: '13',
+    manufacturer: 'samsung',
+    isVirtual: false,
+    webViewVersion: '120.0.6099.210',
+    ...facts,
+  };
+}
+
+export class FakeApp implements AppCalls {
+  backButton: BackButtonListener | null = null;
+  exits = 0;
+  exitFails = false;
+  listenerFails = false;
+
+  async addListener(
+    eventName: 'backButton',
+    listenerFunc: BackButtonListener,
+  ): Promise<PluginListenerHandle> {
+    if (this.listenerFails) throw unimplemented();
+    if (eventName === 'backButton') this.backButton = listenerFunc;
+    return { remove: async () => {} };
+  }
+  async exitApp(): Promise<void> {
+    this.exits += 1;
+    if (this.exitFails) throw unimplemented();
+  }
+  pressBack(): void {
+    this.backButton?.({ canGoBack: false });
+  }
+}
+
+export class FakeDialog implements DialogCalls {
+  readonly asked: ConfirmOptions[] = [];
+  answer: Promise<ConfirmResult> = Promise.resolve({ value: true });
+
+  confirm(options: ConfirmOptions): Promise<ConfirmResult> {
+    this.asked.push(options);
+    return this.answer;
+  }
+}
+
+export class FakeLauncher implements LauncherCalls {
+  readonly opened: string[] = [];
+  /** What each address does: opened, taken by no app, or the call rejected. */
+  outcome: (url: string) => 'opened' | 'no app' | 'rejected' = () => 'opened';
+
+  async openUrl({ url }: OpenURLOptions): Promise<OpenURLResult> {
+    this.opened.push(url);
+    const outcome = this.outcome(url);
+    if (outcome === 'rejected') throw new Error('Invalid URL');
+    return { completed: outcome === 'opened' };
+  }
+}
+
+/** The native HTTP plugin: each request waits for the answer the test gives it. */
+export class FakeNativeHttp implements HttpCalls {
+  readonly requests: HttpOptions[] = [];
+  private readonly answers: Deferred<HttpResponse>[] = [];
+  /** Throws at the call itself, as a proxy does for a plugin it cannot find. */
+  throwsAtCall = false;
+
+  request(options: HttpOptions): Promise<HttpResponse> {
+    if (this.throwsAtCall) throw unimplemented();
+    this.requests.push(options);
+    const answer = deferred<HttpResponse>();
+    this.answers.push(answer);
+    return answer.promise;
+  }
+
+  /** Answers the oldest request not yet answered. */
+  reply(status: number, data: unknown, headers: Record<string, string> = {}): void {
+    this.next().resolve({ status, data, headers, url: this.requests.at(-1)?.url ?? '' });
+  }
+  fail(error: unknown): void {
+    this.next().reject(error);
+  }
+
+  private next() {
+    const answer = this.answers.shift();
+    if (!answer) throw new Error('FakeNativeHttp: no request is waiting');
+    return answer;
+  }
+}
+
+export class FakeCookies implements CookieCalls {
+  clears = 0;
+  fails = false;
+  /** Called when a clearing has ended (a turn of the event loop after it began), as on a phone. */
+  onClear: () => void = () => {};
+
+  async clearAllCookies(): Promise<void> {
+    await new Promise((done) => setTimeout(done, 0));
+    this.clears += 1;
+    this.onClear();
+    if (this.fails) throw unimplemented();
+  }
+}

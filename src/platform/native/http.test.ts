@@ -1,0 +1,255 @@
+import { afterEach, describe, expect, test, vi } from 'vitest';
+import { BackendClient, type FailureKind } from '../../core/backend';
+import { createDeviceState } from '../../core/device';
+import { settingsFrom } from '../../core/settings';
+import { MemoryStore } from '../memory';
+import type { HttpOutcome, HttpRequest, SecretKey } from '../types';
+import { FakeCookies, FakeNativeHttp, unimplemented } from './fake-plugins';
+import { createNativeHttp } from './http';
+import { isPinnedAddress } from './trust';
+
+const BACKEND = 'https://backend.officer.example/Apis_new/';
+const MIDDLEWARE = 'https://middleware.officer.example/';
+const PINNED = ['backend.officer.example', 'middleware.officer.example'];
+
+function setup() {
+  const plugin = new FakeNativeHttp();
+  const cookies = new FakeCookies();
+  const http = createNativeHttp({ http: plugin, cookies, admits: (url) => isPinnedAddress(PINNED, url) });
+  return { plugin, cookies, http };
+}
+
+/** Follows a request: `outcome` is 'pending' until it has ended. */
+function watch(sent: Promise<HttpOutcome>): { outcome: HttpOutcome | 'pending' } {
+  const state: { outcome: HttpOutcome | 'pending' } = { outcome: 'pending' };
+  void sent.then((outcome) => {
+    state.outcome = outcome;
+  });
+  return state;
+}
+
+const signIn: HttpRequest = {
+  method: 'POST',
+  url: `${BACKEND}forgot_pswd_dealer_se_json_api.asp`,
+  headers: { 'Content-Type': 'application/json', accesstoken: 'T0K3N', reqst: 'POST' },
+  body: '{"login_name":"cso7","udid":"3f2a9c1b7d4e5a60"}',
+  timeoutMs: 50000,
+};
+const versionCheck: HttpRequest = {
+  method: 'GET',
+  url: `${MIDDLEWARE}veltra_appversion/getapp_version.php?appname=orvancementcso`,
+  headers: {},
+};
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('native HTTP: what the plugin is asked', () => {
+  test('a POST goes with its headers, the body text as written and the time limit as a backstop', async () => {
+    const { plugin, http } = setup();
+    void http.send(signIn);
+    expect(plugin.requests).toEqual([
+      {
+        url: signIn.url,
+        method: 'POST',
+        headers: signIn.headers,
+        data: signIn.body,
+        responseType: 'text',
+        connectTimeout: 50000,
+        readTimeout: 50000,
+      },
+    ]);
+  });
+
+  test('a GET without a limit goes without body and without plugin time-outs', async () => {
+    const { plugin, http } = setup();
+    void http.send(versionCheck);
+    expect(plugin.requests).toEqual([
+      { url: versionCheck.url, method: 'GET', headers: {}, responseType: 'text' },
+    ]);
+  });
+
+  test.each([
+    ['plain http', 'http://backend.officer.example/Apis_new/x.asp'],
+    ['another host', 'https://elsewhere.example/Apis_new/x.asp'],
+    ['a relative address (the default settings)', '/Apis_new/x.asp'],
+  ])('%s is never sent: no pins cover it', async (_case, url) => {
+    const { plugin, http } = setup();
+    expect(await http.send({ ...versionCheck, url })).toEqual({ kind: 'network' });
+    expect(plugin.requests).toEqual([]);
+  });
+});
+
+describe('native HTTP: replies', () => {
+  test.each<[string, unknown, string]>([
+    ['text the plugin left alone', 'Customer registered successfully.', 'Customer registered successfully.'],
+    [
+      'an object the plugin parsed',
+      { status: 'Success', data: [{ se_code: 7 }] },
+      '{"status":"Success","data":[{"se_code":7}]}',
+    ],
+    [
+      'a list the plugin parsed',
+      [{ promptstatus: '0', versioncode: 19 }],
+      '[{"promptstatus":"0","versioncode":19}]',
+    ],
+    ['a parsed null', null, 'null'],
+    ['a parsed number', 19, '19'],
+    ['no data at all (a body that is not UTF-8 on iOS)', undefined, ''],
+  ])('%s reaches the client as body text', async (_case, data, body) => {
+    const { plugin, http } = setup();
+    const sent = http.send(versionCheck);
+    plugin.reply(200, data, { 'Content-Type': 'application/json' });
+    expect(await sent).toEqual({ kind: 'reply', status: 200, reason: '', body });
+  });
+
+  test('a status outside 200 to 299 is still a reply, with an empty reason phrase', async () => {
+    const { plugin, http } = setup();
+    const sent = http.send(signIn);
+    plugin.reply(500, { error: 'down' });
+    expect(await sent).toEqual({ kind: 'reply', status: 500, reason: '', body: '{"error":"down"}' });
+  });
+
+  test('an answer without a status counts as no reply', async () => {
+    const { plugin, http } = setup();
+    const sent = http.send(signIn);
+    plugin.reply(Number.NaN, 'odd');
+    expect(await sent).toEqual({ kind: 'network' });
+  });
+});
+
+describe('native HTTP through the backend client', () => {
+  function client() {
+    const { plugin, http } = setup();
+    const backend = new BackendClient({
+      http,
+      settings: settingsFrom({ APP_BACKEND_URL: BACKEND, APP_MIDDLEWARE_URL: MIDDLEWARE }),
+      credentials: new MemoryStore<SecretKey>(),
+      device: createDeviceState(),
+      session: {},
+    });
+    const ended: (['reply', unknown] | ['failure', FailureKind, string])[] = [];
+    backend.send(
+      'versionCheck',
+      { appname: 'orvancementcso' },
+      {
+        reply: (value) => ended.push(['reply', value]),
+        failure: (kind, detail) => ended.push(['failure', kind, detail]),
+      },
+    );
+    return { plugin, ended };
+  }
+
+  test.each([
+    // iOS hands over its JSON parser's complaint, Android the raw text, when the body is not JSON.
+    ['iOS', "The data couldn't be read because it isn't in the correct format."],
+    ['Android', '<html><body>Service Unavailable</body></html>'],
+  ])('a JSON reply that did not parse on %s is a parsererror', async (_platform, data) => {
+    const { plugin, ended } = client();
+    plugin.reply(200, data, { 'Content-Type': 'application/json' });
+    await vi.waitFor(() => expect(ended).toHaveLength(1));
+    expect(ended[0]?.slice(0, 2)).toEqual(['failure', 'parsererror']);
+  });
+
+  test('a JSON reply the plugin parsed arrives as the same value', async () => {
+    const { plugin, ended } = client();
+    plugin.reply(200, [{ promptstatus: '1', prompt: 'Hello', versioncode: '20' }]);
+    await vi.waitFor(() => expect(ended).toHaveLength(1));
+    expect(ended).toEqual([['reply', [{ promptstatus: '1', prompt: 'Hello', versioncode: '20' }]]]);
+  });
+
+  test('an HTTP error with a JSON body is an error with an empty detail', async () => {
+    const { plugin, ended } = client();
+    plugin.reply(503, { error: 'maintenance' });
+    await vi.waitFor(() => expect(ended).toHaveLength(1));
+    expect(ended).toEqual([['failure', 'error', '']]);
+  });
+});
+
+describe('native HTTP: time limits and failures', () => {
+  test('no complete reply within the limit is a timeout at the limit, not before', async () => {
+    vi.useFakeTimers();
+    const { http } = setup();
+    const sent = watch(http.send(signIn));
+    await vi.advanceTimersByTimeAsync(49_999);
+    expect(sent.outcome).toBe('pending');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(sent.outcome).toEqual({ kind: 'timeout' });
+  });
+
+  test('a request without a limit waits as long as the plugin does', async () => {
+    vi.useFakeTimers();
+    const { plugin, http } = setup();
+    const sent = watch(http.send(versionCheck));
+    await vi.advanceTimersByTimeAsync(10 * 60_000);
+    expect(sent.outcome).toBe('pending');
+    plugin.reply(200, []);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(sent.outcome).toEqual({ kind: 'reply', status: 200, reason: '', body: '[]' });
+  });
+
+  test.each<[string, unknown, HttpOutcome]>([
+    [
+      'a connect or read time-out on Android',
+      Object.assign(new Error('Read timed out'), { code: 'SocketTimeoutException' }),
+      { kind: 'timeout' },
+    ],
+    [
+      'an unknown host',
+      Object.assign(new Error('Unable to resolve host'), { code: 'UnknownHostException' }),
+      { kind: 'network' },
+    ],
+    [
+      'a refused secure connection',
+      Object.assign(new Error('An SSL error has occurred'), { code: 'NSURLErrorDomain' }),
+      { kind: 'network' },
+    ],
+    ['a missing plugin', unimplemented(), { kind: 'network' }],
+    ['a bare text', 'failed', { kind: 'network' }],
+  ])('%s ends the request as the client expects', async (_case, error, outcome) => {
+    const { plugin, http } = setup();
+    const sent = http.send(signIn);
+    plugin.fail(error);
+    expect(await sent).toEqual(outcome);
+  });
+
+  test('a plugin that throws at the call is no reply', async () => {
+    const { plugin, http } = setup();
+    plugin.throwsAtCall = true;
+    expect(await http.send(signIn)).toEqual({ kind: 'network' });
+  });
+});
+
+describe('native HTTP: cookies', () => {
+  test('are cleared after every reply and failure, before the client hears of it', async () => {
+    const { plugin, cookies, http } = setup();
+    const seen: string[] = [];
+    cookies.onClear = () => seen.push('cleared');
+    const first = http.send(signIn).then(() => seen.push('reply'));
+    plugin.reply(200, { status: 'success' }, { 'Set-Cookie': 'ASPSESSIONID=abc; path=/' });
+    await first;
+    const second = http.send(signIn).then(() => seen.push('failure'));
+    plugin.fail(new Error('Connection reset'));
+    await second;
+    expect(seen).toEqual(['cleared', 'reply', 'cleared', 'failure']);
+  });
+
+  test('are cleared when a reply comes in after its deadline', async () => {
+    vi.useFakeTimers();
+    const { plugin, cookies, http } = setup();
+    const sent = http.send(signIn);
+    await vi.advanceTimersByTimeAsync(50_000);
+    expect(await sent).toEqual({ kind: 'timeout' });
+    plugin.reply(200, { status: 'success' });
+    await vi.waitFor(() => expect(cookies.clears).toBe(1));
+  });
+
+  test('a clearing that fails does not hold up the reply', async () => {
+    const { plugin, cookies, http } = setup();
+    cookies.fails = true;
+    const sent = http.send(versionCheck);
+    plugin.reply(200, []);
+    expect(await sent).toEqual({ kind: 'reply', status: 200, reason: '', body: '[]' });
+  });
+});

@@ -1,0 +1,54 @@
+import { SecureStorage } from '@aparajita/capacitor-secure-storage';
+import { App } from '@capacitor/app';
+import { AppLauncher } from '@capacitor/app-launcher';
+import { Capacitor, CapacitorCookies, CapacitorHttp } from '@capacitor/core';
+import { Device } from '@capacitor/device';
+import { Dialog } from '@capacitor/dialog';
+import { Preferences } from '@capacitor/preferences';
+import type { Platform } from '../types';
+import { loadNativeCredentials } from './credentials';
+import { loadNativeDevice } from './device';
+import { createNativeHttp } from './http';
+import { loadNativeKv } from './kv';
+import { createNativeTrust, isPinnedAddress } from './trust';
+import { createNativeUi } from './ui';
+
+export interface NativePlatformOptions {
+  /** The backend and middleware base addresses of this build. */
+  serviceUrls: readonly string[];
+  /** What exit does on iOS, which lets no app end itself. */
+  onExitUnsupported(): void;
+  /** The hosts this build pins; by default those that `npm run pins` recorded for it. */
+  pinnedHosts?: readonly string[];
+}
+
+/**
+ * The platform inside the phone's shell. Both stores load while the screens are built; the
+ * device facts arrive by the device-ready step.
+ */
+export function createNativePlatform(options: NativePlatformOptions): Platform {
+  const pinnedHosts = options.pinnedHosts ?? __PINNED_HOSTS__;
+  const device = loadNativeDevice(Device, () => navigator.userAgent);
+  const kv = loadNativeKv(Preferences);
+  const credentials = loadNativeCredentials(SecureStorage, Preferences);
+  return {
+    http: createNativeHttp({
+      http: CapacitorHttp,
+      cookies: CapacitorCookies,
+      admits: (url) => isPinnedAddress(pinnedHosts, url),
+    }),
+    trust: createNativeTrust(pinnedHosts, options.serviceUrls),
+    kv: kv.store,
+    credentials: credentials.store,
+    device: device.info,
+    ui: createNativeUi({
+      app: App,
+      dialog: Dialog,
+      launcher: AppLauncher,
+      canExit: Capacitor.getPlatform() === 'android',
+      onExitUnsupported: options.onExitUnsupported,
+    }),
+    storesLoaded: () => Promise.all([kv.loaded, credentials.loaded]).then(() => {}),
+    deviceReady: () => device.ready,
+  } satisfies Platform;
+}

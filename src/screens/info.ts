@@ -1,0 +1,223 @@
+import './info.css';
+import type { AppContext } from '../app';
+import { ABOUT_PROGRAMME } from '../resources/about';
+import {
+  POINTS_ROWS,
+  PURCHASE_ROWS,
+  SAMPLE_POINT_BALANCE,
+  type SampleRow,
+  type StatusTab,
+} from '../resources/history';
+import arrowIcon from '../resources/img/arrow.svg';
+import earnedIcon from '../resources/img/earned.svg';
+import logo from '../resources/img/logo.svg';
+import spentIcon from '../resources/img/spent.svg';
+import { TERMS_CLOSING, TERMS_OPENING, TERMS_SECTIONS, type TermsSection } from '../resources/terms';
+import { el } from './dom';
+import type { ScreenShell } from './shell';
+
+type HistoryScreen = 'transactions' | 'Purchase';
+
+/** The two parts of the history switch; the part naming the current screen is highlighted. */
+const HISTORY_PARTS = [
+  { t: 'Purchase History', screen: 'Purchase' },
+  { t: 'Points History', screen: 'transactions' },
+] as const satisfies readonly { t: string; screen: HistoryScreen }[];
+
+const STATUS_TABS = [
+  { t: 'All' },
+  { t: 'Reject' },
+  { t: 'Approved' },
+  { t: 'Pending' },
+] as const satisfies readonly { t: StatusTab }[];
+
+/** The screens of fixed content: terms, programme, performance and the two history screens. */
+export function installInfo({ shell }: Pick<AppContext, 'shell'>): void {
+  buildTerms(shell);
+  buildAbout(shell.body('about-us'));
+  shell.body('Perfomance').append(el('h2', { class: 'coming-soon', t: 'Comming Soon ...' }));
+  buildHistory(shell, 'transactions');
+  buildHistory(shell, 'Purchase');
+}
+
+/** The terms stay in English whatever the language chosen: they are the authoritative text. */
+function buildTerms(shell: ScreenShell): void {
+  shell.body('tnc').append(
+    el(
+      'article',
+      { class: 'terms-text', attrs: { lang: 'en' } },
+      ...TERMS_OPENING.map((paragraph) => el('p', { text: paragraph })),
+      ...TERMS_SECTIONS.map(termsSection),
+      el('p', { text: TERMS_CLOSING }),
+    ),
+    // Back to the login screen and nothing more: the terms box stays as the officer left it.
+    el(
+      'div',
+      { class: 'agree' },
+      el('button', {
+        class: 'primary',
+        t: 'I AGREE',
+        attrs: { type: 'button' },
+        on: { click: () => shell.showScreen('login_pg') },
+      }),
+    ),
+  );
+  shell
+    .screen('tnc')
+    .append(el('footer', { class: 'badge-footer' }, el('img', { attrs: { src: logo, alt: 'Brikola 2.0' } })));
+}
+
+function termsSection(section: TermsSection, index: number): HTMLElement {
+  return el(
+    'section',
+    {},
+    el('h2', { text: `${index + 1}. ${section.heading}` }),
+    ...section.paragraphs.map((paragraph) => el('p', { text: paragraph })),
+    section.items
+      ? el(
+          'ol',
+          { class: 'lettered' },
+          ...section.items.map((item) =>
+            el(
+              'li',
+              { text: item.text },
+              item.list
+                ? el('ol', { class: 'numbered' }, ...item.list.map((entry) => el('li', { text: entry })))
+                : null,
+            ),
+          ),
+        )
+      : null,
+  );
+}
+
+function buildAbout(body: HTMLElement): void {
+  body.append(
+    el(
+      'div',
+      { class: 'about' },
+      el('img', { class: 'about-logo', attrs: { src: logo, alt: 'Brikola 2.0' } }),
+      el('p', { t: ABOUT_PROGRAMME.intro }),
+      el('p', { class: 'about-lead', t: ABOUT_PROGRAMME.leadIn }),
+      el('ol', { class: 'benefits' }, ...ABOUT_PROGRAMME.benefits.map((benefit) => el('li', { t: benefit }))),
+    ),
+  );
+}
+
+/**
+ * A history screen with its own status tabs: a choice there never touches the other screen's,
+ * and it stays while the officer is elsewhere.
+ */
+function buildHistory(shell: ScreenShell, id: HistoryScreen): void {
+  const points = id === 'transactions';
+  const rows = (points ? POINTS_ROWS : PURCHASE_ROWS).map((row) => ({
+    group: row.group,
+    element: historyRow(row, points),
+  }));
+  const tabs = STATUS_TABS.map((tab) => ({
+    tab: tab.t,
+    element: el('button', {
+      class: 'status-tab',
+      t: tab.t,
+      attrs: { type: 'button', role: 'tab' },
+      on: { click: () => choose(tab.t) },
+    }),
+  }));
+
+  function choose(chosen: StatusTab): void {
+    for (const { tab, element } of tabs) element.setAttribute('aria-selected', String(tab === chosen));
+    for (const { group, element } of rows) element.hidden = chosen !== 'All' && group !== chosen;
+  }
+
+  shell.body(id).append(
+    el(
+      'div',
+      { class: 'history-switch', label: 'History', attrs: { role: 'tablist' } },
+      ...HISTORY_PARTS.map((part) =>
+        el('button', {
+          t: part.t,
+          attrs: { type: 'button', role: 'tab', 'aria-selected': String(part.screen === id) },
+          on: { click: () => shell.showScreen(part.screen) },
+        }),
+      ),
+    ),
+    ...(points ? [balanceBlock()] : []),
+    el(
+      'div',
+      { class: 'history-heading' },
+      points ? el('h2', { t: 'Transaction History' }) : el('h2', { t: 'Filter By' }),
+      el('span', { t: 'Select Date' }),
+    ),
+    el(
+      'div',
+      { class: 'status-tabs', label: 'Status', attrs: { role: 'tablist' } },
+      ...tabs.map((tab) => tab.element),
+    ),
+    el('h3', { class: 'month', t: 'March 2026' }),
+    el('ul', { class: 'history-rows' }, ...rows.map((row) => row.element)),
+  );
+  choose('All');
+}
+
+/** Point balance, redeem and statement; none of them acts yet. */
+function balanceBlock(): HTMLElement {
+  return el(
+    'div',
+    { class: 'balance' },
+    el(
+      'div',
+      { class: 'balance-figures' },
+      el('p', { class: 'balance-label', t: 'Point Balance' }),
+      el('p', { class: 'balance-figure', text: SAMPLE_POINT_BALANCE }),
+    ),
+    el(
+      'p',
+      { class: 'redeem' },
+      el('span', { t: 'REDEEM' }),
+      el('img', { attrs: { src: arrowIcon, alt: '' } }),
+    ),
+    el('p', { class: 'statement', t: 'Request Statement' }),
+  );
+}
+
+function historyRow(row: SampleRow, points: boolean): HTMLElement {
+  return el(
+    'li',
+    { class: 'history-row' },
+    el('img', { class: 'row-icon', attrs: { src: row.points < 0 ? spentIcon : earnedIcon, alt: '' } }),
+    el(
+      'div',
+      { class: 'row-details' },
+      el('p', { class: 'row-title', t: 'Points Earned from Purchase of Bags' }),
+      el('p', {}, el('span', { t: 'Transaction ID : ' }), row.transactionId),
+      el('p', {}, el('span', { t: 'Dealer : ' }), row.dealer),
+      el('p', {}, el('span', { t: 'Bags : ' }), String(row.bags)),
+      el(
+        'p',
+        {},
+        el('span', { t: 'Transaction Date : ' }),
+        row.date,
+        '  ',
+        el('span', { t: 'Time : ' }),
+        row.time,
+      ),
+    ),
+    points ? pointsCell(row.points) : statusCell(row.status),
+  );
+}
+
+function pointsCell(value: number): HTMLElement {
+  return el(
+    'p',
+    { class: value < 0 ? 'row-end negative' : 'row-end positive' },
+    value > 0 ? `+${value}` : String(value),
+    ' ',
+    el('span', { t: 'Points' }),
+  );
+}
+
+function statusCell(status: SampleRow['status']): HTMLElement {
+  return status === 'Approved'
+    ? el('p', { class: 'row-end positive', t: 'Approved' })
+    : el('p', { class: 'row-end negative', t: 'Rejected' });
+}

@@ -1,0 +1,128 @@
+import { describe, expect, test } from 'vitest';
+import { mountApp, officerReply, signInByHand, startedApp } from '../testing/mount';
+import hindi from './i18n/hi.json';
+
+const chooser = () => document.getElementById('language_chooser') as HTMLSelectElement;
+const text = (selector: string) => document.querySelector(selector)?.textContent;
+
+/** A few fixed texts from all over the app, as shown now. */
+function labels() {
+  return {
+    login: text('#login_pg button.primary'),
+    username: text('label[for="login_username"]'),
+    whatsNew: text('#homepage .quick-links + h2'),
+    footer: text('#about-us .footer-bar button span'),
+    menu: document.querySelector('#homepage .menu')?.getAttribute('aria-label'),
+    terms: text('#tnc .inner-header h1'),
+    tab: text('#Purchase .status-tab'),
+  };
+}
+
+const ENGLISH = {
+  login: 'LOGIN',
+  username: 'Username',
+  whatsNew: "What's New",
+  footer: 'Home',
+  menu: 'Menu',
+  terms: 'T&C and Privacy Policy',
+  tab: 'All',
+};
+const HINDI = {
+  login: hindi.LOGIN,
+  username: hindi.Username,
+  whatsNew: hindi["What's New"],
+  footer: hindi.Home,
+  menu: hindi.Menu,
+  terms: hindi['T&C and Privacy Policy'],
+  tab: hindi.All,
+};
+
+describe('language chooser', () => {
+  test('on the login screen: a named drop-down of the ten languages, each under its own name', () => {
+    mountApp();
+    const options = [...chooser().options];
+    expect({
+      inSlot: Boolean(document.querySelector('#login_pg .language-slot > select#language_chooser')),
+      name: chooser().getAttribute('aria-label'),
+      values: options.map((option) => option.value),
+      selected: chooser().value,
+    }).toEqual({
+      inSlot: true,
+      name: 'Language',
+      values: ['en', 'hi', 'bn', 'pa', 'ta', 'mr', 'te', 'gu', 'kn', 'ml'],
+      selected: 'en',
+    });
+    expect(options.map((option) => option.textContent)).toEqual([
+      'English',
+      'हिन्दी',
+      'বাংলা',
+      'ਪੰਜਾਬੀ',
+      'தமிழ்',
+      'मराठी',
+      'తెలుగు',
+      'ગુજરાતી',
+      'ಕನ್ನಡ',
+      'മലയാളം',
+    ]);
+  });
+
+  test('choosing Hindi re-labels every screen and is remembered; the terms stay in English', async () => {
+    const { app, platform } = mountApp();
+    const terms = text('#tnc .terms-text');
+    expect(labels()).toEqual(ENGLISH);
+    chooser().value = 'hi';
+    chooser().dispatchEvent(new Event('change'));
+    await app.language.settled;
+    expect(labels()).toEqual(HINDI);
+    expect({
+      remembered: platform.kv.get('language'),
+      lang: document.documentElement.lang,
+      terms: text('#tnc .terms-text'),
+      termsLang: document.querySelector('#tnc .terms-text')?.getAttribute('lang'),
+    }).toEqual({ remembered: 'hi', lang: 'hi', terms, termsLang: 'en' });
+
+    await app.language.choose('en');
+    expect({ labels: labels(), remembered: platform.kv.get('language') }).toEqual({
+      labels: ENGLISH,
+      remembered: 'en',
+    });
+  });
+
+  test('the language chosen last wins, whichever catalogue arrives first', async () => {
+    const { app, platform } = mountApp();
+    const hindiChoice = app.language.choose('hi');
+    await app.language.choose('en');
+    await hindiChoice;
+    expect({ labels: labels(), selected: chooser().value, remembered: platform.kv.get('language') }).toEqual({
+      labels: ENGLISH,
+      selected: 'en',
+      remembered: 'en',
+    });
+  });
+
+  test.each([
+    ['hi', HINDI, 'hi'],
+    ['xx', ENGLISH, 'en'],
+  ])('a start with %j remembered comes up in it, or in English', async (saved, shown, selected) => {
+    const { app } = mountApp({ kv: { language: saved } });
+    await app.language.settled;
+    expect({ labels: labels(), selected: chooser().value }).toEqual({ labels: shown, selected });
+  });
+
+  test("the officer's values are left alone by a change of language", async () => {
+    const mounted = await startedApp();
+    await signInByHand(mounted, officerReply({ SE_name: 'Guest House', SE_Mobileno: 'Phone No :' }));
+    await mounted.app.language.choose('hi');
+    expect({
+      name: text('.officer-name'),
+      code: text('.officer-code'),
+      mobile: text('.officer-mobile'),
+      panel: text('.sidebar-name'),
+    }).toEqual({
+      name: 'Guest House',
+      code: `${hindi['SE Code : ']}1107`,
+      mobile: 'Phone No :',
+      panel: 'Guest House',
+    });
+  });
+});
