@@ -10,13 +10,18 @@ export function isRecord(value: unknown): value is Record<string, unknown> {
 }
 
 /**
- * The JSON text of a value read from a reply, to keep in a store; `null` when it is nested too
- * deep to be written back out (the reader takes deeper nesting than the writer).
+ * A value read from a reply as JSON text, to keep in a store. The reader takes deeper nesting
+ * than the writer: a value nested too deep to be written back out is kept as null.
  */
-export function storableJson(value: unknown): string | null {
+export function storableJson(value: unknown): string {
   try {
     return JSON.stringify(value);
   } catch {
-    return null;
+    return 'null';
   }
+}
+
+/** A reply's list as JSON text, each element written on its own, so that one too deep spoils no other. */
+export function storableList(list: readonly unknown[]): string {
+  return `[${list.map(storableJson).join(',')}]`;
 }

@@ -89,11 +89,6 @@ describe('state list', () => {
     ['not JSON', { text: '<html>busy</html>' }, [GENERIC]],
     ['without a data list', { json: { status: 'Failure', data: 'none' } }, []],
     ['a bare list', { json: STATES }, []],
-    [
-      'nested deeper than it can be stored',
-      { text: `{"data":${'['.repeat(20_000)}${']'.repeat(20_000)}}` },
-      [GENERIC],
-    ],
   ])('a state load %s leaves the list and the stored states as they were', async (_case, answer, shown) => {
     const mounted = mountApp({ kv: { uuid: UDID, state_list: '[{"state_id":1,"state_name":"Goa"}]' } });
     mounted.http
@@ -109,6 +104,28 @@ describe('state list', () => {
       notices: shown.length ? [...shown, ...shown] : [],
       entries: [],
       stored: '[{"state_id":1,"state_name":"Goa"}]',
+    });
+  });
+
+  test('a state nested deeper than it can be written back is kept as null; the other states load', async () => {
+    const deep = `${'['.repeat(20_000)}${']'.repeat(20_000)}`;
+    const mounted = mountApp({ kv: { uuid: UDID } });
+    mounted.http
+      .reply(PATHS.deviceToken, { json: { resp: DEVICE_TOKEN } })
+      .reply(PATHS.versionCheck, versionReply())
+      .reply(ENROLMENT.stateList, { text: `{"data":[{"state_id":7,"state_name":"Delhi"},${deep}]}` });
+    await mounted.start();
+    expect({
+      notices: noticeTexts().filter((text) => text !== 'Connecting ...'),
+      entries: entries('state_update_reg'),
+      stored: mounted.platform.kv.get('state_list'),
+    }).toEqual({
+      notices: [],
+      entries: [
+        ['', '-State-'],
+        ['7', 'Delhi'],
+      ],
+      stored: '[{"state_id":7,"state_name":"Delhi"},null]',
     });
   });
 });

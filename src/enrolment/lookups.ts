@@ -1,5 +1,5 @@
 import type { AppContext } from '../app';
-import { isRecord, storableJson } from '../core/json';
+import { isRecord, storableList } from '../core/json';
 import { t } from '../core/labels';
 import { failureSuffix, GENERIC_NOTICE } from '../core/texts';
 import { shown } from '../screens/dom';
@@ -21,13 +21,7 @@ export function createLookups({ backend, kv, device, notices, form }: LookupDeps
         reply(json) {
           const states = isRecord(json) ? json.data : undefined;
           if (!Array.isArray(states)) return;
-          const stored = storableJson(states);
-          // A list that cannot be kept is no state list: the load failed.
-          if (stored === null) {
-            notices.toast(t(GENERIC_NOTICE));
-            return;
-          }
-          kv.set('state_list', stored);
+          kv.set('state_list', storableList(states));
           // State names are the backend's own, so the page translation leaves them alone.
           rebuild(form.state, firstEntry({ t: '-State-' }, false), states, (state) =>
             entry(state.state_id, field(state, 'state_name'), true),
