@@ -123,6 +123,27 @@ describe('stored copies of long lists', () => {
     expect(platform.kv.get('AcontractorTrans')).toBe(JSON.stringify(reply));
   });
 
+  test('keep a value nested deeper than the JSON writer goes as null, and every other value as it came', async () => {
+    const deep = `${'{"a":'.repeat(20_000)}1${'}'.repeat(20_000)}`;
+    const ramesh = transaction({ name: 'Ramesh' });
+    // The status text spells what a marker in the list's place once was.
+    const body = `{"status":"\\u0000AcontractorTrans\\u0000","error":${deep},"data":[${JSON.stringify(ramesh)},{"name":${deep}}],"count":2}`;
+    const { app, http, platform } = signedIn();
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
+    http.reply(PATH.transactions, { text: body });
+    app.entries.run('transactionApprovals');
+    await settle();
+    expect({
+      stored: platform.kv.get('AcontractorTrans'),
+      cards: cardLines('TransactionApprovals').map((lines) => lines[0]),
+      logged: logged.mock.calls,
+    }).toEqual({
+      stored: `{"status":"\\u0000AcontractorTrans\\u0000","error":null,"data":[${JSON.stringify(ramesh)},null],"count":2}`,
+      cards: ['Name : Ramesh', 'Name : '],
+      logged: [],
+    });
+  });
+
   test('are searched at once, also while the text is still being written, and the newer list wins', async () => {
     const { app, http, platform } = signedIn();
     http.reply(PATH.pending, listReply(many(1200, 'Old')), listReply(many(1200, 'New')));

@@ -1,3 +1,4 @@
+import { storableJson } from '../core/json';
 import type { KeyValueStore, PlainKey } from '../platform/types';
 import { RecordIndex, type SearchFields } from './records';
 import { inSlices, type SlicedWork } from './slices';
@@ -47,7 +48,7 @@ export class StoredCopy {
         this.saving = null;
         return false;
       }
-      parts.push(JSON.stringify(records[parts.length]) ?? 'null');
+      parts.push(storableJson(records[parts.length]));
       index.prepare(parts.length);
       return true;
     }, FIRST_SLICE_RECORDS);
@@ -70,14 +71,19 @@ export class StoredCopy {
     return Array.isArray(list) ? list : null;
   }
 
-  /** The text that stands before and after the list's elements in the stored value's text. */
+  /**
+   * The text that stands before and after the list's elements in the stored value's text: its
+   * other members in their places, each written on its own.
+   */
   private around(value: unknown): [string, string] {
     if (this.listMember === undefined) return ['[', ']'];
-    // A marker in the list's place, kept where the member stands; no other text can hold it.
-    const marker = `\u0000${this.key}\u0000`;
-    const text = JSON.stringify({ ...(value as object), [this.listMember]: marker });
-    const [head = '', tail = ''] = text.split(JSON.stringify(marker));
-    return [`${head}[`, `]${tail}`];
+    const members = Object.entries(value as object);
+    const found = members.findIndex(([name]) => name === this.listMember);
+    const at = found === -1 ? members.length : found;
+    const written = ([name, inner]: [string, unknown]) => `${JSON.stringify(name)}:${storableJson(inner)}`;
+    const before = members.slice(0, at).map((entry) => `${written(entry)},`);
+    const after = members.slice(at + 1).map((entry) => `,${written(entry)}`);
+    return [`{${before.join('')}${JSON.stringify(this.listMember)}:[`, `]${after.join('')}}`];
   }
 
   private parse(text: string | null): readonly unknown[] {
