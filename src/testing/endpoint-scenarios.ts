@@ -1,4 +1,13 @@
 import fixtures from '../../sandbox/fixtures/enrolment.json' with { type: 'json' };
+import {
+  approvedMember,
+  cardsOf,
+  choose as chooseOnCard,
+  listReply,
+  registration,
+  tap,
+  transaction,
+} from '../approvals/testing';
 import { ENDPOINTS, type EndpointName } from '../core/endpoints';
 import type { CannedAnswer } from '../platform/fake';
 import { identityAnswer, UDID } from './enrolment';
@@ -45,12 +54,14 @@ const records = <T extends object, K extends keyof T>(list: readonly T[], keys: 
   list.map((item) => Object.fromEntries(keys.map((key) => [key, item[key]])));
 
 /** What the fake transport answers each endpoint that a scenario does not fuzz: the sandbox's demo data. */
-export const CANNED: Partial<Record<EndpointName, CannedAnswer>> = {
+export const CANNED: Record<EndpointName, CannedAnswer> = {
   signIn: officerReply(),
   stateList: { json: { status: 'Success', statusMessage: '', data: fixtures.states } },
   districts: { json: records(fixtures.districts, ['districtid', 'districtname']) },
   cities: { json: records(fixtures.cities, ['cityid', 'cityname']) },
   dealersOfDistrict: { json: records(fixtures.dealers, ['storecode', 'storename', 'CustomerCare']) },
+  // The same path as the dealers of a district.
+  dealerSearch: { json: records(fixtures.dealers, ['storecode', 'storename', 'CustomerCare']) },
   enrolment: { json: { status: 'Success', statusMessage: 'Customer registered successfully.' } },
   deviceToken: { json: { resp: 'dev-1' } },
   versionCheck: versionReply(),
@@ -61,6 +72,12 @@ export const CANNED: Partial<Record<EndpointName, CannedAnswer>> = {
   }),
   panCheck: identityAnswer(PAN.answer),
   pincode: { json: [PINCODE] },
+  pendingRegistrations: listReply([registration(), registration({ sno: 2, mobile_number: '9000000002' })]),
+  registrationDecision: { json: { status: 'Success', statusMessage: 'Registration approved' } },
+  transactions: listReply([transaction(), transaction({ sno: 2, MobileNo: '9000000002' })]),
+  monthlyQuantity: { json: { data: [{ qty: 340 }] } },
+  transactionDecision: { json: { data: 'Transaction approved' } },
+  approvedMembers: listReply([approvedMember()]),
 };
 
 /** The path under which the fake transport and the sandbox's fault injection file an endpoint. */
@@ -186,7 +203,30 @@ function restoreForm(app: App): void {
 
 const nothing = async () => {};
 
-/** Every endpoint but those of the approval screens, by its caller. */
+/** The first card of a list screen; it throws when the list is empty. */
+function firstCard(screen: 'ViewMember' | 'TransactionApprovals'): HTMLElement {
+  const [card] = cardsOf(screen);
+  if (!card) throw new Error(`no cards on ${screen}`);
+  return card;
+}
+
+/** Opens a list screen through its home-screen entry, which fetches its cards. */
+function openList(entry: 'registrationApprovalsPanel' | 'transactionApprovals' | 'viewMember') {
+  return async ({ app, settle }: Driver) => {
+    app.shell.showScreen('homepage');
+    app.entries.run(entry);
+    await settle();
+  };
+}
+
+/** Approves the first card, as the officer does: the status "Approve", then "SUBMIT". */
+function approveFirstCard(screen: 'ViewMember' | 'TransactionApprovals'): void {
+  const card = firstCard(screen);
+  chooseOnCard(card, 'Approved');
+  tap(card, 'SUBMIT');
+}
+
+/** Every endpoint of the index, by its caller. */
 export const SCENARIOS: readonly EndpointScenario[] = [
   {
     endpoint: 'signIn',
@@ -318,6 +358,57 @@ export const SCENARIOS: readonly EndpointScenario[] = [
       app.enrolment.form.aadhaar.value = AADHAAR.aadharno;
       app.enrolment.form.otp.value = fixtures.otp;
       app.enrolment.verify_Aadhar();
+    },
+  },
+  {
+    endpoint: 'pendingRegistrations',
+    session: true,
+    prepare: openList('registrationApprovalsPanel'),
+    send(app) {
+      app.approvals.registrations.getContractorList();
+    },
+  },
+  {
+    endpoint: 'registrationDecision',
+    session: true,
+    prepare: openList('registrationApprovalsPanel'),
+    send() {
+      approveFirstCard('ViewMember');
+    },
+  },
+  {
+    endpoint: 'transactions',
+    session: true,
+    prepare: openList('transactionApprovals'),
+    send(app) {
+      app.approvals.transactions.getTransactionList();
+    },
+  },
+  {
+    endpoint: 'monthlyQuantity',
+    session: true,
+    prepare: openList('transactionApprovals'),
+    send() {
+      // Every opening of the details asks again; an open card is closed first, as the officer would.
+      const card = firstCard('TransactionApprovals');
+      if (card.querySelector('.details:not([hidden])')) tap(card, 'Show less...');
+      tap(card, 'Show more...');
+    },
+  },
+  {
+    endpoint: 'transactionDecision',
+    session: true,
+    prepare: openList('transactionApprovals'),
+    send() {
+      approveFirstCard('TransactionApprovals');
+    },
+  },
+  {
+    endpoint: 'approvedMembers',
+    session: true,
+    prepare: openList('viewMember'),
+    send(app) {
+      app.approvals.members.getApprovedContractor();
     },
   },
 ];

@@ -191,12 +191,21 @@ const CASES = SCENARIOS.flatMap(({ endpoint }) =>
 );
 
 describe('every endpoint under every fault, through the real client and the browser transport', () => {
-  test('the sandbox signs the demo officer in for the session endpoints', async () => {
+  test('the sandbox signs the demo officer in for the session endpoints and lists his registrations', async () => {
     const session = SCENARIOS.find((scenario) => scenario.session);
     if (!session) return;
     const { mounted } = await onSandbox(session.endpoint);
-    expect(currentScreen()).toBe('homepage');
-    expect(mounted.platform.credentials.get('access_token')).toMatch(/^[0-9a-f]{48}$/);
+    expect({
+      token: mounted.platform.credentials.get('access_token'),
+      officer: mounted.app.session.store.secode,
+      screen: currentScreen(),
+      cards: document.querySelectorAll('#ViewMember .card').length > 0,
+    }).toEqual({
+      token: expect.stringMatching(/^[0-9a-f]{48}$/),
+      officer: 1107,
+      screen: 'ViewMember',
+      cards: true,
+    });
   });
 
   test.each(CASES)('$endpoint, $fault', async ({ endpoint, fault }) => {

@@ -2,6 +2,7 @@ import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import type { EndpointName } from '../core/endpoints';
 import { isRecord } from '../core/json';
+import type { PlainKey } from '../platform/types';
 import { DEMO_OFFICER, fakeDriver, pathOf, SCENARIOS } from './endpoint-scenarios';
 import { settle } from './mount';
 import {
@@ -52,16 +53,35 @@ function signInStores(before: Stores, reply: unknown): Stores {
   return { ...before, credentials };
 }
 
-/** A state reply with a `data` list stores that list as its JSON text, when it can be written back. */
-function stateListStores(before: Stores, reply: unknown): Stores {
-  if (!isRecord(reply) || !Array.isArray(reply.data)) return before;
-  let text: string;
+/** A value's JSON text; a value nested deeper than the JSON writer goes is kept as null. */
+function written(value: unknown): string {
   try {
-    text = JSON.stringify(reply.data);
+    return JSON.stringify(value);
   } catch {
-    return before;
+    return 'null';
   }
-  return { ...before, kv: { ...before.kv, state_list: text } };
+}
+
+/** A list as a store keeps it: each element written on its own, so one nested too deep spoils no other. */
+function keptList(list: readonly unknown[]): string {
+  return `[${list.map(written).join(',')}]`;
+}
+
+/** A reply as a store keeps it whole: its list as above, each other member written on its own. */
+function keptReply(reply: Record<string, unknown>): string {
+  const members = Object.entries(reply).map(
+    ([name, value]) =>
+      `${JSON.stringify(name)}:${name === 'data' && Array.isArray(value) ? keptList(value) : written(value)}`,
+  );
+  return `{${members.join(',')}}`;
+}
+
+/** A list reply with a `data` list stores under `key` that list (or, with `whole`, the reply) as text. */
+function storesList(key: PlainKey, whole = false) {
+  return (before: Stores, reply: unknown): Stores => {
+    if (!isRecord(reply) || !Array.isArray(reply.data)) return before;
+    return { ...before, kv: { ...before.kv, [key]: whole ? keptReply(reply) : keptList(reply.data) } };
+  };
 }
 
 const statusCode = member(422, '422', 500, '500', 200);
@@ -76,6 +96,57 @@ const dealers = listOf(
     CustomerCare: member('9810011001'),
   }),
 );
+
+const registrationRecord = reads({
+  sno: member(1, '2'),
+  First_Name: member('Ramesh Yadav'),
+  IsApproved: member('Pending'),
+  mobile_number: member('9000000001', 9000000001),
+  date_of_birth: member('01/02/1985'),
+  dealer: member('Shree Traders'),
+  // The referral line is left out for these texts, so none of them may reach the page.
+  Referredby: member('Suresh', '', 'null', 'undefined'),
+  address: member('12 MG Road, Pune'),
+  Created_On: member('12/11/2026, 10:15:00', '12/11/2026'),
+  pincode: member('411001'),
+});
+const transactionRecord = reads({
+  sno: member(1, '2'),
+  name: member('Ramesh Yadav'),
+  TransType: member('Pending', 'Approved'),
+  MobileNo: member('9000000001'),
+  Created_On: member('14/11/2026, 09:30:00'),
+  bill_number: member('B-101'),
+  bags: member(50, '50'),
+  product_Name: member('Brikola PPC', ''),
+  influencer_type: member('Mason'),
+  Upload_Date: member('14/11/2026'),
+  Dealer: member('Shree Traders'),
+  site_cust_name: member('Anil Patil'),
+  site_cust_mobile: member('9111111111'),
+  site_cust_address: member('Plot 4, Hadapsar'),
+  reg_by: member('Contractor'),
+  Points: member(100),
+});
+const memberRecord = reads({
+  First_Name: member('Ramesh Yadav'),
+  IsApproved: member('Approved'),
+  Member_Mobile: member('9000000001'),
+  pincode: member('411001'),
+  dealer: member('Shree Traders'),
+  address: member('12 MG Road, Pune'),
+  date_of_birth: member('01/02/1985'),
+  Created_On: member('12/11/2026, 10:15:00'),
+});
+const listError = member('No record found', '');
+/**
+ * Lists whose records hold values nested deeper than the JSON writer goes: the handlers that keep
+ * a copy of the list threw on them.
+ */
+const tooDeepToStore = [
+  body(`{"data":${nestedText(20_000)}}`),
+  body(`{"data":[{"name":"Ramesh","First_Name":${nestedText(20_000, false)}}]}`),
+];
 
 const CASES: FuzzCase[] = [
   {
@@ -107,7 +178,7 @@ const CASES: FuzzCase[] = [
     shape: reads({
       data: listOf(reads({ state_id: member(7, '12'), state_name: member('Delhi', 'Haryana') })),
     }),
-    stores: stateListStores,
+    stores: storesList('state_list'),
     // A list nested deeper than the JSON writer goes could not be stored, and the handler threw.
     examples: [
       body(`{"data":${nestedText(20_000)}}`),
@@ -148,6 +219,37 @@ const CASES: FuzzCase[] = [
     }),
   },
   { endpoint: 'aadhaarVerify', shape: reads({ status_code: statusCode, data: fc.oneof(holder, member()) }) },
+  {
+    endpoint: 'pendingRegistrations',
+    shape: reads({ status: member('Success'), data: listOf(registrationRecord), error: listError }),
+    stores: storesList('McontractorList'),
+    examples: tooDeepToStore,
+  },
+  {
+    endpoint: 'registrationDecision',
+    shape: reads({
+      status: member('Success', 'success'),
+      statusMessage: member('Registration approved', ''),
+      error: member('This registration has already been decided'),
+    }),
+  },
+  {
+    endpoint: 'transactions',
+    shape: reads({ status: member('Success'), data: listOf(transactionRecord), error: listError }),
+    stores: storesList('AcontractorTrans', true),
+    examples: [...tooDeepToStore, body(`{"error":${nestedText(20_000, false)},"data":[{"name":"Ramesh"}]}`)],
+  },
+  { endpoint: 'monthlyQuantity', shape: reads({ data: listOf(reads({ qty: member(340, '340') })) }) },
+  {
+    endpoint: 'transactionDecision',
+    shape: reads({ data: member('Transaction approved', ''), error: member('Not recorded') }),
+  },
+  {
+    endpoint: 'approvedMembers',
+    shape: reads({ status: member('Success'), data: listOf(memberRecord), error: listError }),
+    stores: storesList('AcontractorList'),
+    examples: tooDeepToStore,
+  },
 ];
 
 beforeEach(() => {
@@ -189,7 +291,8 @@ describe('every reply handler takes any reply without a fault', () => {
         mounted.http.reply(path, { text });
         scenario.send(app);
         await settle();
-        expect(mounted.http.sentTo(path)).toHaveLength(1);
+        // A list that takes the officer to its screen is fetched once more by the screen's show handler.
+        expect(mounted.http.sentTo(path).length).toBeGreaterThanOrEqual(1);
         expect(logged.mock.calls).toEqual([]);
         expect(leakedTexts()).toEqual([]);
         expect(stores()).toEqual(expected);

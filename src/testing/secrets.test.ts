@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, expect, test, vi } from 'vitest';
 import { AUTO_SIGN_IN_DELAY_MS } from '../core/login';
 import type { PlainKey, SecretKey } from '../platform/types';
-import { CANNED, type Driver, type MountedApp, pathOf, reach, SCENARIOS } from './endpoint-scenarios';
+import { CANNED, type Driver, type MountedApp, pathOf, SCENARIOS } from './endpoint-scenarios';
 import { UDID } from './enrolment';
 import { currentScreen, mountApp, officerReply, settle, TEST_MIDDLEWARE_KEY } from './mount';
 
@@ -80,7 +80,7 @@ function scenario(endpoint: string) {
   return found;
 }
 
-test('no password, token or key reaches the console, a request address, the plain store or the page', async () => {
+test('no password, token or key reaches the console, a request address, the plain store or the page, through sign-in by hand and automatically, an enrolment, two approvals and sign-out', async () => {
   const onlooker = new Onlooker();
 
   const first = await launch({});
@@ -107,13 +107,15 @@ test('no password, token or key reaches the console, a request address, the plai
   onlooker.look('signed in automatically', next);
 
   const driver: Driver = { app: next.app, settle };
-  const enrolment = scenario('enrolment');
-  await reach(driver, enrolment);
-  enrolment.send(next.app);
-  await settle();
-  await vi.advanceTimersByTimeAsync(2_000);
-  expect(next.http.sentTo(pathOf('enrolment'))).toHaveLength(1);
-  onlooker.look('enrolled', next);
+  for (const endpoint of ['enrolment', 'registrationDecision', 'transactionDecision'] as const) {
+    const step = scenario(endpoint);
+    await step.prepare(driver);
+    step.send(next.app);
+    await settle();
+    await vi.advanceTimersByTimeAsync(2_000);
+    expect(next.http.sentTo(pathOf(endpoint))).toHaveLength(1);
+    onlooker.look(endpoint, next);
+  }
 
   next.app.shell.showScreen('homepage');
   const logout = [...document.querySelectorAll<HTMLButtonElement>('#sidebar button')].find(
