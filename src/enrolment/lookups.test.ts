@@ -83,14 +83,27 @@ describe('state list', () => {
     ]);
   });
 
-  test.each<[string, CannedAnswer, string[]]>([
-    ['dropped', { drop: true }, [GENERIC]],
-    ['HTTP 500', { status: 500, reason: 'Internal Server Error' }, [GENERIC]],
-    ['not JSON', { text: '<html>busy</html>' }, [GENERIC]],
-    ['without a data list', { json: { status: 'Failure', data: 'none' } }, []],
-    ['a bare list', { json: STATES }, []],
-  ])('a state load %s leaves the list and the stored states as they were', async (_case, answer, shown) => {
-    const mounted = mountApp({ kv: { uuid: UDID, state_list: '[{"state_id":1,"state_name":"Goa"}]' } });
+  const GOA = '[{"state_id":1,"state_name":"Goa"}]';
+  const DEEP = `${'['.repeat(20_000)}${']'.repeat(20_000)}`;
+  test.each<[string, CannedAnswer, string[], [string, string][], string]>([
+    ['dropped', { drop: true }, [GENERIC], [], GOA],
+    ['HTTP 500', { status: 500, reason: 'Internal Server Error' }, [GENERIC], [], GOA],
+    ['not JSON', { text: '<html>busy</html>' }, [GENERIC], [], GOA],
+    ['without a data list', { json: { status: 'Failure', data: 'none' } }, [], [], GOA],
+    ['a bare list', { json: STATES }, [], [], GOA],
+    // The JSON reader takes deeper nesting than the writer: that state is kept as null, the others load.
+    [
+      'with a state nested deeper than it can be written back',
+      { text: `{"data":[{"state_id":7,"state_name":"Delhi"},${DEEP}]}` },
+      [],
+      [
+        ['', '-State-'],
+        ['7', 'Delhi'],
+      ],
+      '[{"state_id":7,"state_name":"Delhi"},null]',
+    ],
+  ])('a state load %s: notices, State list and stored states', async (_case, answer, shown, list, stored) => {
+    const mounted = mountApp({ kv: { uuid: UDID, state_list: GOA } });
     mounted.http
       .reply(PATHS.deviceToken, { json: { resp: DEVICE_TOKEN } })
       .reply(PATHS.versionCheck, versionReply())
@@ -100,33 +113,7 @@ describe('state list', () => {
       notices: noticeTexts().filter((text) => text !== 'Connecting ...'),
       entries: entries('state_update_reg'),
       stored: mounted.platform.kv.get('state_list'),
-    }).toEqual({
-      notices: shown.length ? [...shown, ...shown] : [],
-      entries: [],
-      stored: '[{"state_id":1,"state_name":"Goa"}]',
-    });
-  });
-
-  test('a state nested deeper than it can be written back is kept as null; the other states load', async () => {
-    const deep = `${'['.repeat(20_000)}${']'.repeat(20_000)}`;
-    const mounted = mountApp({ kv: { uuid: UDID } });
-    mounted.http
-      .reply(PATHS.deviceToken, { json: { resp: DEVICE_TOKEN } })
-      .reply(PATHS.versionCheck, versionReply())
-      .reply(ENROLMENT.stateList, { text: `{"data":[{"state_id":7,"state_name":"Delhi"},${deep}]}` });
-    await mounted.start();
-    expect({
-      notices: noticeTexts().filter((text) => text !== 'Connecting ...'),
-      entries: entries('state_update_reg'),
-      stored: mounted.platform.kv.get('state_list'),
-    }).toEqual({
-      notices: [],
-      entries: [
-        ['', '-State-'],
-        ['7', 'Delhi'],
-      ],
-      stored: '[{"state_id":7,"state_name":"Delhi"},null]',
-    });
+    }).toEqual({ notices: [...shown, ...shown], entries: list, stored });
   });
 });
 
