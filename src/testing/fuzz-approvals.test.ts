@@ -1,0 +1,17 @@
+import { afterEach, beforeEach, describe, test, vi } from 'vitest';
+import { APPROVAL_CASES, FUZZ_TIMEOUT_MS, fuzzReplies } from './reply-fuzz';
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('every reply handler of the approval and list screens takes any reply without a fault', () => {
+  test.each(APPROVAL_CASES)(
+    '$endpoint: no throw, no leaked placeholder on the page, persisted keys as they should be',
+    fuzzReplies,
+    FUZZ_TIMEOUT_MS,
+  );
+});
