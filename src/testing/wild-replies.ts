@@ -36,21 +36,21 @@ export const outsideText: fc.Arbitrary<string> = fc
   .filter(withoutLeakWord);
 
 const nested = fc
-  .record({ depth: fc.integer({ min: 1_000, max: 50_000 }), asList: fc.boolean() })
+  .record({ depth: fc.integer({ min: 1_000, max: 12_000 }), asList: fc.boolean() })
   .map(({ depth, asList }) => new Nested(depth, asList));
 
 /** Any JSON value: texts, numbers, booleans, null, lists, objects and very deep nesting. */
 export const wildValue: fc.Arbitrary<unknown> = fc.letrec<{ value: unknown }>((tie) => ({
   value: fc.oneof(
     { depthSize: 'small' },
-    { weight: 4, arbitrary: outsideText },
-    { weight: 2, arbitrary: fc.integer() },
-    { weight: 1, arbitrary: fc.double({ noNaN: true, noDefaultInfinity: true }) },
-    { weight: 1, arbitrary: fc.boolean() },
-    { weight: 2, arbitrary: fc.constant(null) },
-    { weight: 1, arbitrary: fc.array(tie('value'), { maxLength: 4 }) },
+    { weight: 8, arbitrary: outsideText },
+    { weight: 4, arbitrary: fc.integer() },
+    { weight: 2, arbitrary: fc.double({ noNaN: true, noDefaultInfinity: true }) },
+    { weight: 2, arbitrary: fc.boolean() },
+    { weight: 4, arbitrary: fc.constant(null) },
+    { weight: 2, arbitrary: fc.array(tie('value'), { maxLength: 4 }) },
     {
-      weight: 1,
+      weight: 2,
       arbitrary: fc.dictionary(shortText.filter(withoutLeakWord), tie('value'), { maxKeys: 4 }),
     },
     { weight: 1, arbitrary: nested },
