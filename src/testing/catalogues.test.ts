@@ -1,13 +1,17 @@
 import { describe, expect, test } from 'vitest';
+import {
+  approvedMember,
+  cardsOf,
+  choose,
+  listReply,
+  PATH,
+  registration,
+  tap,
+  transaction,
+} from '../approvals/testing';
 import { LANGUAGES } from '../screens/language';
 import { AREAS, areaKeys, catalogueFiles, keysInSource, keysInSources, readCatalogue } from './catalogues';
-import { signInByHand, startedApp } from './mount';
-
-/**
- * TEMPORARY, while the catalogues are still being written: an area without a file for a
- * language is skipped. Set to `false` once every area has all nine, so a missing file fails.
- */
-const SKIP_MISSING_CATALOGUES = true;
+import { settle, signInByHand, startedApp } from './mount';
 
 const TRANSLATED = LANGUAGES.map((language) => language.code).filter((code) => code !== 'en');
 
@@ -98,11 +102,35 @@ describe('finding the English keys', () => {
   test("every text that the signed-in app shows in the active language is a key of an area's", async () => {
     const mounted = await startedApp();
     await signInByHand(mounted);
+    const { app, http } = mounted;
+    http
+      .reply(PATH.pending, listReply([registration()]))
+      .reply(PATH.transactions, listReply([transaction()]))
+      .reply(PATH.monthly, listReply([{ qty: '120' }]))
+      .reply(PATH.approved, listReply([approvedMember()]));
+    for (const entry of [
+      'registrationApprovalsLink',
+      'transactionApprovals',
+      'viewMember',
+      'myEntry',
+    ] as const) {
+      app.entries.run(entry);
+      await settle();
+    }
+    // What is built only on demand: a transaction's details, a reason box, the other tab of My Entry.
+    const [card] = cardsOf('TransactionApprovals');
+    if (!card) throw new Error('no transaction card');
+    tap(card, 'Show more...');
+    choose(card, 'Rejected');
+    tap(document.getElementById('MyEntry') ?? document, 'Transaction');
+    await settle();
+
     const keys = new Set(AREAS.flatMap((area) => [...areaKeys(area)]));
     const shown = [
       ...document.querySelectorAll<HTMLElement>('[data-t], [data-t-placeholder], [data-t-label]'),
     ].flatMap(({ dataset }) => [dataset.t, dataset.tPlaceholder, dataset.tLabel]);
     const fixed = new Set(shown.filter((key): key is string => key !== undefined && key !== ''));
+    expect(fixed.has('Show less...') && fixed.has('Select Reason')).toBe(true);
     expect([...fixed].filter((key) => !keys.has(key))).toEqual([]);
   });
 });
@@ -121,12 +149,9 @@ describe('translation catalogues', () => {
 
   test.for(AREAS.flatMap((area) => TRANSLATED.map((code) => [area, code] as const)))(
     '%s/i18n/%s.json translates every key of its area and no other',
-    ([area, code], context) => {
+    ([area, code]) => {
       const catalogue = readCatalogue(area, code);
-      if (catalogue === null) {
-        if (SKIP_MISSING_CATALOGUES) return context.skip();
-        throw new Error(`src/${area}/i18n/${code}.json is missing`);
-      }
+      if (catalogue === null) throw new Error(`src/${area}/i18n/${code}.json is missing`);
       const entries = entriesOf(catalogue);
       const keys = areaKeys(area);
       const present = new Set(entries.map(([key]) => key));
