@@ -28,6 +28,7 @@ const figures: Figure[] = [];
 
 function record(name: string, unit: string, value: Summary | number, budget?: number): void {
   figures.push({ name, unit, value, budget });
+  process.stderr.write(`  ${name}: ${formatValue(value)} ${unit}\n`);
 }
 
 /** Runs `measure` once to warm up, then `RUNS` times. */

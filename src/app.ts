@@ -60,6 +60,7 @@ function createContext(platform: Platform, settings: Settings, options: AppOptio
   });
   const backend = new BackendClient({
     http: platform.http,
+    json: platform.json,
     settings,
     credentials: platform.credentials,
     device,
