@@ -7,6 +7,7 @@ import { settingsFrom } from '../core/settings';
 import { failureSuffix, GENERIC_NOTICE, SIGN_IN_FAILURE_NOTICE } from '../core/texts';
 import type { HttpOutcome, HttpRequest, HttpTransport } from '../platform/types';
 import { webHttp } from '../platform/web/http';
+import { createWebJsonReader } from '../platform/web/json';
 import { type App, type Driver, type MountedApp, pathOf, reach, SCENARIOS } from './endpoint-scenarios';
 import { UDID } from './enrolment';
 import { currentScreen, mountApp, TEST_MIDDLEWARE_KEY, watchNotices } from './mount';
@@ -172,7 +173,7 @@ async function onSandbox(endpoint: EndpointName) {
   const mounted = mountApp({
     deviceId: null,
     kv: { uuid: UDID },
-    transport,
+    wire: { http: transport, json: createWebJsonReader() },
     settings: settingsFrom({
       APP_BACKEND_URL: `${sandbox.url}/Apis_new/`,
       APP_MIDDLEWARE_URL: `${sandbox.url}/`,
@@ -190,7 +191,7 @@ const CASES = SCENARIOS.flatMap(({ endpoint }) =>
   (Object.keys(FAULTS) as FaultName[]).map((fault) => ({ endpoint, fault })),
 );
 
-describe('every endpoint under every fault, through the real client and the browser transport', () => {
+describe('every endpoint under every fault, through the real client and the browser transport and JSON reader', () => {
   test('the sandbox signs the demo officer in for the session endpoints and lists his registrations', async () => {
     const session = SCENARIOS.find((scenario) => scenario.session);
     if (!session) return;

@@ -3,7 +3,7 @@ import { createApp } from '../app';
 import { useCatalogue } from '../core/labels';
 import { type Settings, settingsFrom } from '../core/settings';
 import { createFakePlatform, type FakePlatformOptions } from '../platform/fake';
-import type { HttpTransport, Platform } from '../platform/types';
+import type { Platform } from '../platform/types';
 
 export const TEST_MIDDLEWARE_KEY = '0A1B2C3D-4E5F-4A6B-8C7D-9E0F1A2B3C4D';
 
@@ -20,8 +20,8 @@ export interface MountOptions extends FakePlatformOptions {
   random?: () => number;
   /** Another binding's stores (the phone's, over fake plugins) instead of the memory ones. */
   stores?: Pick<Platform, 'kv' | 'credentials' | 'storesLoaded'>;
-  /** A real transport (to a local server) instead of the fake one; its canned answers then go unused. */
-  transport?: HttpTransport;
+  /** Real bindings of the transport and the JSON reader (to a local server); canned answers then go unused. */
+  wire?: Pick<Platform, 'http' | 'json'>;
 }
 
 /** The whole app on fake adapters, in a fresh document. Nothing runs until `start()`. */
@@ -34,8 +34,10 @@ export function mountApp(options: MountOptions = {}) {
   const platform = createFakePlatform(options);
   const settings = { ...settingsFrom({ APP_MIDDLEWARE_KEY: TEST_MIDDLEWARE_KEY }), ...options.settings };
   const stores = options.stores ?? platform;
-  const http = options.transport ?? platform.http;
-  const app = createApp({ ...platform, ...stores, http }, settings, { root, random: options.random });
+  const app = createApp({ ...platform, ...stores, ...options.wire }, settings, {
+    root,
+    random: options.random,
+  });
   // Every token reply loads the states and every showing of the enrolment form its cities. By
   // default neither answer changes anything; tests that care give their own (`reply` replaces these).
   platform.http.reply(PATHS.stateList, { json: {} }).reply(PATHS.cities, { json: [] });
