@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { createWebJsonReader } from './json';
 import { type JsonRequest, replyMessages } from './json-protocol';
@@ -28,6 +29,8 @@ describe('JSON reader', () => {
     ['a reply with a long data list', { status: 'Success', data: long(5000), error: '' }],
     ['a bare long list', long(3000)],
     ['a long text without lists', { note: 'x'.repeat(70_000) }],
+    // Once taken for the value itself, so that the reader waited for ever.
+    ['a long list under the member named with the empty text', { '': long(500), note: 'x'.repeat(70_000) }],
   ])('%s comes back whole and in member order', async (_case, value) => {
     vi.stubGlobal('Worker', InThreadWorker);
     InThreadWorker.started = 0;
@@ -35,6 +38,34 @@ describe('JSON reader', () => {
     const parsed = await createWebJsonReader().parse(text);
     expect(JSON.stringify(parsed)).toBe(text);
     expect(InThreadWorker.started).toBe(1);
+  });
+
+  test('reads every text as the JSON reader of the screen thread does, and always answers', async () => {
+    vi.stubGlobal('Worker', InThreadWorker);
+    const reader = createWebJsonReader();
+    const texts = fc
+      .record({
+        members: fc.dictionary(fc.string(), fc.jsonValue({ maxDepth: 2 }), { maxKeys: 4 }),
+        name: fc.oneof(fc.constantFrom('', 'data', '__proto__'), fc.string()),
+        element: fc.jsonValue({ maxDepth: 2 }),
+        count: fc.integer({ min: 0, max: 1_200 }),
+        bare: fc.boolean(),
+        long: fc.boolean(),
+      })
+      .map(({ members, name, element, count, bare, long }) => {
+        const list: unknown[] = [...(long ? ['x'.repeat(70_000)] : []), ...Array(count).fill(element)];
+        return JSON.stringify(bare ? list : { ...members, [name]: list });
+      });
+    await fc.assert(
+      fc.asyncProperty(texts, async (text) => {
+        const answer = await Promise.race([
+          reader.parse(text),
+          new Promise((done) => setTimeout(() => done('no answer'), 250)),
+        ]);
+        expect(JSON.stringify(answer)).toBe(JSON.stringify(JSON.parse(text)));
+      }),
+      { numRuns: 100 },
+    );
   });
 
   test('text that is not JSON rejects with the reader’s message, short or long', async () => {

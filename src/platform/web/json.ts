@@ -1,6 +1,6 @@
 import { inlineJsonReader } from '../json';
 import type { JsonReader } from '../types';
-import type { JsonMessage } from './json-protocol';
+import { type JsonMessage, listAt } from './json-protocol';
 
 /** Texts shorter than this parse at once: a worker round trip would cost more than it saves. */
 const OFF_THREAD_FROM_CHARS = 64 * 1024;
@@ -37,13 +37,7 @@ export function createWebJsonReader(): JsonReader {
     } else {
       request.value = message.value;
       request.missing = message.total;
-      if (message.streamed !== null) {
-        request.list = (
-          message.streamed === ''
-            ? message.value
-            : (message.value as Record<string, unknown>)[message.streamed]
-        ) as unknown[];
-      }
+      if (message.streamed !== null) request.list = listAt(message.value, message.streamed);
     }
     if ('error' in message || (request.missing ?? 1) > 0) return;
     pending.delete(message.id);
