@@ -7,6 +7,8 @@ import type { Browser, Page } from 'playwright-core';
 import { middlewareKey } from '../sandbox/env';
 import { startSandbox } from '../sandbox/server';
 import { heapMb, launch, phonePage } from './browser';
+import { timeToDistrict } from './enrolment';
+import { LIST_SCREENS, measureKeystroke, measureList, signedInPhone } from './lists';
 import { shippedBytes } from './shipped';
 import { type Summary, summarise } from './stats';
 
@@ -29,7 +31,7 @@ function record(name: string, unit: string, value: Summary | number, budget?: nu
 }
 
 /** Runs `measure` once to warm up, then `RUNS` times. */
-export async function repeat(measure: () => Promise<number>): Promise<Summary> {
+async function repeat(measure: () => Promise<number>): Promise<Summary> {
   await measure();
   const values: number[] = [];
   for (let run = 0; run < RUNS; run += 1) values.push(await measure());
@@ -54,6 +56,77 @@ async function timeToUsableLogin(page: Page, url: string): Promise<number> {
   if ((await page.locator('#login_username').inputValue()) !== 'x')
     throw new Error('Username field took no input');
   return ms;
+}
+
+/** Loads `count` generated records of every kind for the demo officer. */
+async function holdRecords(sandboxUrl: string, count: number): Promise<void> {
+  const response = await fetch(`${sandboxUrl}/__sandbox/bulk`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ officer: 1107, registrations: count, transactions: count, members: count }),
+  });
+  if (!response.ok) throw new Error(`bulk records refused: ${response.status}`);
+}
+
+async function bigLists(browser: Browser, sandboxUrl: string): Promise<void> {
+  for (const count of [1_000, 10_000]) {
+    await holdRecords(sandboxUrl, count);
+    for (const list of LIST_SCREENS) {
+      const runs: Awaited<ReturnType<typeof measureList>>[] = [];
+      for (let run = 0; run <= RUNS; run += 1) {
+        const phone = await signedInPhone(browser, `${sandboxUrl}/`);
+        const result = await measureList(phone, list, count);
+        if (run > 0) runs.push(result);
+        await phone.context.close();
+      }
+      const big = count === 10_000;
+      const name = `${list.screen}, ${count.toLocaleString('en')} records`;
+      record(
+        `${name}: first cards painted`,
+        'ms',
+        summarise(runs.map((r) => r.firstCardsMs)),
+        big ? 100 : undefined,
+      );
+      record(`${name}: whole list built`, 'ms', summarise(runs.map((r) => r.wholeListMs)));
+      record(
+        `${name}: longest task`,
+        'ms',
+        summarise(runs.map((r) => r.longestTaskMs)),
+        big ? 50 : undefined,
+      );
+      record(`${name}: heap after`, 'MB', summarise(runs.map((r) => r.heapMb)), big ? 40 : undefined);
+    }
+  }
+}
+
+/** Search keystrokes over 10,000 records in each list screen's stored copy. */
+async function search(browser: Browser, sandboxUrl: string): Promise<void> {
+  await holdRecords(sandboxUrl, 10_000);
+  const texts: Record<string, { one: string; most: string }> = {
+    ViewMember: { one: '7000004321', most: 'a' },
+    TransactionApprovals: { one: '7200004321', most: 'a' },
+    viewMemberList: { one: '7100004321', most: 'a' },
+  };
+  for (const list of LIST_SCREENS) {
+    const phone = await signedInPhone(browser, `${sandboxUrl}/`);
+    await measureList(phone, list, 10_000);
+    for (const [match, text] of Object.entries(texts[list.screen] ?? {})) {
+      const label = match === 'one' ? 'one match' : 'most match';
+      const value = await repeat(() => measureKeystroke(phone.page, list.screen, text));
+      record(`search ${list.screen}, 10,000 records, ${label}`, 'ms', value, 100);
+    }
+    await phone.context.close();
+  }
+}
+
+async function enrolmentLookup(browser: Browser, sandboxUrl: string): Promise<void> {
+  const value = await repeat(async () => {
+    const phone = await signedInPhone(browser, `${sandboxUrl}/`);
+    const ms = await timeToDistrict(phone.page, '302001');
+    await phone.context.close();
+    return ms;
+  });
+  record('enrolment: Pincode left to District filled', 'ms', value);
 }
 
 async function coldStart(browser: Browser, appUrl: string, bareUrl: string): Promise<void> {
@@ -130,6 +203,9 @@ async function main(): Promise<void> {
   const browser = await launch();
   try {
     await coldStart(browser, `${sandbox.url}/`, bare.url);
+    await bigLists(browser, sandbox.url);
+    await search(browser, sandbox.url);
+    await enrolmentLookup(browser, sandbox.url);
   } finally {
     await browser.close();
     bare.close();

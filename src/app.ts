@@ -1,3 +1,4 @@
+import { installApprovals } from './approvals';
 import { Announcements } from './core/announcements';
 import { BackendClient } from './core/backend';
 import { createDeviceState } from './core/device';
@@ -42,7 +43,8 @@ function installParts(context: AppContext) {
   installInfo(context);
   const language = installLanguage(context);
   const enrolment = installEnrolment(context);
-  return { login, language, enrolment };
+  const approvals = installApprovals(context);
+  return { login, language, enrolment, approvals };
 }
 
 function createContext(platform: Platform, settings: Settings, options: AppOptions) {

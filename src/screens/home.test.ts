@@ -9,7 +9,7 @@ import {
   startedApp,
 } from '../testing/mount';
 import { SLIDE_INTERVAL_MS } from './carousel';
-import type { AttachedEntry } from './entries';
+import { type AttachedEntry, EntryActions } from './entries';
 import type { ScreenId } from './shell';
 
 beforeEach(() => {
@@ -265,10 +265,9 @@ describe('entries', () => {
   });
 
   test('entries with nothing attached do nothing', () => {
-    const { app } = mountApp();
-    app.shell.showScreen('homepage');
-    button(quickLinks(), 'Registration Approvals').click();
-    expect(app.shell.history).toEqual(['login_pg', 'homepage']);
+    // In the whole app every entry has its action; a bare set of entries shows the rule.
+    const entries = new EntryActions();
+    expect(() => entries.run('registrationApprovalsLink')).not.toThrow();
   });
 
   test.each([
@@ -350,6 +349,18 @@ describe("What's New", () => {
   });
 });
 
+/** Signed in, with the lists that screens reload on being shown left unanswered. */
+function mountedWithQuietLists() {
+  const mounted = mountApp({ credentials: { access_token: 'acc-1' } });
+  for (const path of [
+    'get_cso_enrollment_transaction_details_json_api.asp',
+    'get_cso_approved_enrollment_transaction_details_json_api.asp',
+  ]) {
+    mounted.http.reply(path, { noAnswer: true });
+  }
+  return mounted;
+}
+
 describe('footer bar', () => {
   const FOOTER_SCREENS: ScreenId[] = [
     'homepage',
@@ -386,7 +397,7 @@ describe('footer bar', () => {
   ] as const)(
     'on %s: Home → %s, Register Member → %s, Approval History → %s, Perfomance → %s',
     (screen, ...targets) => {
-      const { app } = mountApp();
+      const { app } = mountedWithQuietLists();
       app.entries.attach('viewMember', () => app.shell.showScreen('viewMemberList', false));
       const reached = ['Home', 'Register Member', 'Approval History', 'Perfomance'].map((label) => {
         app.shell.showScreen('login_pg');
@@ -399,7 +410,7 @@ describe('footer bar', () => {
   );
 
   test('"Approval History" on viewMemberList names the current screen and does nothing', () => {
-    const { app } = mountApp();
+    const { app } = mountedWithQuietLists();
     app.entries.attach('viewMember', () => app.shell.showScreen('viewMemberList', false));
     const reloads = vi.fn();
     app.shell.onShow('viewMemberList', reloads);

@@ -49,16 +49,16 @@ describe('screens', () => {
     const { app } = mountApp();
     const shell = app.shell;
     const runs: string[] = [];
-    shell.onShow('ViewMember', () => {
+    shell.onShow('Perfomance', () => {
       runs.push('first');
-      shell.showScreen('ViewMember');
+      shell.showScreen('Perfomance');
     });
-    shell.onShow('ViewMember', () => runs.push('second'));
-    shell.showScreen('ViewMember');
-    shell.showScreen('ViewMember');
+    shell.onShow('Perfomance', () => runs.push('second'));
+    shell.showScreen('Perfomance');
+    shell.showScreen('Perfomance');
     expect({ runs, history: shell.history }).toEqual({
       runs: ['first', 'second'],
-      history: ['login_pg', 'ViewMember'],
+      history: ['login_pg', 'Perfomance'],
     });
   });
 
@@ -84,17 +84,17 @@ describe('screens', () => {
     const { app } = mountApp();
     const shell = app.shell;
     const reloads = vi.fn();
-    shell.onShow('ViewMember', reloads);
+    shell.onShow('Perfomance', reloads);
     shell.goBack();
     expect(shell.current).toBe('login_pg');
     shell.showScreen('homepage');
-    shell.showScreen('ViewMember');
+    shell.showScreen('Perfomance');
     shell.showScreen('tnc');
     document.querySelector<HTMLButtonElement>('#tnc .inner-header button')?.click();
     expect({ current: currentScreen(), reloads: reloads.mock.calls.length, history: shell.history }).toEqual({
-      current: 'ViewMember',
+      current: 'Perfomance',
       reloads: 2,
-      history: ['login_pg', 'homepage', 'ViewMember'],
+      history: ['login_pg', 'homepage', 'Perfomance'],
     });
   });
 });

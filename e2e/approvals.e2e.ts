@@ -1,0 +1,139 @@
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import { seriousViolations } from './axe';
+import { type Harness, startHarness } from './harness';
+import { currentScreen, signInByHand } from './journeys';
+
+let harness: Harness;
+beforeAll(async () => {
+  harness = await startHarness();
+});
+afterAll(() => harness.close());
+beforeEach(() => harness.control('reset'));
+
+/** Signs in; `false` while the home screen has no Quick Links to reach the approval screens by. */
+async function signedInWithHomeScreen(page: Page): Promise<boolean> {
+  await signInByHand(page);
+  return (
+    (await page.locator('#homepage').getByRole('button', { name: 'Registration Approvals' }).count()) > 0
+  );
+}
+
+const homeButton = (page: Page, name: string) => page.locator('#homepage').getByRole('button', { name });
+const card = (page: Page, screen: string, text: string) =>
+  page.locator(`#${screen} .list .card`, { hasText: text });
+const cards = (page: Page, screen: string) => page.locator(`#${screen} .list .card`);
+const notice = (page: Page, text: string) => page.locator('.toast', { hasText: text }).first().waitFor();
+
+async function back(page: Page, screen: string): Promise<void> {
+  await page.locator(`#${screen}`).getByRole('button', { name: 'Back' }).click();
+}
+
+describe('approvals', () => {
+  test('approve one registration, reject another, then find them under View Member and My Entry', async ({
+    skip,
+  }) => {
+    const { page, errors } = await harness.open();
+    if (!(await signedInWithHomeScreen(page))) skip('needs the home screen');
+
+    await homeButton(page, 'Registration Approvals').click();
+    await page.locator('#ViewMember:not([hidden])').waitFor();
+    await expect.poll(() => cards(page, 'ViewMember').count()).toBe(3);
+    await card(page, 'ViewMember', 'Ramesh Shinde')
+      .getByRole('combobox', { name: 'Status', exact: true })
+      .selectOption('Rejected');
+    expect(await seriousViolations(page)).toEqual([]);
+
+    const mahesh = card(page, 'ViewMember', 'Mahesh Patil');
+    await mahesh.getByRole('combobox', { name: 'Status', exact: true }).selectOption('Approved');
+    await mahesh.getByRole('button', { name: 'SUBMIT' }).click();
+    await notice(page, 'Member approved successfully');
+    await expect.poll(() => cards(page, 'ViewMember').count()).toBe(2);
+
+    const ramesh = card(page, 'ViewMember', 'Ramesh Shinde');
+    await ramesh.getByRole('combobox', { name: 'Status', exact: true }).selectOption('Rejected');
+    await ramesh.getByRole('combobox', { name: 'Rejection Reason' }).selectOption('False Entry');
+    await ramesh.getByRole('button', { name: 'SUBMIT' }).click();
+    await notice(page, 'Member rejected successfully');
+    await expect
+      .poll(() => cards(page, 'ViewMember').allTextContents())
+      .toEqual([expect.stringContaining('Vikas More')]);
+
+    await back(page, 'ViewMember');
+    await homeButton(page, 'View Member').click();
+    await card(page, 'viewMemberList', 'Mahesh Patil').waitFor();
+    expect(await cards(page, 'viewMemberList').allTextContents()).not.toContainEqual(
+      expect.stringContaining('Ramesh Shinde'),
+    );
+    await page.locator('#viewMemberList input[type="search"]').fill('MAHESH');
+    await expect.poll(() => cards(page, 'viewMemberList').count()).toBe(1);
+
+    await back(page, 'viewMemberList');
+    await page.getByRole('button', { name: 'Menu' }).click();
+    await page.locator('#sidebar').getByRole('button', { name: 'MY Entry' }).click();
+    await page.locator('#MyEntry:not([hidden])').waitFor();
+    const approved = card(page, 'MyEntry', 'Mahesh Patil').locator('.status');
+    const rejected = card(page, 'MyEntry', 'Ramesh Shinde').locator('.status');
+    expect([await approved.textContent(), await rejected.textContent()]).toEqual(['Approved', 'Rejected']);
+    const colours = await Promise.all(
+      [approved, rejected].map((status) => status.evaluate((element) => getComputedStyle(element).color)),
+    );
+    expect(colours[0]).not.toBe(colours[1]);
+    expect(await page.locator('#MyEntry [role="tab"][aria-selected="true"]').textContent()).toBe(
+      'Registration',
+    );
+    expect(errors).toEqual([]);
+  });
+
+  test('open a transaction with its month-to-date quantity, approve it and see the list shrink', async ({
+    skip,
+  }) => {
+    const { page, errors } = await harness.open();
+    if (!(await signedInWithHomeScreen(page))) skip('needs the home screen');
+
+    await homeButton(page, 'Transaction Approvals').click();
+    await page.locator('#TransactionApprovals:not([hidden])').waitFor();
+    await expect.poll(() => cards(page, 'TransactionApprovals').count()).toBe(3);
+
+    const bill = card(page, 'TransactionApprovals', 'Sanjay Kale').first();
+    await bill.getByRole('button', { name: 'Show more...' }).click();
+    await expect.poll(() => bill.locator('.mtd').inputValue()).toBe('200');
+    expect(await bill.locator('.details').textContent()).toContain('SGT/2026/1187');
+    expect(await seriousViolations(page)).toEqual([]);
+
+    await bill.getByRole('combobox', { name: 'Status', exact: true }).selectOption('Approved');
+    await bill.getByRole('button', { name: 'SUBMIT' }).click();
+    await notice(page, 'Transaction approved successfully');
+    await expect.poll(() => cards(page, 'TransactionApprovals').count()).toBe(2);
+    expect(await currentScreen(page)).toBe('TransactionApprovals');
+    expect(errors).toEqual([]);
+  });
+
+  test('a thousand pending registrations end as a thousand cards, each with its controls once in view', async ({
+    skip,
+  }) => {
+    await harness.control('bulk', { officer: 1107, registrations: 1000 });
+    const { page, errors } = await harness.open();
+    if (!(await signedInWithHomeScreen(page))) skip('needs the home screen');
+
+    await homeButton(page, 'Registration Approvals').click();
+    await page.locator('#ViewMember:not([hidden])').waitFor();
+    await expect.poll(() => cards(page, 'ViewMember').count()).toBe(1000);
+    const last = card(page, 'ViewMember', '7000000999');
+    const status = last.getByRole('combobox', { name: 'Status', exact: true });
+    // The cards above settle to their real height as they come into view, so scroll until it holds.
+    await expect
+      .poll(async () => {
+        await last.scrollIntoViewIfNeeded();
+        return status.count();
+      })
+      .toBe(1);
+    await status.selectOption('Rejected');
+    await last.getByRole('combobox', { name: 'Rejection Reason' }).waitFor();
+    await page.locator('#ViewMember input[type="search"]').fill('7000000999');
+    await expect
+      .poll(() => cards(page, 'ViewMember').allTextContents())
+      .toEqual([expect.stringContaining('7000000999')]);
+    expect(errors).toEqual([]);
+  });
+});

@@ -1,0 +1,150 @@
+import { el } from '../screens/dom';
+import { type CardKind, type CardMaker, cardMaker } from './cards';
+import { inSlices, type SlicedWork } from './slices';
+
+/** Cards of the first slice, built in the reply's own task: enough to fill the screen at once. */
+const FIRST_SLICE_CARDS = 24;
+/**
+ * Cards go into groups of this many, so that the browser keeps track of a few hundred groups
+ * rather than thousands of cards at every frame.
+ */
+const CARDS_PER_GROUP = 100;
+
+type ActionHandler = (record: unknown, card: HTMLElement) => void;
+
+/**
+ * A list area of one card per record. Long lists are built in slices between frames: the first
+ * cards replace the old ones at once, the rest follow in short tasks, and a newer build cancels
+ * the one still running. Card controls name their action in `data-action`; one listener on the
+ * list hands each to its handler with the card's record.
+ */
+export class CardList {
+  /** Holds the list area; stays in place while list areas are swapped in and out. */
+  readonly element: HTMLElement = el('div', { class: 'list-host' });
+  private list: HTMLElement = el('div', { class: 'list' });
+  private readonly recordOf = new WeakMap<Element, unknown>();
+  private readonly handlers = new Map<string, ActionHandler>();
+  private work: SlicedWork = { finished: Promise.resolve(), cancel() {} };
+  /**
+   * Where the browser tells when an off-screen card comes near the screen, cards get their
+   * choice lists and buttons only then: thousands of them would slow every frame of the build.
+   */
+  private readonly controlsLater = 'oncontentvisibilityautostatechange' in this.element;
+  private maker: CardMaker | null = null;
+
+  constructor() {
+    this.element.append(this.list);
+    this.element.addEventListener('click', (event) => this.dispatch(event, 'BUTTON'));
+    this.element.addEventListener('change', (event) => this.dispatch(event, 'SELECT'));
+    if (this.controlsLater) {
+      // The event does not bubble; listening while it goes down reaches every card's.
+      this.element.addEventListener(
+        'contentvisibilityautostatechange',
+        (event) => {
+          const target = event.target as HTMLElement;
+          if (!(event as Event & { skipped?: boolean }).skipped && target.classList.contains('card'))
+            this.maker?.addControls(target);
+        },
+        { capture: true },
+      );
+    }
+  }
+
+  /** Runs `handler` when a button with `data-action="name"` is tapped or such a choice list changes. */
+  onAction(name: string, handler: ActionHandler): void {
+    this.handlers.set(name, handler);
+  }
+
+  /** Replaces the cards with one per record, in order; a build still running stops. */
+  show(records: readonly unknown[], kind: CardKind): void {
+    this.work.cancel();
+    const maker = cardMaker(kind, this.controlsLater);
+    this.maker = maker;
+    this.clear();
+    let next = 0;
+    let group: HTMLElement | null = null;
+    let inGroup = 0;
+    // Each slice's cards go in together, one insertion per group.
+    let batch = document.createDocumentFragment();
+    const flush = () => group?.append(batch);
+    this.work = inSlices(
+      () => {
+        if (next >= records.length) return false;
+        if (!group || inGroup === CARDS_PER_GROUP) {
+          flush();
+          batch = document.createDocumentFragment();
+          group = el('div', { class: 'cards' });
+          this.list.append(group);
+          inGroup = 0;
+        }
+        const record = records[next];
+        next += 1;
+        const card = maker.card(record);
+        this.recordOf.set(card, record);
+        batch.append(card);
+        inGroup += 1;
+        return true;
+      },
+      FIRST_SLICE_CARDS,
+      flush,
+    );
+  }
+
+  /** Resolves once the latest build has put in its last card, also when a newer one started meanwhile. */
+  async finished(): Promise<void> {
+    let awaited: SlicedWork;
+    do {
+      awaited = this.work;
+      await awaited.finished;
+    } while (awaited !== this.work);
+  }
+
+  /**
+   * Empties the list area. Taking thousands of cards out of the page at once would hold the
+   * screen for a long moment, so a long list is hidden in one step, swapped for an empty list
+   * area, and taken out a group at a time afterwards.
+   */
+  private clear(): void {
+    const old = this.list;
+    this.list = el('div', { class: 'list' });
+    if (old.childElementCount <= 1) {
+      old.replaceWith(this.list);
+      return;
+    }
+    old.className = 'list-leaving';
+    old.hidden = true;
+    old.after(this.list);
+    inSlices(() => {
+      old.lastElementChild?.remove();
+      if (old.firstElementChild) return true;
+      old.remove();
+      return false;
+    }, 0);
+  }
+
+  private dispatch(event: Event, tag: 'BUTTON' | 'SELECT'): void {
+    const control = (event.target as Element | null)?.closest<HTMLElement>('[data-action]');
+    if (!control || control.tagName !== tag) return;
+    const card = control.closest<HTMLElement>('.card');
+    const handler = this.handlers.get(control.dataset.action ?? '');
+    if (!card || !handler || !this.list.contains(card)) return;
+    handler(this.recordOf.get(card), card);
+  }
+}
+
+/** The search field and the list area of a list screen, added to its body. */
+export function listScreen(
+  body: HTMLElement,
+  onSearch: () => void,
+): { search: HTMLInputElement; list: CardList } {
+  const search = el('input', {
+    class: 'search',
+    placeholder: 'Search',
+    label: 'Search',
+    attrs: { type: 'search', autocomplete: 'off' },
+    on: { input: onSearch },
+  });
+  const list = new CardList();
+  body.append(el('div', { class: 'search-bar' }, search), list.element);
+  return { search, list };
+}

@@ -1,0 +1,180 @@
+import { el } from '../screens/dom';
+import { datePart, field } from './records';
+
+/** One line of a card: a fixed label joined with a value taken from the record. */
+export interface LineSpec {
+  label: string;
+  value(record: unknown): string;
+  /** The line is left out where this says no. */
+  shownWhen?(value: string): boolean;
+  /** The value in green when exactly "Approved", in red otherwise, after a blank. */
+  status?: boolean;
+}
+
+/** The lines of one kind of card, and the controls under them. */
+export interface CardKind {
+  lines: readonly LineSpec[];
+  controls?(): HTMLElement[];
+}
+
+/** A line showing one field of the record as it is. */
+export function show(label: string, name: string): LineSpec {
+  return { label, value: (record) => field(record, name) };
+}
+
+/** A line showing the date part of a time-stamp field. */
+export function showDate(label: string, name: string): LineSpec {
+  return { label, value: (record) => datePart((record as Record<string, unknown> | null)?.[name]) };
+}
+
+/** A value worth a line of its own: not empty and not the texts "null" or "undefined". */
+export function hasValue(value: string): boolean {
+  return value !== '' && value !== 'null' && value !== 'undefined';
+}
+
+/** A line of a card: the label, then the value as text. */
+export function line(label: string, value: string): HTMLElement {
+  return el('div', { class: 'line' }, el('span', { class: 'label', t: label }), value);
+}
+
+function statusLine(label: string): HTMLElement {
+  return el(
+    'div',
+    { class: 'line' },
+    el('span', { class: 'label', t: label }),
+    ' ',
+    el('span', { class: 'status' }),
+  );
+}
+
+/** Builds the cards of one kind; `addControls` gives a card built without them its controls. */
+export interface CardMaker {
+  card(record: unknown): HTMLElement;
+  addControls(card: HTMLElement): void;
+}
+
+/**
+ * Makes the cards of one kind. The labels and controls are built once, in the language shown
+ * now, and each card is a copy with the record's values put in: much cheaper than building
+ * every element again when an officer has thousands of records. With `controlsLater` the cards
+ * come without their controls, which the list adds when a card comes near the screen.
+ */
+export function cardMaker(kind: CardKind, controlsLater: boolean): CardMaker {
+  const controls = kind.controls?.() ?? [];
+  const template = el(
+    'div',
+    { class: 'card' },
+    ...kind.lines.map((spec) => (spec.status ? statusLine(spec.label) : line(spec.label, ''))),
+    ...(controlsLater ? [] : controls),
+  );
+  // Where each line's value goes in the template: a text, or the status's own element.
+  const slots = kind.lines.map((spec, at) => {
+    const line = template.children[at] as HTMLElement;
+    return spec.status ? (line.lastElementChild as HTMLElement) : (line.lastChild as Text);
+  });
+  return {
+    card(record) {
+      // The values go into the template before it is copied, so the copy's parts are never
+      // touched one by one: thousands of cards then cost the page far less memory.
+      const values = kind.lines.map((spec) => spec.value(record));
+      values.forEach((value, at) => {
+        const slot = slots[at];
+        if (slot instanceof Text) slot.data = value;
+        else if (slot) {
+          slot.textContent = value;
+          slot.className = value === 'Approved' ? 'status approved' : 'status other';
+        }
+      });
+      const card = template.cloneNode(true) as HTMLElement;
+      for (let at = kind.lines.length - 1; at >= 0; at -= 1) {
+        const spec = kind.lines[at];
+        if (spec?.shownWhen && !spec.shownWhen(values[at] ?? '')) card.children[at]?.remove();
+      }
+      return card;
+    },
+    addControls(card) {
+      if (!controlsLater || card.dataset.controls) return;
+      card.dataset.controls = 'added';
+      card.append(...controls.map((control) => control.cloneNode(true)));
+    },
+  };
+}
+
+function option(value: string, label: string): HTMLOptionElement {
+  return el('option', { t: label, attrs: { value } });
+}
+
+function required(): HTMLElement {
+  return el('span', { class: 'required', text: '*', attrs: { 'aria-hidden': 'true' } });
+}
+
+/**
+ * The status choice and "SUBMIT" under a card that waits for a decision. The reason box is
+ * added the first time the status stands at "Rejected", since most cards never need it.
+ */
+export function decisionControls(): HTMLElement {
+  return el(
+    'div',
+    { class: 'decision' },
+    el(
+      'label',
+      { class: 'choice' },
+      el('span', { t: 'Status' }),
+      required(),
+      el(
+        'select',
+        { class: 'status-choice', label: 'Status', attrs: { 'data-action': 'status' } },
+        option('', 'Select Status'),
+        option('Approved', 'Approve'),
+        option('Rejected', 'Reject'),
+      ),
+    ),
+    el('button', { class: 'primary', t: 'SUBMIT', attrs: { type: 'button', 'data-action': 'submit' } }),
+  );
+}
+
+function reasonBox(): HTMLElement {
+  return el(
+    'label',
+    { class: 'choice reason-box' },
+    el('span', { t: 'Rejection Reason' }),
+    required(),
+    el(
+      'select',
+      { class: 'reason-choice', label: 'Rejection Reason' },
+      option('', 'Select Reason'),
+      option('Invalid Entry', 'Invalid Entry'),
+      option('False Entry', 'False Entry'),
+    ),
+  );
+}
+
+function chosen(card: HTMLElement, selector: string): string {
+  return card.querySelector<HTMLSelectElement>(selector)?.value ?? '';
+}
+
+/** Shows the card's reason box exactly while its status choice stands at "Rejected"; the reason is kept. */
+export function showReasonBox(card: HTMLElement): void {
+  const rejected = chosen(card, '.status-choice') === 'Rejected';
+  let box = card.querySelector<HTMLElement>('.reason-box');
+  if (!box) {
+    if (!rejected) return;
+    box = reasonBox();
+    card.querySelector('.decision > button')?.before(box);
+  }
+  box.hidden = !rejected;
+}
+
+export type Decision = { status: 'Approved' | 'Rejected'; reason: string };
+
+/**
+ * The card's decision, or the notice that says what is missing. A reason picked while the card
+ * stood at "Reject" is not part of an approval.
+ */
+export function decisionOf(card: HTMLElement, noReasonNotice: string): Decision | { notice: string } {
+  const status = chosen(card, '.status-choice');
+  if (status === 'Approved') return { status, reason: '' };
+  if (status !== 'Rejected') return { notice: 'Please select status' };
+  const reason = chosen(card, '.reason-choice');
+  return reason === '' ? { notice: noReasonNotice } : { status, reason };
+}

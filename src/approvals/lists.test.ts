@@ -1,0 +1,202 @@
+import { describe, expect, test, vi } from 'vitest';
+import type { AttachedEntry } from '../screens/entries';
+import { currentScreen, noticeTexts, settle } from '../testing/mount';
+import {
+  approvedMember,
+  built,
+  cardLines,
+  cardsOf,
+  listReply,
+  PATH,
+  registration,
+  showingList,
+  signedIn,
+  tap,
+  transaction,
+  typeSearch,
+  useFakeClock,
+} from './testing';
+
+useFakeClock();
+
+type Start = (app: ReturnType<typeof signedIn>['app']) => void;
+const run =
+  (entry: AttachedEntry): Start =>
+  (app) =>
+    app.entries.run(entry);
+const segment =
+  (name: string): Start =>
+  () =>
+    tap(document.querySelector('#MyEntry [role="tablist"]') as HTMLElement, name);
+
+const STARTS: [string, Start][] = [
+  ['Quick Link "Registration Approvals"', run('registrationApprovalsLink')],
+  ['side panel "Registration Approvals"', run('registrationApprovalsPanel')],
+  ['"Transaction Approvals"', run('transactionApprovals')],
+  ['"View Member"', run('viewMember')],
+  ['"MY Entry"', run('myEntry')],
+  ['the "Registration" segment', segment('Registration')],
+  ['the "Transaction" segment', segment('Transaction')],
+];
+const TOKENS: [string, string | undefined][] = [
+  ['absent', undefined],
+  ['empty', ''],
+  ['the text "null"', 'null'],
+];
+
+const many = (count: number, name = 'Member') =>
+  Array.from({ length: count }, (_, at) =>
+    registration({ sno: at + 1, First_Name: `${name} ${at + 1}`, mobile_number: String(7_000_000_000 + at) }),
+  );
+
+describe('the session check before every list request', () => {
+  test.each(
+    STARTS.flatMap(([name, start]) => TOKENS.map(([token, value]) => [name, token, start, value] as const)),
+  )(
+    '%s with an access token %s: the login notice, the login screen, no request',
+    async (_name, _token, start, value) => {
+      const { app, http } = signedIn({ credentials: value === undefined ? {} : { access_token: value } });
+      start(app);
+      await settle();
+      expect({ sent: http.sent.length, notices: noticeTexts(), screen: currentScreen() }).toEqual({
+        sent: 0,
+        notices: ['Please login to continue'],
+        screen: 'login_pg',
+      });
+    },
+  );
+});
+
+describe('long lists', () => {
+  test('are built in slices and end with one card per record, in order', async () => {
+    const { app, http } = signedIn();
+    http.reply(PATH.pending, listReply(many(1000)));
+    app.entries.run('registrationApprovalsPanel');
+    await vi.advanceTimersByTimeAsync(0);
+    const first = cardsOf('ViewMember').length;
+    await built(app.approvals.registrations.list);
+    const names = cardLines('ViewMember').map((lines) => lines[0]);
+    expect({
+      partFirst: first > 0 && first < 1000,
+      count: names.length,
+      ends: [names[0], names[999]],
+    }).toEqual({
+      partFirst: true,
+      count: 1000,
+      ends: ['Name : Member 1', 'Name : Member 1000'],
+    });
+  });
+
+  test('a newer build cancels the one still running', async () => {
+    const { app, http } = signedIn();
+    http.reply(PATH.pending, listReply(many(1000)));
+    app.entries.run('registrationApprovalsPanel');
+    await vi.advanceTimersByTimeAsync(0);
+    typeSearch('ViewMember', 'Member 99');
+    await built(app.approvals.registrations.list);
+    await vi.runAllTimersAsync();
+    expect(cardLines('ViewMember').map((lines) => lines[0])).toEqual([
+      'Name : Member 99',
+      ...Array.from({ length: 10 }, (_, at) => `Name : Member ${990 + at}`),
+    ]);
+  });
+});
+
+describe('stored copies of long lists', () => {
+  const transactions = (count: number, name: string) =>
+    Array.from({ length: count }, (_, at) =>
+      transaction({ sno: at, name: `${name} ${at}`, MobileNo: String(at) }),
+    );
+
+  test('hold exactly the reply as its JSON text once written, members in their order', async () => {
+    const reply = {
+      status: 'Success',
+      data: transactions(1200, 'Ramesh'),
+      error: 'He said "none"',
+      count: 1200,
+    };
+    const { app, http, platform } = signedIn();
+    http.reply(PATH.transactions, { json: reply });
+    app.entries.run('transactionApprovals');
+    await settle();
+    await vi.advanceTimersByTimeAsync(50);
+    expect(platform.kv.get('AcontractorTrans')).toBe(JSON.stringify(reply));
+  });
+
+  test('are searched at once, also while the text is still being written, and the newer list wins', async () => {
+    const { app, http, platform } = signedIn();
+    http.reply(PATH.pending, listReply(many(1200, 'Old')), listReply(many(1200, 'New')));
+    app.entries.run('registrationApprovalsLink');
+    await vi.advanceTimersByTimeAsync(0);
+    typeSearch('ViewMember', 'New 1199');
+    const found = cardLines('ViewMember').map((lines) => lines[0]);
+    await built(app.approvals.registrations.list);
+    await vi.advanceTimersByTimeAsync(50);
+    expect({ found, stored: platform.kv.get('McontractorList') }).toEqual({
+      found: ['Name : New 1199'],
+      stored: JSON.stringify(many(1200, 'New')),
+    });
+  });
+});
+
+describe('the search on every list screen', () => {
+  const SCREENS: [string, AttachedEntry, string, (name: string, mobile: string) => unknown][] = [
+    [
+      'ViewMember',
+      'registrationApprovalsPanel',
+      PATH.pending,
+      (First_Name, mobile_number) => registration({ First_Name, mobile_number }),
+    ],
+    [
+      'TransactionApprovals',
+      'transactionApprovals',
+      PATH.transactions,
+      (name, MobileNo) => transaction({ name, MobileNo }),
+    ],
+    [
+      'viewMemberList',
+      'viewMember',
+      PATH.approved,
+      (First_Name, Member_Mobile) => approvedMember({ First_Name, Member_Mobile }),
+    ],
+    [
+      'MyEntry',
+      'myEntry',
+      PATH.approved,
+      (First_Name, Member_Mobile) => approvedMember({ First_Name, Member_Mobile }),
+    ],
+  ];
+  const TEXTS: [string, string[]][] = [
+    ['RAM', ['Ramesh Yadav']],
+    ['sunita', ['Sunita Devi']],
+    ['9000', ['Ramesh Yadav', 'Sunita Devi', 'Vijay 9000']],
+    ['0000002', ['Sunita Devi']],
+    [' devi', ['Sunita Devi']],
+    [' ram', []],
+    ['Yadav ', []],
+    ['zzz', []],
+  ];
+
+  test.each(
+    SCREENS.flatMap(([screen, entry, path, record]) =>
+      TEXTS.map(([text, names]) => [screen, text, names, entry, path, record] as const),
+    ),
+  )(
+    '%s: %j keeps the records whose mobile number or name holds it, without a request or a notice',
+    async (screen, text, names, entry, path, record) => {
+      const records = [
+        record('Ramesh Yadav', '9000000001'),
+        record('Sunita Devi', '9000000002'),
+        record('Vijay 9000', '8123456789'),
+      ];
+      const { http } = await showingList(entry, path, records);
+      typeSearch(screen, text);
+      await settle();
+      expect({
+        names: cardsOf(screen).map((card) => card.querySelector('.line')?.textContent),
+        notices: noticeTexts(),
+        sent: http.sent.length,
+      }).toEqual({ names: names.map((name) => `Name : ${name}`), notices: [], sent: 1 });
+    },
+  );
+});

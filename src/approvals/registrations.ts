@@ -1,0 +1,137 @@
+import type { AppContext } from '../app';
+import { member } from '../core/json';
+import { t } from '../core/labels';
+import { listScreen } from './card-list';
+import {
+  type CardKind,
+  decisionControls,
+  decisionOf,
+  hasValue,
+  show,
+  showDate,
+  showReasonBox,
+} from './cards';
+import { fetchList, field, toastReplyText } from './records';
+import { StoredCopy } from './stored-copy';
+
+type Deps = Pick<AppContext, 'backend' | 'session' | 'kv' | 'shell' | 'notices'>;
+
+/** A pending-registration card as fetched: nine lines, the referral only where there is one. */
+const REGISTRATION: CardKind = {
+  lines: [
+    show('Name : ', 'First_Name'),
+    show('Member Status :', 'IsApproved'),
+    show('Mobile Number : ', 'mobile_number'),
+    show('Date of Birth : ', 'date_of_birth'),
+    show('Dealer Name : ', 'dealer'),
+    { ...show('Referred By : ', 'Referredby'), shownWhen: hasValue },
+    show('Address : ', 'address'),
+    showDate('Date of Registration : ', 'Created_On'),
+    show('Pincode : ', 'pincode'),
+  ],
+  controls: () => [decisionControls()],
+};
+
+/** A pending-registration card found by the search: its own labels, no referral. */
+const FILTERED_REGISTRATION: CardKind = {
+  lines: [
+    show('Name : ', 'First_Name'),
+    show('Member Status :', 'IsApproved'),
+    show('Mobile no : ', 'mobile_number'),
+    show('DOB : ', 'date_of_birth'),
+    show('Dealer Name : ', 'dealer'),
+    show('Address : ', 'address'),
+    showDate('Join Date : ', 'Created_On'),
+    show('Pincode : ', 'pincode'),
+  ],
+  controls: () => [decisionControls()],
+};
+
+/** The `ViewMember` screen: the registrations that wait for the officer's decision. */
+export function createRegistrationApprovals(deps: Deps) {
+  const { backend, session, kv, shell, notices } = deps;
+  const copy = new StoredCopy(kv, 'McontractorList', { mobile: 'mobile_number', name: 'First_Name' });
+  const { search, list } = listScreen(shell.body('ViewMember'), filterPendingcont);
+
+  /** Name kept as the backend team knows it. Fetches the pending registrations and shows one card each. */
+  function getContractorList(): void {
+    fetchList(deps, 'pendingRegistrations', { se_code: session.store.secode }, (records, reply) => {
+      copy.write(records);
+      if (records.length === 0) {
+        shell.showScreen('homepage');
+        toastReplyText(notices, member(reply, 'error'));
+        return;
+      }
+      list.show(records, REGISTRATION);
+      shell.showScreen('ViewMember');
+    });
+  }
+
+  /** Name kept as the backend team knows it: the side-panel entry, whose show handler fetches. */
+  function gotoRegistrApproval(): void {
+    shell.showScreen('ViewMember', false);
+  }
+
+  /** Name kept as the backend team knows it. Opens or closes the card's reason box. */
+  function showRejactReasonconst(registration: HTMLElement): void {
+    showReasonBox(registration);
+  }
+
+  /**
+   * Name kept as the backend team knows it. Sends the card's decision for the member with this
+   * mobile number, then fetches the list again. No session check: its cards exist only after one.
+   */
+  function approvContractor(mobileNumber: string, registration: HTMLElement): void {
+    const decision = decisionOf(registration, 'Please select reason');
+    if ('notice' in decision) {
+      notices.toast(t(decision.notice));
+      return;
+    }
+    backend.send(
+      'registrationDecision',
+      {
+        mobileno: mobileNumber,
+        se_comments: 'Approval done',
+        se_reason: decision.reason,
+        isapproved_se: decision.status,
+        se_code: session.store.secode,
+      },
+      {
+        reply(reply) {
+          if (member(reply, 'status') !== 'Success') {
+            toastReplyText(notices, member(reply, 'error'));
+            return;
+          }
+          toastReplyText(notices, member(reply, 'statusMessage'));
+          getContractorList();
+          shell.showScreen('ViewMember');
+        },
+      },
+    );
+  }
+
+  /**
+   * Name kept as the backend team knows it. Narrows the list to the stored registrations whose
+   * mobile number or name holds the typed text; an emptied field brings the whole stored list back.
+   */
+  function filterPendingcont(): void {
+    const text = search.value;
+    if (text === '') list.show(copy.read().records, REGISTRATION);
+    else list.show(copy.read().matching(text), FILTERED_REGISTRATION);
+  }
+
+  list.onAction('status', (_record, registration) => showRejactReasonconst(registration));
+  list.onAction('submit', (record, registration) =>
+    approvContractor(field(record, 'mobile_number'), registration),
+  );
+  shell.onShow('ViewMember', getContractorList);
+
+  return {
+    getContractorList,
+    gotoRegistrApproval,
+    showRejactReasonconst,
+    approvContractor,
+    filterPendingcont,
+    list,
+  };
+}

@@ -1,0 +1,91 @@
+import type { KeyValueStore, PlainKey } from '../platform/types';
+import { RecordIndex, type SearchFields } from './records';
+import { inSlices, type SlicedWork } from './slices';
+
+/** Records turned into text in the reply's own task; a longer list goes on in later slices. */
+const FIRST_SLICE_RECORDS = 500;
+
+/**
+ * A list's copy in the persistent store, for the search. The records are kept beside the text,
+ * parsed once per copy: taken from the reply when the copy is written, or parsed from the stored
+ * text the first time a search needs a copy that an earlier run left.
+ */
+export class StoredCopy {
+  /** The stored text that `index` was made from; `null` while none has been read. */
+  private source: string | null = null;
+  private index: RecordIndex;
+  private saving: SlicedWork | null = null;
+
+  /** `listMember` names the list in the stored object; without it the stored value is the list. */
+  constructor(
+    private readonly kv: KeyValueStore,
+    private readonly key: PlainKey,
+    private readonly fields: SearchFields,
+    private readonly listMember?: string,
+  ) {
+    this.index = new RecordIndex([], fields);
+  }
+
+  /**
+   * Makes `value` the stored copy. The search sees it at once; its text, the same as
+   * `JSON.stringify(value)`, is made a slice at a time, so that thousands of records do not
+   * hold the screen, and then written to the store. The search's comparisons are worked out
+   * on the way.
+   */
+  write(value: unknown): void {
+    const records = this.recordsIn(value) ?? [];
+    const index = new RecordIndex(records, this.fields);
+    this.index = index;
+    this.saving?.cancel();
+    const [head, tail] = this.around(value);
+    const parts: string[] = [];
+    this.saving = inSlices(() => {
+      if (parts.length === records.length) {
+        const text = `${head}${parts.join(',')}${tail}`;
+        this.kv.set(this.key, text);
+        this.source = text;
+        this.saving = null;
+        return false;
+      }
+      parts.push(JSON.stringify(records[parts.length]) ?? 'null');
+      index.prepare(parts.length);
+      return true;
+    }, FIRST_SLICE_RECORDS);
+  }
+
+  /** The stored records; none when the copy is missing or not valid JSON. */
+  read(): RecordIndex {
+    if (this.saving) return this.index;
+    const text = this.kv.get(this.key);
+    if (text !== this.source) {
+      this.source = text;
+      this.index = new RecordIndex(this.parse(text), this.fields);
+    }
+    return this.index;
+  }
+
+  private recordsIn(value: unknown): readonly unknown[] | null {
+    const list =
+      this.listMember === undefined ? value : (value as Record<string, unknown> | null)?.[this.listMember];
+    return Array.isArray(list) ? list : null;
+  }
+
+  /** The text that stands before and after the list's elements in the stored value's text. */
+  private around(value: unknown): [string, string] {
+    if (this.listMember === undefined) return ['[', ']'];
+    // A marker in the list's place, kept where the member stands; no other text can hold it.
+    const marker = `\u0000${this.key}\u0000`;
+    const text = JSON.stringify({ ...(value as object), [this.listMember]: marker });
+    const [head = '', tail = ''] = text.split(JSON.stringify(marker));
+    return [`${head}[`, `]${tail}`];
+  }
+
+  private parse(text: string | null): readonly unknown[] {
+    if (text === null) return [];
+    try {
+      return this.recordsIn(JSON.parse(text)) ?? [];
+    } catch {
+      return []; // A damaged copy finds nothing; the next fetch writes a good one.
+    }
+  }
+}

@@ -1,0 +1,204 @@
+import type { AppContext } from '../app';
+import { member } from '../core/json';
+import { t } from '../core/labels';
+import { el } from '../screens/dom';
+import { listScreen } from './card-list';
+import { type CardKind, decisionControls, decisionOf, line, show, showDate, showReasonBox } from './cards';
+import { dataList, fetchList, field, toastReplyText } from './records';
+import { StoredCopy } from './stored-copy';
+
+type Deps = Pick<AppContext, 'backend' | 'session' | 'kv' | 'shell' | 'notices' | 'device'>;
+
+/** A pending-transaction card as fetched: four lines and "Show more..." for the details. */
+const TRANSACTION: CardKind = {
+  lines: [
+    show('Name : ', 'name'),
+    show('Transaction Status :', 'TransType'),
+    show('Mobile no : ', 'MobileNo'),
+    // The whole time-stamp here, not only its date part.
+    show('Purchase Date : ', 'Created_On'),
+  ],
+  controls: () => [
+    el('button', {
+      class: 'link show-more',
+      t: 'Show more...',
+      attrs: { type: 'button', 'data-action': 'more' },
+    }),
+    decisionControls(),
+  ],
+};
+
+/** The details block, built the first time the card opens. */
+function detailsBlock(record: unknown): HTMLElement {
+  const product = field(record, 'product_Name');
+  return el(
+    'div',
+    { class: 'details' },
+    line('Bill Number : ', field(record, 'bill_number')),
+    line('Bags : ', field(record, 'bags')),
+    product !== '' && line('Product : ', product),
+    line('Influencer Category : ', field(record, 'influencer_type')),
+    line('Upload Date : ', field(record, 'Upload_Date')),
+    line('Dealer : ', field(record, 'Dealer')),
+    el(
+      'label',
+      { class: 'line' },
+      el('span', { class: 'label', t: 'MTD Purchased:' }),
+      el('input', { class: 'mtd', attrs: { type: 'text', readonly: true } }),
+    ),
+    el('div', { class: 'heading', t: 'Site Details' }),
+    el(
+      'div',
+      { class: 'site' },
+      line('Name : ', field(record, 'site_cust_name')),
+      line('Mobile : ', field(record, 'site_cust_mobile')),
+      line('Address : ', field(record, 'site_cust_address')),
+    ),
+    el('button', { class: 'link', t: 'Show less...', attrs: { type: 'button', 'data-action': 'less' } }),
+  );
+}
+
+/** A pending-transaction card found by the search: no details, `reg_by` as the category. */
+const FILTERED_TRANSACTION: CardKind = {
+  lines: [
+    show('Name : ', 'name'),
+    show('Transaction Status :', 'TransType'),
+    show('Mobile no : ', 'MobileNo'),
+    showDate('Created Date : ', 'Created_On'),
+    show('Bill Number : ', 'bill_number'),
+    show('Bags : ', 'bags'),
+    show('Influencer Category : ', 'reg_by'),
+    show('Upload Date : ', 'Upload_Date'),
+    show('Dealer : ', 'Dealer'),
+  ],
+  controls: () => [decisionControls()],
+};
+
+/** The `TransactionApprovals` screen: the purchases that wait for the officer's decision. */
+export function createTransactionApprovals(deps: Deps) {
+  const { backend, session, kv, shell, notices, device } = deps;
+  // The copy holds the whole reply; the search reads its list.
+  const copy = new StoredCopy(kv, 'AcontractorTrans', { mobile: 'MobileNo', name: 'name' }, 'data');
+  const { search, list } = listScreen(shell.body('TransactionApprovals'), filterApprovedTran);
+
+  /** Name kept as the backend team knows it. Fetches the pending transactions and shows one card each. */
+  function getTransactionList(): void {
+    fetchList(
+      deps,
+      'transactions',
+      { se_code: session.store.secode, trans_status: 'Pending' },
+      (records, reply) => {
+        copy.write(reply);
+        if (records.length === 0) {
+          shell.showScreen('homepage');
+          toastReplyText(notices, member(reply, 'error'));
+          return;
+        }
+        list.show(records, TRANSACTION);
+        shell.showScreen('TransactionApprovals');
+      },
+    );
+  }
+
+  /**
+   * Name kept as the backend team knows it. Opens the card's details and fetches the member's
+   * month-to-date quantity into them, at every opening.
+   */
+  function transShowHideMore(mobileNo: string, transaction: HTMLElement, record: unknown): void {
+    let details = transaction.querySelector<HTMLElement>('.details');
+    if (!details) {
+      details = detailsBlock(record);
+      transaction.querySelector('.show-more')?.after(details);
+    }
+    transaction.querySelector<HTMLElement>('.show-more')?.setAttribute('hidden', '');
+    details.hidden = false;
+    const quantity = details.querySelector<HTMLInputElement>('.mtd');
+    backend.send(
+      'monthlyQuantity',
+      { mobileno: mobileNo, udid: device.id },
+      {
+        reply(reply) {
+          const first = dataList(reply)?.[0];
+          if (first === undefined || !quantity) return; // No first element: handled like a failure.
+          quantity.value = field(first, 'qty');
+        },
+      },
+    );
+  }
+
+  /** Name kept as the backend team knows it. Closes the details; the month-to-date value stays. */
+  function transShowHideLess(transaction: HTMLElement): void {
+    const details = transaction.querySelector<HTMLElement>('.details');
+    if (details) details.hidden = true;
+    transaction.querySelector<HTMLElement>('.show-more')?.removeAttribute('hidden');
+  }
+
+  /** Name kept as the backend team knows it. Opens or closes the card's reason box. */
+  function showRejactReasontrans(transaction: HTMLElement): void {
+    showReasonBox(transaction);
+  }
+
+  /**
+   * Name kept as the backend team knows it. Sends the card's decision on the bill, then fetches
+   * the list again. No session check: its cards exist only after one.
+   */
+  function approvTransaction(mobileNo: string, transaction: HTMLElement, billNumber: string): void {
+    const decision = decisionOf(transaction, 'Please select reason.');
+    if ('notice' in decision) {
+      notices.toast(t(decision.notice));
+      return;
+    }
+    backend.send(
+      'transactionDecision',
+      {
+        mobileno: mobileNo,
+        transstatus: decision.status,
+        billno: billNumber,
+        comment: 'No',
+        reason: decision.reason,
+        approved_by: session.store.secode,
+      },
+      {
+        reply(reply) {
+          const recorded = member(reply, 'data');
+          if (typeof recorded !== 'string' || recorded === '') {
+            toastReplyText(notices, member(reply, 'error'));
+            return;
+          }
+          notices.toast(recorded);
+          getTransactionList();
+          shell.showScreen('TransactionApprovals');
+        },
+      },
+    );
+  }
+
+  /**
+   * Name kept as the backend team knows it. Narrows the list to the stored transactions whose
+   * mobile number or member name holds the typed text; an emptied field fetches the list again.
+   */
+  function filterApprovedTran(): void {
+    const text = search.value;
+    if (text === '') getTransactionList();
+    else list.show(copy.read().matching(text), FILTERED_TRANSACTION);
+  }
+
+  list.onAction('more', (record, transaction) =>
+    transShowHideMore(field(record, 'MobileNo'), transaction, record),
+  );
+  list.onAction('less', (_record, transaction) => transShowHideLess(transaction));
+  list.onAction('status', (_record, transaction) => showRejactReasontrans(transaction));
+  list.onAction('submit', (record, transaction) =>
+    approvTransaction(field(record, 'MobileNo'), transaction, field(record, 'bill_number')),
+  );
+
+  return {
+    getTransactionList,
+    transShowHideMore,
+    transShowHideLess,
+    showRejactReasontrans,
+    approvTransaction,
+    filterApprovedTran,
+    list,
+  };
+}
