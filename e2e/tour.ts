@@ -122,7 +122,69 @@ export const SIGNED_IN_STOPS: readonly Stop[] = [
     screen: 'Perfomance',
     open: (page) => fixed(page, '#homepage .footer-bar', 'Perfomance').click(),
   },
+  {
+    name: 'registration approvals',
+    screen: 'ViewMember',
+    open: (page) => openList(page, 'Registration Approvals', 'ViewMember'),
+  },
+  {
+    name: 'registration approvals with a reason box open',
+    screen: 'ViewMember',
+    open: async (page) => {
+      await openList(page, 'Registration Approvals', 'ViewMember');
+      await page.locator('#ViewMember .card .status-choice').first().selectOption('Rejected');
+      await page.locator('#ViewMember .card .reason-box').first().waitFor();
+    },
+  },
+  {
+    name: 'transaction approvals',
+    screen: 'TransactionApprovals',
+    open: (page) => openList(page, 'Transaction Approvals', 'TransactionApprovals'),
+  },
+  {
+    name: 'transaction approvals with a bill open and its reason box',
+    screen: 'TransactionApprovals',
+    open: async (page) => {
+      await openList(page, 'Transaction Approvals', 'TransactionApprovals');
+      const bill = page.locator('#TransactionApprovals .card').first();
+      await bill.locator('.show-more').click();
+      await bill.locator('.details').waitFor();
+      await bill.locator('.status-choice').selectOption('Rejected');
+      await bill.locator('.reason-box').waitFor();
+    },
+  },
+  {
+    name: 'approved members',
+    screen: 'viewMemberList',
+    open: (page) => openList(page, 'View Member', 'viewMemberList'),
+  },
+  {
+    name: 'own registrations',
+    screen: 'MyEntry',
+    open: async (page) => {
+      await fromPanel(page, 'MY Entry');
+      await page.locator('#MyEntry .list .card').first().waitFor();
+    },
+  },
+  {
+    name: 'own transactions',
+    screen: 'MyEntry',
+    open: async (page) => {
+      await fromPanel(page, 'MY Entry');
+      await page.locator('#MyEntry .list .card').first().waitFor();
+      await page.locator('#MyEntry .segment[data-t="Transaction"]').click();
+      await expect
+        .poll(() => page.locator('#MyEntry .segment[data-t="Transaction"]').getAttribute('aria-selected'))
+        .toBe('true');
+    },
+  },
 ];
+
+/** A list screen from its Quick Link, once its cards are in. */
+async function openList(page: Page, link: string, screen: string): Promise<void> {
+  await fixed(page, '#homepage .quick-links', link).click();
+  await page.locator(`#${screen}:not([hidden]) .list .card`).first().waitFor();
+}
 
 /** The login screen and the terms, before signing in. */
 export const SIGNED_OUT_STOPS: readonly Stop[] = [
