@@ -12,6 +12,8 @@ export interface Harness {
   open(options?: {
     path?: string;
     viewport?: { width: number; height: number };
+    /** Runs in the page before any of the app's scripts, on every load. */
+    initScript?: () => void;
   }): Promise<{ page: Page; context: BrowserContext; errors: string[] }>;
   /** Calls a sandbox control (`reset`, `fault`, `version`, …). */
   control(name: string, body?: unknown): Promise<unknown>;
@@ -41,6 +43,7 @@ export async function startHarness(): Promise<Harness> {
     async open(options = {}) {
       const context = await browser.newContext({ viewport: options.viewport ?? { width: 390, height: 780 } });
       contexts.push(context);
+      if (options.initScript) await context.addInitScript(options.initScript);
       const page = await context.newPage();
       const errors: string[] = [];
       page.on('console', (message) => {

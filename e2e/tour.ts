@@ -23,15 +23,28 @@ export function fixed(page: Page, scope: string, english: string) {
     .first();
 }
 
-/** Waits until no request is outstanding and nothing moves: what the officer then sees. */
+/**
+ * Waits until no request is outstanding and nothing on the screen moves (a notice fading away
+ * aside): what the officer then sees.
+ */
 export async function settled(page: Page): Promise<void> {
   await expect
-    .poll(() =>
-      page.evaluate(
-        () =>
-          (document.getElementById('busy')?.hidden ?? true) &&
-          document.getAnimations().every((animation) => animation.playState !== 'running'),
-      ),
+    .poll(
+      () =>
+        page.evaluate(
+          () =>
+            (document.getElementById('busy')?.hidden ?? true) &&
+            document
+              .getAnimations()
+              .every(
+                (animation) =>
+                  animation.playState !== 'running' ||
+                  ((animation.effect as KeyframeEffect | null)?.target as Element | null)?.matches(
+                    '.toast, .toast_p, .toast_welcome',
+                  ),
+              ),
+        ),
+      { timeout: 10_000 },
     )
     .toBe(true);
 }
