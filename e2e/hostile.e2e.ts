@@ -162,7 +162,7 @@ describe('hostile texts', () => {
     };
 
     await settled(page);
-    const prompt = text((((await replies.last('getapp_version.php')) as Json[])[0] ?? {}).prompt);
+    const prompt = text(((await replies.last('getapp_version.php')) as Json[])[0]?.prompt);
     expect(HOSTILE_TEXTS).toContain(prompt);
     await expect.poll(notices).toContain(prompt);
     await tour(page, SIGNED_OUT_STOPS, async (stop) => {
@@ -267,7 +267,9 @@ describe('hostile texts', () => {
     await settled(page);
     const pending = data(await replies.last('get_cso_enrollment_transaction_details_json_api.asp'));
     mismatches.push(
-      ...missingFields(pending, await cardTexts(page, 'ViewMember'), SHOWN_FIELDS.ViewMember ?? []),
+      ...missingFields(pending, await cardTexts(page, 'ViewMember'), SHOWN_FIELDS.ViewMember ?? []).map(
+        (missing) => `registration approvals after the enrolment ${missing}`,
+      ),
     );
     const first = page.locator('#ViewMember .card').first();
     await first.locator('.status-choice').selectOption('Approved');
