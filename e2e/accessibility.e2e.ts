@@ -1,17 +1,19 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
-import hindi from '../src/screens/i18n/hi.json' with { type: 'json' };
-import {
-  cutOffText,
-  pastTheEdge,
-  type SmallTarget,
-  sidewaysScroll,
-  smallTargets,
-  underTheFooter,
-} from './audit';
+import { type SmallTarget, smallTargets } from './audit';
 import { seriousViolations } from './axe';
 import { type Harness, startHarness } from './harness';
-import { SIGNED_IN_STOPS, SIGNED_OUT_STOPS, type Stop, settled, signIn, tour } from './tour';
+import {
+  type Language,
+  openIn,
+  SIGNED_IN_STOPS,
+  SIGNED_OUT_STOPS,
+  type Stop,
+  say,
+  settled,
+  signIn,
+  tour,
+} from './tour';
 
 let harness: Harness;
 beforeAll(async () => {
@@ -19,23 +21,6 @@ beforeAll(async () => {
 });
 afterAll(() => harness.close());
 beforeEach(() => harness.control('reset'));
-
-const LANGUAGES = { en: {} as Record<string, string>, hi: hindi as Record<string, string> };
-type Language = keyof typeof LANGUAGES;
-const say = (language: Language, english: string) => LANGUAGES[language][english] ?? english;
-
-/** A fresh app in `language`, chosen on the login screen as the officer does. */
-async function openIn(language: Language, viewport?: { width: number; height: number }) {
-  const opened = await harness.open({ viewport });
-  if (language !== 'en') {
-    await opened.page.locator('#language_chooser').selectOption(language);
-    await expect
-      .poll(() => opened.page.locator('#login_pg button.primary').textContent())
-      .toBe(say(language, 'LOGIN'));
-  }
-  await settled(opened.page);
-  return opened;
-}
 
 /**
  * The controls shown that Tab never reaches (a radio group counts once; inert ones are out of
@@ -178,7 +163,7 @@ describe('accessibility', () => {
   test.each(['en', 'hi'] as const)(
     'every screen in %s: no serious axe finding, every control named, reachable and big enough',
     async (language) => {
-      const { page, errors } = await openIn(language);
+      const { page, errors } = await openIn(harness, language);
       const findings: (Findings | null)[] = [];
       const look = async (stop: Stop) => {
         findings.push(await audit(page, stop, language));
@@ -193,7 +178,7 @@ describe('accessibility', () => {
 
   test('the version overlay: named, the only control reachable, big enough', async () => {
     await harness.control('version', { versioncode: 20 });
-    const { page } = await openIn('en');
+    const { page } = await openIn(harness, 'en');
     await page.locator('.version-overlay').first().waitFor();
     await settled(page);
     const stop: Stop = { name: 'version overlay', screen: 'login_pg', open: async () => {} };
@@ -214,7 +199,7 @@ describe('accessibility', () => {
   });
 
   test('a notice is announced politely and leaves the focus where it was', async () => {
-    const { page } = await openIn('en');
+    const { page } = await openIn(harness, 'en');
     await page.locator('#login_pg button.primary').focus();
     await page.keyboard.press('Enter');
     const notice = page.locator('body > .toast', { hasText: 'Please agree to all terms and conditions' });
@@ -225,45 +210,4 @@ describe('accessibility', () => {
       focused: await page.evaluate(() => document.activeElement?.textContent),
     }).toEqual({ role: 'status', live: 'polite', focused: 'LOGIN' });
   });
-});
-
-/** Two ways an officer's phone shows less: twice the text size, and the narrowest screen. */
-const CRAMPED = [
-  { name: 'text at 200 %', viewport: { width: 390, height: 780 }, rootFontSize: '200%' },
-  { name: 'a 320 px screen', viewport: { width: 320, height: 640 }, rootFontSize: null },
-];
-
-describe.each(CRAMPED)('with $name', ({ viewport, rootFontSize }) => {
-  test.each(['en', 'hi'] as const)(
-    'every screen in %s fits: nothing cut off, no sideways scroll',
-    async (language) => {
-      const { page } = await openIn(language, viewport);
-      if (rootFontSize)
-        await page.evaluate((size) => {
-          document.documentElement.style.fontSize = size;
-        }, rootFontSize);
-      const findings: {
-        stop: string;
-        sideways: number;
-        past: string[];
-        cut: string[];
-        underFooter: number;
-      }[] = [];
-      const look = async (stop: Stop) => {
-        const found = {
-          stop: stop.name,
-          sideways: await sidewaysScroll(page),
-          past: await pastTheEdge(page),
-          cut: await cutOffText(page),
-          underFooter: await underTheFooter(page),
-        };
-        if (found.sideways > 0 || found.past.length > 0 || found.cut.length > 0 || found.underFooter > 0)
-          findings.push(found);
-      };
-      await tour(page, SIGNED_OUT_STOPS, look);
-      await signIn(page);
-      await tour(page, SIGNED_IN_STOPS, look);
-      expect(findings).toEqual([]);
-    },
-  );
 });

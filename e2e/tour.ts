@@ -1,6 +1,32 @@
 import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
+import hindi from '../src/screens/i18n/hi.json' with { type: 'json' };
+import type { Harness } from './harness';
 import { currentScreen, DEMO_OFFICER } from './journeys';
+
+/** The languages the screens are audited in, each with its catalogue (English is the texts as written). */
+const LANGUAGES = { en: {} as Record<string, string>, hi: hindi as Record<string, string> };
+export type Language = keyof typeof LANGUAGES;
+
+/** A fixed text as the screens show it in `language`. */
+export const say = (language: Language, english: string) => LANGUAGES[language][english] ?? english;
+
+/** A fresh app in `language`, chosen on the login screen as the officer does. */
+export async function openIn(
+  harness: Harness,
+  language: Language,
+  viewport?: { width: number; height: number },
+) {
+  const opened = await harness.open({ viewport });
+  if (language !== 'en') {
+    await opened.page.locator('#language_chooser').selectOption(language);
+    await expect
+      .poll(() => opened.page.locator('#login_pg button.primary').textContent())
+      .toBe(say(language, 'LOGIN'));
+  }
+  await settled(opened.page);
+  return opened;
+}
 
 /**
  * One place the officer can be: a screen, or a screen with something open over it. Controls are
