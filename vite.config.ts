@@ -34,7 +34,8 @@ export default defineConfig(({ mode }) => {
     build: {
       target: 'es2022',
       outDir: 'dist',
-      assetsInlineLimit: 4096,
+      // Pictures stay files: an inlined SVG is decoded the moment its element is made, even on a hidden screen.
+      assetsInlineLimit: 0,
       sourcemap: false,
       modulePreload: false,
     },

@@ -28,6 +28,8 @@ export async function phonePage(
   options: { weakNetwork?: boolean } = {},
 ): Promise<PhonePage> {
   const context = await browser.newContext({ viewport: { width: 360, height: 740 }, deviceScaleFactor: 2 });
+  // tsx names the functions that the benchmark evaluates in the page with a helper of its own.
+  await context.addInitScript('window.__name = (target) => target;');
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });

@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 
 /** Milliseconds from leaving the Pincode field to the District field filled. */
 export async function timeToDistrict(page: Page, pincode: string): Promise<number> {
-  await page.locator('#homepage').getByRole('button', { name: 'Register Member' }).click();
+  await page.locator('#homepage .quick-link', { hasText: 'Register Member' }).click();
   await page.locator('#myregister:not([hidden])').waitFor();
   const field = page.locator('#pincode_update_reg');
   await field.fill(pincode);

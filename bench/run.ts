@@ -13,6 +13,9 @@ import { shippedBytes } from './shipped';
 import { type Summary, summarise } from './stats';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 9);
+/** `BENCH_ONLY=start,lists` runs just those groups of figures (start, lists, search, enrolment). */
+const ONLY = process.env.BENCH_ONLY?.split(',') ?? null;
+const wanted = (group: string) => ONLY === null || ONLY.includes(group);
 const root = fileURLToPath(new URL('..', import.meta.url));
 const dist = `${root}dist`;
 
@@ -28,6 +31,7 @@ const figures: Figure[] = [];
 
 function record(name: string, unit: string, value: Summary | number, budget?: number): void {
   figures.push({ name, unit, value, budget });
+  process.stderr.write(`  ${name}: ${formatValue(value)} ${unit}\n`);
 }
 
 /** Runs `measure` once to warm up, then `RUNS` times. */
@@ -202,10 +206,10 @@ async function main(): Promise<void> {
   const bare = await serveBarePage();
   const browser = await launch();
   try {
-    await coldStart(browser, `${sandbox.url}/`, bare.url);
-    await bigLists(browser, sandbox.url);
-    await search(browser, sandbox.url);
-    await enrolmentLookup(browser, sandbox.url);
+    if (wanted('start')) await coldStart(browser, `${sandbox.url}/`, bare.url);
+    if (wanted('lists')) await bigLists(browser, sandbox.url);
+    if (wanted('search')) await search(browser, sandbox.url);
+    if (wanted('enrolment')) await enrolmentLookup(browser, sandbox.url);
   } finally {
     await browser.close();
     bare.close();

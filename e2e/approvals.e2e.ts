@@ -21,8 +21,8 @@ async function signedInWithHomeScreen(page: Page): Promise<boolean> {
 
 const homeButton = (page: Page, name: string) => page.locator('#homepage').getByRole('button', { name });
 const card = (page: Page, screen: string, text: string) =>
-  page.locator(`#${screen} .list .card`, { hasText: text });
-const cards = (page: Page, screen: string) => page.locator(`#${screen} .list .card`);
+  page.locator(`#${screen} .list > .cards > .card`, { hasText: text });
+const cards = (page: Page, screen: string) => page.locator(`#${screen} .list > .cards > .card`);
 const notice = (page: Page, text: string) => page.locator('.toast', { hasText: text }).first().waitFor();
 
 async function back(page: Page, screen: string): Promise<void> {

@@ -32,19 +32,28 @@ export interface AppOptions {
  * The caller runs the two start-up steps when the platform says so.
  */
 export function createApp(platform: Platform, settings: Settings, options: AppOptions) {
-  const context = createContext(platform, settings, options);
-  return { ...context, ...installParts(context) };
+  return buildLoginScreen(platform, settings, options).buildTheRest();
 }
 
-/** Every part, in the order their listeners and show handlers must run. */
-function installParts(context: AppContext) {
+/**
+ * Builds what the officer meets first, the login screen and its sign-in, and hands back how to
+ * build the other screens: a caller can let the login screen paint in between. All of it is
+ * built before the screens-ready step, so every part hears every announcement.
+ */
+export function buildLoginScreen(platform: Platform, settings: Settings, options: AppOptions) {
+  const context = createContext(platform, settings, options);
   const login = createLogin(context);
+  return { buildTheRest: () => ({ ...context, login, ...installParts(context, login) }) };
+}
+
+/** Every other part, in the order their listeners and show handlers must run. */
+function installParts(context: AppContext, login: ReturnType<typeof createLogin>) {
   installHome(context, { logoutApp: login.logoutApp });
   installInfo(context);
   const language = installLanguage(context);
   const enrolment = installEnrolment(context);
   const approvals = installApprovals(context);
-  return { login, language, enrolment, approvals };
+  return { language, enrolment, approvals };
 }
 
 function createContext(platform: Platform, settings: Settings, options: AppOptions) {
@@ -60,6 +69,7 @@ function createContext(platform: Platform, settings: Settings, options: AppOptio
   });
   const backend = new BackendClient({
     http: platform.http,
+    json: platform.json,
     settings,
     credentials: platform.credentials,
     device,

@@ -1,5 +1,5 @@
 import './styles.css';
-import { type AppContext, createApp } from './app';
+import { type AppContext, buildLoginScreen } from './app';
 import { settingsFrom } from './core/settings';
 import type { Platform } from './platform/types';
 import { createWebPlatform } from './platform/web';
@@ -22,7 +22,10 @@ async function main(): Promise<void> {
       })
     : createWebPlatform();
   const root = document.getElementById('app') as HTMLElement;
-  app = createApp(platform, settings, { root });
+  const loginScreen = buildLoginScreen(platform, settings, { root });
+  // The login screen paints before the other screens are built.
+  await new Promise((painted) => requestAnimationFrame(() => setTimeout(painted, 0)));
+  app = loginScreen.buildTheRest();
   await platform.storesLoaded();
   void app.startup.screensReady();
   await platform.deviceReady();

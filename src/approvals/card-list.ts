@@ -2,8 +2,8 @@ import { el } from '../screens/dom';
 import { type CardKind, type CardMaker, cardMaker } from './cards';
 import { inSlices, type SlicedWork } from './slices';
 
-/** Cards of the first slice, built in the reply's own task: enough to fill the screen at once. */
-const FIRST_SLICE_CARDS = 24;
+/** Cards of the first slice, built in the reply's own task: more than a phone's screen holds. */
+const FIRST_SLICE_CARDS = 8;
 /**
  * Cards go into groups of this many, so that the browser keeps track of a few hundred groups
  * rather than thousands of cards at every frame.
@@ -19,9 +19,8 @@ type ActionHandler = (record: unknown, card: HTMLElement) => void;
  * list hands each to its handler with the card's record.
  */
 export class CardList {
-  /** Holds the list area; stays in place while list areas are swapped in and out. */
-  readonly element: HTMLElement = el('div', { class: 'list-host' });
-  private list: HTMLElement = el('div', { class: 'list' });
+  /** The list area; the same element for the life of the screen. */
+  readonly element: HTMLElement = el('div', { class: 'list' });
   private readonly recordOf = new WeakMap<Element, unknown>();
   private readonly handlers = new Map<string, ActionHandler>();
   private work: SlicedWork = { finished: Promise.resolve(), cancel() {} };
@@ -33,7 +32,6 @@ export class CardList {
   private maker: CardMaker | null = null;
 
   constructor() {
-    this.element.append(this.list);
     this.element.addEventListener('click', (event) => this.dispatch(event, 'BUTTON'));
     this.element.addEventListener('change', (event) => this.dispatch(event, 'SELECT'));
     if (this.controlsLater) {
@@ -74,7 +72,7 @@ export class CardList {
           flush();
           batch = document.createDocumentFragment();
           group = el('div', { class: 'cards' });
-          this.list.append(group);
+          this.element.append(group);
           inGroup = 0;
         }
         const record = records[next];
@@ -86,7 +84,7 @@ export class CardList {
         return true;
       },
       FIRST_SLICE_CARDS,
-      flush,
+      { endOfSlice: flush, betweenFrames: true },
     );
   }
 
@@ -101,25 +99,27 @@ export class CardList {
 
   /**
    * Empties the list area. Taking thousands of cards out of the page at once would hold the
-   * screen for a long moment, so a long list is hidden in one step, swapped for an empty list
-   * area, and taken out a group at a time afterwards.
+   * screen for a long moment, so the groups of a long list are hidden in one step and taken
+   * out one at a time afterwards.
    */
   private clear(): void {
-    const old = this.list;
-    this.list = el('div', { class: 'list' });
-    if (old.childElementCount <= 1) {
-      old.replaceWith(this.list);
+    if (this.element.childElementCount <= 1) {
+      this.element.replaceChildren();
       return;
     }
-    old.className = 'list-leaving';
-    old.hidden = true;
-    old.after(this.list);
-    inSlices(() => {
-      old.lastElementChild?.remove();
-      if (old.firstElementChild) return true;
-      old.remove();
-      return false;
-    }, 0);
+    const leaving = [...this.element.children] as HTMLElement[];
+    for (const group of leaving) {
+      group.hidden = true;
+      group.className = 'cards-leaving';
+    }
+    inSlices(
+      () => {
+        leaving.pop()?.remove();
+        return leaving.length > 0;
+      },
+      0,
+      { betweenFrames: true },
+    );
   }
 
   private dispatch(event: Event, tag: 'BUTTON' | 'SELECT'): void {
@@ -127,7 +127,7 @@ export class CardList {
     if (!control || control.tagName !== tag) return;
     const card = control.closest<HTMLElement>('.card');
     const handler = this.handlers.get(control.dataset.action ?? '');
-    if (!card || !handler || !this.list.contains(card)) return;
+    if (!card || !handler || !this.element.contains(card)) return;
     handler(this.recordOf.get(card), card);
   }
 }

@@ -1,10 +1,14 @@
+import { member } from '../core/json';
+import { t } from '../core/labels';
 import { el } from '../screens/dom';
 import { datePart, field } from './records';
 
-/** One line of a card: a fixed label joined with a value taken from the record. */
+/** One line of a card: a fixed label joined with the value of one field of the record. */
 export interface LineSpec {
   label: string;
-  value(record: unknown): string;
+  field: string;
+  /** Only the date part of a time-stamp. */
+  datePart?: boolean;
   /** The line is left out where this says no. */
   shownWhen?(value: string): boolean;
   /** The value in green when exactly "Approved", in red otherwise, after a blank. */
@@ -17,14 +21,8 @@ export interface CardKind {
   controls?(): HTMLElement[];
 }
 
-/** A line showing one field of the record as it is. */
-export function show(label: string, name: string): LineSpec {
-  return { label, value: (record) => field(record, name) };
-}
-
-/** A line showing the date part of a time-stamp field. */
-export function showDate(label: string, name: string): LineSpec {
-  return { label, value: (record) => datePart((record as Record<string, unknown> | null)?.[name]) };
+function lineValue(spec: LineSpec, record: unknown): string {
+  return spec.datePart ? datePart(member(record, spec.field)) : field(record, spec.field);
 }
 
 /** A value worth a line of its own: not empty and not the texts "null" or "undefined". */
@@ -32,9 +30,16 @@ export function hasValue(value: string): boolean {
   return value !== '' && value !== 'null' && value !== 'undefined';
 }
 
-/** A line of a card: the label, then the value as text. */
-export function line(label: string, value: string): HTMLElement {
+function line(label: string, value: string): HTMLElement {
   return el('div', { class: 'line' }, el('span', { class: 'label', t: label }), value);
+}
+
+/** The lines of one record, built at once: for a block that only one card at a time opens. */
+export function filledLines(specs: readonly LineSpec[], record: unknown): HTMLElement[] {
+  return specs.flatMap((spec) => {
+    const value = lineValue(spec, record);
+    return spec.shownWhen && !spec.shownWhen(value) ? [] : [line(spec.label, value)];
+  });
 }
 
 function statusLine(label: string): HTMLElement {
@@ -76,7 +81,7 @@ export function cardMaker(kind: CardKind, controlsLater: boolean): CardMaker {
     card(record) {
       // The values go into the template before it is copied, so the copy's parts are never
       // touched one by one: thousands of cards then cost the page far less memory.
-      const values = kind.lines.map((spec) => spec.value(record));
+      const values = kind.lines.map((spec) => lineValue(spec, record));
       values.forEach((value, at) => {
         const slot = slots[at];
         if (slot instanceof Text) slot.data = value;
@@ -100,8 +105,8 @@ export function cardMaker(kind: CardKind, controlsLater: boolean): CardMaker {
   };
 }
 
-function option(value: string, label: string): HTMLOptionElement {
-  return el('option', { t: label, attrs: { value } });
+function option(choice: { value: string; t: string }): HTMLOptionElement {
+  return el('option', { t: choice.t, attrs: { value: choice.value } });
 }
 
 function required(): HTMLElement {
@@ -124,9 +129,9 @@ export function decisionControls(): HTMLElement {
       el(
         'select',
         { class: 'status-choice', label: 'Status', attrs: { 'data-action': 'status' } },
-        option('', 'Select Status'),
-        option('Approved', 'Approve'),
-        option('Rejected', 'Reject'),
+        option({ value: '', t: 'Select Status' }),
+        option({ value: 'Approved', t: 'Approve' }),
+        option({ value: 'Rejected', t: 'Reject' }),
       ),
     ),
     el('button', { class: 'primary', t: 'SUBMIT', attrs: { type: 'button', 'data-action': 'submit' } }),
@@ -142,9 +147,9 @@ function reasonBox(): HTMLElement {
     el(
       'select',
       { class: 'reason-choice', label: 'Rejection Reason' },
-      option('', 'Select Reason'),
-      option('Invalid Entry', 'Invalid Entry'),
-      option('False Entry', 'False Entry'),
+      option({ value: '', t: 'Select Reason' }),
+      option({ value: 'Invalid Entry', t: 'Invalid Entry' }),
+      option({ value: 'False Entry', t: 'False Entry' }),
     ),
   );
 }
@@ -167,14 +172,16 @@ export function showReasonBox(card: HTMLElement): void {
 
 export type Decision = { status: 'Approved' | 'Rejected'; reason: string };
 
+const NO_STATUS = 'Please select status';
+
 /**
- * The card's decision, or the notice that says what is missing. A reason picked while the card
- * stood at "Reject" is not part of an approval.
+ * The card's decision, or the notice that says what is missing (`noReasonNotice` in the
+ * language shown). A reason picked while the card stood at "Reject" is not part of an approval.
  */
 export function decisionOf(card: HTMLElement, noReasonNotice: string): Decision | { notice: string } {
   const status = chosen(card, '.status-choice');
   if (status === 'Approved') return { status, reason: '' };
-  if (status !== 'Rejected') return { notice: 'Please select status' };
+  if (status !== 'Rejected') return { notice: t(NO_STATUS) };
   const reason = chosen(card, '.reason-choice');
   return reason === '' ? { notice: noReasonNotice } : { status, reason };
 }

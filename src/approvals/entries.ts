@@ -2,7 +2,7 @@ import type { AppContext } from '../app';
 import { member } from '../core/json';
 import { el } from '../screens/dom';
 import { listScreen } from './card-list';
-import { type CardKind, show, showDate } from './cards';
+import type { CardKind } from './cards';
 import { fetchList, RecordIndex, type SearchFields, toastReplyText } from './records';
 
 type Deps = Pick<AppContext, 'backend' | 'session' | 'shell' | 'notices'>;
@@ -11,29 +11,29 @@ type Segment = 'Registration' | 'Transaction';
 
 const REGISTRATION_ENTRY: CardKind = {
   lines: [
-    show('Name : ', 'First_Name'),
-    { ...show('Member Status :', 'IsApproved'), status: true },
-    show('Mobile no : ', 'Member_Mobile'),
-    show('Address : ', 'address'),
-    show('DOB : ', 'date_of_birth'),
-    show('Dealer : ', 'dealer'),
-    show('Pin Code : ', 'pincode'),
-    showDate('Join Date : ', 'Created_On'),
+    { label: 'Name : ', field: 'First_Name' },
+    { label: 'Member Status :', field: 'IsApproved', status: true },
+    { label: 'Mobile no : ', field: 'Member_Mobile' },
+    { label: 'Address : ', field: 'address' },
+    { label: 'DOB : ', field: 'date_of_birth' },
+    { label: 'Dealer : ', field: 'dealer' },
+    { label: 'Pin Code : ', field: 'pincode' },
+    { label: 'Join Date : ', field: 'Created_On', datePart: true },
   ],
 };
 
 const TRANSACTION_ENTRY: CardKind = {
   lines: [
-    show('Name : ', 'name'),
+    { label: 'Name : ', field: 'name' },
     // "Member Status" here too, not "Transaction Status".
-    { ...show('Member Status :', 'TransType'), status: true },
-    show('Mobile no : ', 'MobileNo'),
-    show('Points : ', 'Points'),
-    show('Bags : ', 'bags'),
-    show('Dealer : ', 'Dealer'),
-    show('Reg. Type : ', 'reg_by'),
-    show('Bill Number : ', 'bill_number'),
-    showDate('Created On : ', 'Created_On'),
+    { label: 'Member Status :', field: 'TransType', status: true },
+    { label: 'Mobile no : ', field: 'MobileNo' },
+    { label: 'Points : ', field: 'Points' },
+    { label: 'Bags : ', field: 'bags' },
+    { label: 'Dealer : ', field: 'Dealer' },
+    { label: 'Reg. Type : ', field: 'reg_by' },
+    { label: 'Bill Number : ', field: 'bill_number' },
+    { label: 'Created On : ', field: 'Created_On', datePart: true },
   ],
 };
 
@@ -45,12 +45,16 @@ const ENTRY_KINDS: Record<Segment, { card: CardKind; fields: SearchFields }> = {
 /** The `MyEntry` screen: the officer's own registrations and transactions, under a two-segment tab bar. */
 export function createMyEntries(deps: Deps) {
   const { session, shell, notices } = deps;
-  const tabs = (['Registration', 'Transaction'] as const).map((segment) =>
+  // "Registration" is highlighted at start; tapping a segment, highlighted or not, runs its routine.
+  const tabs = [
+    { t: 'Registration', selected: true, run: gotoMyListConst },
+    { t: 'Transaction', selected: false, run: gotoMyListTrans },
+  ].map((segment) =>
     el('button', {
       class: 'segment',
-      t: segment,
-      attrs: { type: 'button', role: 'tab', 'aria-selected': segment === 'Registration' },
-      on: { click: segment === 'Registration' ? gotoMyListConst : gotoMyListTrans },
+      t: segment.t,
+      attrs: { type: 'button', role: 'tab', 'aria-selected': segment.selected },
+      on: { click: segment.run },
     }),
   );
   const body = shell.body('MyEntry');

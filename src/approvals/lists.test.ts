@@ -1,4 +1,5 @@
 import { describe, expect, test, vi } from 'vitest';
+import { useCatalogue } from '../core/labels';
 import type { AttachedEntry } from '../screens/entries';
 import { currentScreen, noticeTexts, settle } from '../testing/mount';
 import {
@@ -199,4 +200,21 @@ describe('the search on every list screen', () => {
       }).toEqual({ names: names.map((name) => `Name : ${name}`), notices: [], sent: 1 });
     },
   );
+});
+
+describe('the language shown', () => {
+  test('relabels the cards and their controls but never the values from the backend', async () => {
+    const { app, http } = signedIn();
+    http.reply(PATH.pending, listReply([registration({ First_Name: 'Name : ' })]));
+    useCatalogue({ 'Name : ': 'नाम : ', SUBMIT: 'जमा करें' }, document);
+    app.entries.run('registrationApprovalsPanel');
+    await settle();
+    const fetched = cardLines('ViewMember')[0]?.[0];
+    useCatalogue({ 'Name : ': 'নাম : ' }, document);
+    expect({
+      fetched,
+      relabelled: cardLines('ViewMember')[0]?.[0],
+      submit: cardsOf('ViewMember')[0]?.querySelector('button')?.textContent,
+    }).toEqual({ fetched: 'नाम : Name : ', relabelled: 'নাম : Name : ', submit: 'SUBMIT' });
+  });
 });

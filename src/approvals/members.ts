@@ -1,7 +1,7 @@
 import type { AppContext } from '../app';
 import { member } from '../core/json';
 import { listScreen } from './card-list';
-import { type CardKind, show, showDate } from './cards';
+import type { CardKind } from './cards';
 import { fetchList, toastReplyText } from './records';
 import { StoredCopy } from './stored-copy';
 
@@ -10,24 +10,24 @@ type Deps = Pick<AppContext, 'backend' | 'session' | 'kv' | 'shell' | 'notices'>
 /** An approved member as fetched: eight lines and no controls. */
 const MEMBER: CardKind = {
   lines: [
-    showDate('Date of Registration : ', 'Created_On'),
-    show('Name : ', 'First_Name'),
-    show('Member Status :', 'IsApproved'),
-    show('Mobile no : ', 'Member_Mobile'),
-    show('Pincode : ', 'pincode'),
-    show('Dealer : ', 'dealer'),
-    show('address : ', 'address'),
-    show('Date of Birth : ', 'date_of_birth'),
+    { label: 'Date of Registration : ', field: 'Created_On', datePart: true },
+    { label: 'Name : ', field: 'First_Name' },
+    { label: 'Member Status :', field: 'IsApproved' },
+    { label: 'Mobile no : ', field: 'Member_Mobile' },
+    { label: 'Pincode : ', field: 'pincode' },
+    { label: 'Dealer : ', field: 'dealer' },
+    { label: 'address : ', field: 'address' },
+    { label: 'Date of Birth : ', field: 'date_of_birth' },
   ],
 };
 
 /** An approved member found by the search: four lines. */
 const FILTERED_MEMBER: CardKind = {
   lines: [
-    show('Name : ', 'First_Name'),
-    show('Member Status :', 'IsApproved'),
-    show('Mobile no : ', 'Member_Mobile'),
-    showDate('Join Date : ', 'Created_On'),
+    { label: 'Name : ', field: 'First_Name' },
+    { label: 'Member Status :', field: 'IsApproved' },
+    { label: 'Mobile no : ', field: 'Member_Mobile' },
+    { label: 'Join Date : ', field: 'Created_On', datePart: true },
   ],
 };
 

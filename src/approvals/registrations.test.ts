@@ -3,6 +3,7 @@ import { HOSTILE_TEXTS } from '../../sandbox/fixtures/hostile';
 import type { CannedAnswer } from '../platform/fake';
 import { currentScreen, noticeTexts, settle, watchNotices } from '../testing/mount';
 import {
+  built,
   cardLines,
   cardsOf,
   choose,
@@ -228,7 +229,7 @@ describe('the cards', () => {
       ]),
     );
     app.entries.run('registrationApprovalsPanel');
-    await settle();
+    await built(app.approvals.registrations.list);
     const [clean, ...hostile] = cardsOf('ViewMember');
     const elements = (card: Element | undefined) => card?.querySelectorAll('*').length;
     expect({

@@ -2,15 +2,7 @@ import type { AppContext } from '../app';
 import { member } from '../core/json';
 import { t } from '../core/labels';
 import { listScreen } from './card-list';
-import {
-  type CardKind,
-  decisionControls,
-  decisionOf,
-  hasValue,
-  show,
-  showDate,
-  showReasonBox,
-} from './cards';
+import { type CardKind, decisionControls, decisionOf, hasValue, showReasonBox } from './cards';
 import { fetchList, field, toastReplyText } from './records';
 import { StoredCopy } from './stored-copy';
 
@@ -19,15 +11,15 @@ type Deps = Pick<AppContext, 'backend' | 'session' | 'kv' | 'shell' | 'notices'>
 /** A pending-registration card as fetched: nine lines, the referral only where there is one. */
 const REGISTRATION: CardKind = {
   lines: [
-    show('Name : ', 'First_Name'),
-    show('Member Status :', 'IsApproved'),
-    show('Mobile Number : ', 'mobile_number'),
-    show('Date of Birth : ', 'date_of_birth'),
-    show('Dealer Name : ', 'dealer'),
-    { ...show('Referred By : ', 'Referredby'), shownWhen: hasValue },
-    show('Address : ', 'address'),
-    showDate('Date of Registration : ', 'Created_On'),
-    show('Pincode : ', 'pincode'),
+    { label: 'Name : ', field: 'First_Name' },
+    { label: 'Member Status :', field: 'IsApproved' },
+    { label: 'Mobile Number : ', field: 'mobile_number' },
+    { label: 'Date of Birth : ', field: 'date_of_birth' },
+    { label: 'Dealer Name : ', field: 'dealer' },
+    { label: 'Referred By : ', field: 'Referredby', shownWhen: hasValue },
+    { label: 'Address : ', field: 'address' },
+    { label: 'Date of Registration : ', field: 'Created_On', datePart: true },
+    { label: 'Pincode : ', field: 'pincode' },
   ],
   controls: () => [decisionControls()],
 };
@@ -35,14 +27,14 @@ const REGISTRATION: CardKind = {
 /** A pending-registration card found by the search: its own labels, no referral. */
 const FILTERED_REGISTRATION: CardKind = {
   lines: [
-    show('Name : ', 'First_Name'),
-    show('Member Status :', 'IsApproved'),
-    show('Mobile no : ', 'mobile_number'),
-    show('DOB : ', 'date_of_birth'),
-    show('Dealer Name : ', 'dealer'),
-    show('Address : ', 'address'),
-    showDate('Join Date : ', 'Created_On'),
-    show('Pincode : ', 'pincode'),
+    { label: 'Name : ', field: 'First_Name' },
+    { label: 'Member Status :', field: 'IsApproved' },
+    { label: 'Mobile no : ', field: 'mobile_number' },
+    { label: 'DOB : ', field: 'date_of_birth' },
+    { label: 'Dealer Name : ', field: 'dealer' },
+    { label: 'Address : ', field: 'address' },
+    { label: 'Join Date : ', field: 'Created_On', datePart: true },
+    { label: 'Pincode : ', field: 'pincode' },
   ],
   controls: () => [decisionControls()],
 };
@@ -82,9 +74,9 @@ export function createRegistrationApprovals(deps: Deps) {
    * mobile number, then fetches the list again. No session check: its cards exist only after one.
    */
   function approvContractor(mobileNumber: string, registration: HTMLElement): void {
-    const decision = decisionOf(registration, 'Please select reason');
+    const decision = decisionOf(registration, t('Please select reason'));
     if ('notice' in decision) {
-      notices.toast(t(decision.notice));
+      notices.toast(decision.notice);
       return;
     }
     backend.send(

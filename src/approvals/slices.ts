@@ -12,15 +12,25 @@ export interface SlicedWork {
   cancel(): void;
 }
 
+export interface SliceOptions {
+  /** Runs after each slice's last step. */
+  endOfSlice?(): void;
+  /**
+   * One slice per frame, each just after the screen was drawn, for work that changes the page:
+   * a chain of tasks would otherwise keep the browser from drawing for a long moment. Such work
+   * waits while the app is in the background.
+   */
+  betweenFrames?: boolean;
+}
+
 /**
  * Runs `step` until it returns `false`: the first slice at once, up to `firstSteps` steps, the
  * rest in short tasks with the screen free between them, so that it can paint and take taps.
- * `endOfSlice` runs after each slice's last step.
  */
 export function inSlices(
   step: () => boolean,
   firstSteps: number,
-  endOfSlice: () => void = () => {},
+  { endOfSlice = () => {}, betweenFrames = false }: SliceOptions = {},
 ): SlicedWork {
   let cancelled = false;
   const slice = (limit: number): boolean => {
@@ -35,12 +45,15 @@ export function inSlices(
     return more;
   };
   if (!slice(firstSteps)) return { finished: Promise.resolve(), cancel() {} };
+  const later = betweenFrames
+    ? (run: () => void) => requestAnimationFrame(() => setTimeout(run, 0))
+    : (run: () => void) => setTimeout(run, 0);
   const finished = new Promise<void>((resolve) => {
     const next = () => {
       if (cancelled || !slice(SLICE_STEPS)) resolve();
-      else setTimeout(next, 0);
+      else later(next);
     };
-    setTimeout(next, 0);
+    later(next);
   });
   return {
     finished,

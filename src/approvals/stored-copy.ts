@@ -3,7 +3,7 @@ import { RecordIndex, type SearchFields } from './records';
 import { inSlices, type SlicedWork } from './slices';
 
 /** Records turned into text in the reply's own task; a longer list goes on in later slices. */
-const FIRST_SLICE_RECORDS = 500;
+const FIRST_SLICE_RECORDS = 200;
 
 /**
  * A list's copy in the persistent store, for the search. The records are kept beside the text,

@@ -92,13 +92,13 @@ export function listReply(records: readonly unknown[], error = 'No record found'
 
 /** The cards of a screen, each as the texts of its lines. */
 export function cardLines(screen: string): string[][] {
-  return [...document.querySelectorAll(`#${screen} .list .card`)].map((card) =>
+  return [...document.querySelectorAll(`#${screen} .list > .cards > .card`)].map((card) =>
     [...card.querySelectorAll(':scope > .line')].map((line) => line.textContent ?? ''),
   );
 }
 
 export function cardsOf(screen: string): HTMLElement[] {
-  return [...document.querySelectorAll<HTMLElement>(`#${screen} .list .card`)];
+  return [...document.querySelectorAll<HTMLElement>(`#${screen} .list > .cards > .card`)];
 }
 
 /** Types into a screen's search field as the officer does: the text, then the input event. */
@@ -127,8 +127,9 @@ export function tap(within: ParentNode, text: string): void {
   button.click();
 }
 
-/** Moves the fake clock until the list has put in its last card. */
+/** Lets the replies in, then moves the fake clock until the list has put in its last card. */
 export async function built(list: CardList): Promise<void> {
+  await settle();
   let done = false;
   void list.finished().then(() => {
     done = true;

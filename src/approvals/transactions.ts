@@ -3,7 +3,14 @@ import { member } from '../core/json';
 import { t } from '../core/labels';
 import { el } from '../screens/dom';
 import { listScreen } from './card-list';
-import { type CardKind, decisionControls, decisionOf, line, show, showDate, showReasonBox } from './cards';
+import {
+  type CardKind,
+  decisionControls,
+  decisionOf,
+  filledLines,
+  type LineSpec,
+  showReasonBox,
+} from './cards';
 import { dataList, fetchList, field, toastReplyText } from './records';
 import { StoredCopy } from './stored-copy';
 
@@ -12,11 +19,11 @@ type Deps = Pick<AppContext, 'backend' | 'session' | 'kv' | 'shell' | 'notices' 
 /** A pending-transaction card as fetched: four lines and "Show more..." for the details. */
 const TRANSACTION: CardKind = {
   lines: [
-    show('Name : ', 'name'),
-    show('Transaction Status :', 'TransType'),
-    show('Mobile no : ', 'MobileNo'),
+    { label: 'Name : ', field: 'name' },
+    { label: 'Transaction Status :', field: 'TransType' },
+    { label: 'Mobile no : ', field: 'MobileNo' },
     // The whole time-stamp here, not only its date part.
-    show('Purchase Date : ', 'Created_On'),
+    { label: 'Purchase Date : ', field: 'Created_On' },
   ],
   controls: () => [
     el('button', {
@@ -28,18 +35,27 @@ const TRANSACTION: CardKind = {
   ],
 };
 
+const DETAILS: readonly LineSpec[] = [
+  { label: 'Bill Number : ', field: 'bill_number' },
+  { label: 'Bags : ', field: 'bags' },
+  { label: 'Product : ', field: 'product_Name', shownWhen: (product) => product !== '' },
+  { label: 'Influencer Category : ', field: 'influencer_type' },
+  { label: 'Upload Date : ', field: 'Upload_Date' },
+  { label: 'Dealer : ', field: 'Dealer' },
+];
+
+const SITE_DETAILS: readonly LineSpec[] = [
+  { label: 'Name : ', field: 'site_cust_name' },
+  { label: 'Mobile : ', field: 'site_cust_mobile' },
+  { label: 'Address : ', field: 'site_cust_address' },
+];
+
 /** The details block, built the first time the card opens. */
 function detailsBlock(record: unknown): HTMLElement {
-  const product = field(record, 'product_Name');
   return el(
     'div',
     { class: 'details' },
-    line('Bill Number : ', field(record, 'bill_number')),
-    line('Bags : ', field(record, 'bags')),
-    product !== '' && line('Product : ', product),
-    line('Influencer Category : ', field(record, 'influencer_type')),
-    line('Upload Date : ', field(record, 'Upload_Date')),
-    line('Dealer : ', field(record, 'Dealer')),
+    ...filledLines(DETAILS, record),
     el(
       'label',
       { class: 'line' },
@@ -47,13 +63,7 @@ function detailsBlock(record: unknown): HTMLElement {
       el('input', { class: 'mtd', attrs: { type: 'text', readonly: true } }),
     ),
     el('div', { class: 'heading', t: 'Site Details' }),
-    el(
-      'div',
-      { class: 'site' },
-      line('Name : ', field(record, 'site_cust_name')),
-      line('Mobile : ', field(record, 'site_cust_mobile')),
-      line('Address : ', field(record, 'site_cust_address')),
-    ),
+    el('div', { class: 'site' }, ...filledLines(SITE_DETAILS, record)),
     el('button', { class: 'link', t: 'Show less...', attrs: { type: 'button', 'data-action': 'less' } }),
   );
 }
@@ -61,15 +71,15 @@ function detailsBlock(record: unknown): HTMLElement {
 /** A pending-transaction card found by the search: no details, `reg_by` as the category. */
 const FILTERED_TRANSACTION: CardKind = {
   lines: [
-    show('Name : ', 'name'),
-    show('Transaction Status :', 'TransType'),
-    show('Mobile no : ', 'MobileNo'),
-    showDate('Created Date : ', 'Created_On'),
-    show('Bill Number : ', 'bill_number'),
-    show('Bags : ', 'bags'),
-    show('Influencer Category : ', 'reg_by'),
-    show('Upload Date : ', 'Upload_Date'),
-    show('Dealer : ', 'Dealer'),
+    { label: 'Name : ', field: 'name' },
+    { label: 'Transaction Status :', field: 'TransType' },
+    { label: 'Mobile no : ', field: 'MobileNo' },
+    { label: 'Created Date : ', field: 'Created_On', datePart: true },
+    { label: 'Bill Number : ', field: 'bill_number' },
+    { label: 'Bags : ', field: 'bags' },
+    { label: 'Influencer Category : ', field: 'reg_by' },
+    { label: 'Upload Date : ', field: 'Upload_Date' },
+    { label: 'Dealer : ', field: 'Dealer' },
   ],
   controls: () => [decisionControls()],
 };
@@ -143,9 +153,9 @@ export function createTransactionApprovals(deps: Deps) {
    * the list again. No session check: its cards exist only after one.
    */
   function approvTransaction(mobileNo: string, transaction: HTMLElement, billNumber: string): void {
-    const decision = decisionOf(transaction, 'Please select reason.');
+    const decision = decisionOf(transaction, t('Please select reason.'));
     if ('notice' in decision) {
-      notices.toast(t(decision.notice));
+      notices.toast(decision.notice);
       return;
     }
     backend.send(

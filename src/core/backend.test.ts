@@ -1,5 +1,6 @@
 import { describe, expect, test, vi } from 'vitest';
 import { type CannedAnswer, FakeHttp } from '../platform/fake';
+import { inlineJsonReader } from '../platform/json';
 import { MemoryStore } from '../platform/memory';
 import type { SecretKey } from '../platform/types';
 import { settle } from '../testing/mount';
@@ -16,7 +17,14 @@ function client(options: { token?: string | null; accessToken?: string; session?
     options.accessToken === undefined ? [] : [['access_token', options.accessToken]],
   );
   const settings = settingsFrom({ APP_MIDDLEWARE_KEY: 'KEY-1', APP_BACKEND_URL: 'https://b.test/Apis_new/' });
-  const backend = new BackendClient({ http, settings, credentials, device, session: options.session ?? {} });
+  const backend = new BackendClient({
+    http,
+    json: inlineJsonReader,
+    settings,
+    credentials,
+    device,
+    session: options.session ?? {},
+  });
   return { http, backend, device };
 }
 

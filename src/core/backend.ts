@@ -1,4 +1,4 @@
-import type { CredentialStore, HttpOutcome, HttpRequest, HttpTransport } from '../platform/types';
+import type { CredentialStore, HttpOutcome, HttpRequest, HttpTransport, JsonReader } from '../platform/types';
 import type { DeviceState } from './device';
 import { ENDPOINTS, type Endpoint, type EndpointName } from './endpoints';
 import { logFault } from './log';
@@ -27,6 +27,7 @@ export interface SendOptions {
 
 export interface BackendDeps {
   http: HttpTransport;
+  json: JsonReader;
   settings: Settings;
   credentials: CredentialStore;
   device: DeviceState;
@@ -70,7 +71,8 @@ export class BackendClient {
     this.deps.http
       .send(request)
       .catch((): HttpOutcome => ({ kind: 'network' }))
-      .then((outcome) => this.settle(name, endpoint, outcome, handlers))
+      .then((outcome) => judge(endpoint, outcome, this.deps.json))
+      .then((verdict) => this.settle(name, verdict, handlers))
       .finally(() => this.changeOutstanding(-1));
   }
 
@@ -121,13 +123,7 @@ export class BackendClient {
     }
   }
 
-  private settle<N extends EndpointName>(
-    name: N,
-    endpoint: Endpoint,
-    outcome: HttpOutcome,
-    handlers: Handlers<N>,
-  ): void {
-    const verdict = judge(endpoint, outcome);
+  private settle<N extends EndpointName>(name: N, verdict: Verdict, handlers: Handlers<N>): void {
     try {
       if ('failure' in verdict) handlers.failure?.(...verdict.failure);
       else handlers.reply(verdict.reply as ReplyOf<N>);
@@ -148,17 +144,16 @@ export class BackendClient {
   }
 }
 
+type Verdict = { reply: unknown } | { failure: [FailureKind, string] };
+
 /** Reply or failure, as the endpoint index reads an outcome. */
-function judge(
-  endpoint: Endpoint,
-  outcome: HttpOutcome,
-): { reply: unknown } | { failure: [FailureKind, string] } {
+async function judge(endpoint: Endpoint, outcome: HttpOutcome, json: JsonReader): Promise<Verdict> {
   if (outcome.kind === 'timeout') return { failure: ['timeout', 'timeout'] };
   if (outcome.kind === 'network') return { failure: ['error', ''] };
   if (outcome.status < 200 || outcome.status > 299) return { failure: ['error', outcome.reason] };
   if (endpoint.replyAs === 'text') return { reply: outcome.body };
   try {
-    return { reply: JSON.parse(outcome.body) };
+    return { reply: await json.parse(outcome.body) };
   } catch (error) {
     return { failure: ['parsererror', error instanceof Error ? error.message : 'not JSON'] };
   }

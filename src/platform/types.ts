@@ -59,6 +59,12 @@ export interface HttpTransport {
   send(request: HttpRequest): Promise<HttpOutcome>;
 }
 
+/** Reads JSON text, keeping the order of object members. */
+export interface JsonReader {
+  /** Rejects with the reader's error (its `message` says what is wrong) when `text` is not JSON. */
+  parse(text: string): Promise<unknown>;
+}
+
 export interface ServerTrust {
   /** Switches to pinned trust; resolves `false` when this build or platform cannot pin. */
   pin(): Promise<boolean>;
@@ -87,6 +93,7 @@ export interface SystemUi {
 
 export interface Platform {
   http: HttpTransport;
+  json: JsonReader;
   trust: ServerTrust;
   kv: KeyValueStore;
   credentials: CredentialStore;

@@ -47,6 +47,11 @@ export function el<K extends keyof HTMLElementTagNameMap>(
     element.dataset.tLabel = props.label;
     element.setAttribute('aria-label', t(props.label));
   }
+  if (element instanceof HTMLImageElement) {
+    // Pictures of hidden screens wait until shown, and none holds the screen thread to decode.
+    element.loading = 'lazy';
+    element.decoding = 'async';
+  }
   for (const [name, value] of Object.entries(props.attrs ?? {})) {
     if (value === false) continue;
     element.setAttribute(name, value === true ? '' : String(value));

@@ -1,12 +1,17 @@
 import { describe, expect, test } from 'vitest';
+import {
+  approvedMember,
+  cardsOf,
+  choose,
+  listReply,
+  PATH,
+  registration,
+  tap,
+  transaction,
+} from '../approvals/testing';
 import { LANGUAGES } from '../screens/language';
-import { AREAS, areaKeys, catalogueFiles, keysInSource, readCatalogue } from './catalogues';
-
-/**
- * TEMPORARY, while the catalogues are still being written: an area without a file for a
- * language is skipped. Set to `false` once every area has all nine, so a missing file fails.
- */
-const SKIP_MISSING_CATALOGUES = true;
+import { AREAS, areaKeys, catalogueFiles, keysInSource, keysInSources, readCatalogue } from './catalogues';
+import { settle, signInByHand, startedApp } from './mount';
 
 const TRANSLATED = LANGUAGES.map((language) => language.code).filter((code) => code !== 'en');
 
@@ -36,7 +41,105 @@ describe('finding the English keys', () => {
       ].sort(),
     );
   });
+
+  test.each([
+    [
+      'a helper that shows its parameter, not the value beside it',
+      `function line(label: string, value: string) { return el('div', {}, el('span', { t: label }), value); }
+       line('Bill Number : ', 'BRK2603150418');`,
+      ['Bill Number : '],
+    ],
+    [
+      'a helper whose parameter becomes a shown property',
+      `const show = (label: string, name: string) => ({ label, value: name });
+       const lines = [show('Name : ', 'First_Name'), show('Mobile no : ', 'MobileNo')];
+       lines.map((spec) => el('span', { t: spec.label }));`,
+      ['Mobile no : ', 'Name : '],
+    ],
+    [
+      'a later parameter',
+      `function option(value: string, label: string) { return el('option', { t: label, attrs: { value } }); }
+       option('Rejected', 'Reject');`,
+      ['Reject'],
+    ],
+    [
+      'a property read where it is shown, filled directly or through a parameter',
+      `function decisionOf(status: string, missing: string) {
+         return status === '' ? { notice: 'Please select status' } : { notice: missing };
+       }
+       notices.toast(t(decisionOf(status, 'Please select reason').notice));`,
+      ['Please select reason', 'Please select status'],
+    ],
+    [
+      'a list whose elements are mapped to elements',
+      `(['Registration', 'Transaction'] as const).map((segment) => el('button', { t: segment }));
+       const GENDERS = ['Male', 'Female'];
+       GENDERS.map((gender) => el('span', { t: gender }));
+       ['male', 'female'].map((value) => el('input', { attrs: { value } }));`,
+      ['Female', 'Male', 'Registration', 'Transaction'],
+    ],
+    [
+      'both sides of a choice or a fallback',
+      `el('h2', { t: points ? 'Transaction History' : 'Filter By' });
+       el('h1', { t: frame.heading ?? 'Home' });`,
+      ['Filter By', 'Home', 'Transaction History'],
+    ],
+  ])('%s counts', (_, source, expected) => {
+    expect([...keysInSource(source)].sort()).toEqual(expected);
+  });
+
+  test("a helper of another file makes its callers' texts count, in the callers' file", () => {
+    const keys = keysInSources({
+      '/area/cards.ts': `export function line(label: string, value: string) { return el('span', { t: label }, value); }`,
+      '/area/transactions.ts': `import { line } from './cards';\nline('Dealer : ', record.dealer);`,
+    });
+    expect(Object.fromEntries([...keys].map(([path, found]) => [path, [...found]]))).toEqual({
+      '/area/cards.ts': [],
+      '/area/transactions.ts': ['Dealer : '],
+    });
+  });
+
+  test("every text that the signed-in app shows in the active language is a key of an area's", async () => {
+    const mounted = await startedApp();
+    await signInByHand(mounted);
+    const { app, http } = mounted;
+    http
+      .reply(PATH.pending, listReply([registration()]))
+      .reply(PATH.transactions, listReply([transaction()]))
+      .reply(PATH.monthly, listReply([{ qty: '120' }]))
+      .reply(PATH.approved, listReply([approvedMember()]));
+    for (const entry of [
+      'registrationApprovalsLink',
+      'transactionApprovals',
+      'viewMember',
+      'myEntry',
+    ] as const) {
+      app.entries.run(entry);
+      await settle();
+    }
+    // What is built only on demand: a transaction's details, a reason box, the other tab of My Entry.
+    const [card] = cardsOf('TransactionApprovals');
+    if (!card) throw new Error('no transaction card');
+    tap(card, 'Show more...');
+    choose(card, 'Rejected');
+    tap(document.getElementById('MyEntry') ?? document, 'Transaction');
+    await settle();
+
+    const keys = new Set(AREAS.flatMap((area) => [...areaKeys(area)]));
+    const shown = [
+      ...document.querySelectorAll<HTMLElement>('[data-t], [data-t-placeholder], [data-t-label]'),
+    ].flatMap(({ dataset }) => [dataset.t, dataset.tPlaceholder, dataset.tLabel]);
+    const fixed = new Set(shown.filter((key): key is string => key !== undefined && key !== ''));
+    expect(fixed.has('Show less...') && fixed.has('Select Reason')).toBe(true);
+    expect([...fixed].filter((key) => !keys.has(key))).toEqual([]);
+  });
 });
+
+/** A catalogue's entries; fails when the file is no JSON object. */
+function entriesOf(catalogue: unknown): [string, unknown][] {
+  expect(typeof catalogue === 'object' && catalogue !== null && !Array.isArray(catalogue)).toBe(true);
+  return Object.entries(catalogue as Record<string, unknown>);
+}
 
 describe('translation catalogues', () => {
   test.each(AREAS)('%s: only catalogues of offered languages', (area) => {
@@ -45,18 +148,35 @@ describe('translation catalogues', () => {
   });
 
   test.for(AREAS.flatMap((area) => TRANSLATED.map((code) => [area, code] as const)))(
-    '%s/i18n/%s.json translates every key of its area',
-    ([area, code], context) => {
+    '%s/i18n/%s.json translates every key of its area and no other',
+    ([area, code]) => {
       const catalogue = readCatalogue(area, code);
-      if (catalogue === null) {
-        if (SKIP_MISSING_CATALOGUES) return context.skip();
-        throw new Error(`src/${area}/i18n/${code}.json is missing`);
-      }
-      expect(typeof catalogue === 'object' && !Array.isArray(catalogue)).toBe(true);
-      const entries = Object.entries(catalogue as Record<string, unknown>);
-      expect(entries.filter(([, value]) => typeof value !== 'string' || value.trim() === '')).toEqual([]);
+      if (catalogue === null) throw new Error(`src/${area}/i18n/${code}.json is missing`);
+      const entries = entriesOf(catalogue);
+      const keys = areaKeys(area);
       const present = new Set(entries.map(([key]) => key));
-      expect([...areaKeys(area)].filter((key) => !present.has(key))).toEqual([]);
+      expect({
+        missing: [...keys].filter((key) => !present.has(key)),
+        unused: [...present].filter((key) => !keys.has(key)),
+        empty: entries
+          .filter(([, value]) => typeof value !== 'string' || value.trim() === '')
+          .map(([key]) => key),
+      }).toEqual({ missing: [], unused: [], empty: [] });
     },
   );
+
+  // The chooser merges the areas' catalogues, so one of two differing translations would win by chance.
+  test.each(TRANSLATED)('%s: a key that two areas share is translated alike', (code) => {
+    const first = new Map<string, unknown>();
+    const differing: string[] = [];
+    for (const area of AREAS) {
+      const catalogue = readCatalogue(area, code);
+      if (catalogue === null) continue;
+      for (const [key, value] of entriesOf(catalogue)) {
+        if (first.has(key) && first.get(key) !== value) differing.push(key);
+        else first.set(key, value);
+      }
+    }
+    expect(differing).toEqual([]);
+  });
 });

@@ -1,3 +1,4 @@
+import { inlineJsonReader } from '../json';
 import { MemoryStore } from '../memory';
 import type { PlainKey, Platform, SecretKey, SystemUi } from '../types';
 import { FakeHttp } from './http';
@@ -52,6 +53,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     Object.entries(values) as [K, string][];
   return {
     http: new FakeHttp(),
+    json: inlineJsonReader,
     trust: { pin: () => Promise.resolve(options.pins ?? true) },
     kv: new MemoryStore<PlainKey>(entries(options.kv)),
     credentials: new MemoryStore<SecretKey>(entries(options.credentials)),

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, test, vi } from 'vitest';
 import { BackendClient, type FailureKind } from '../../core/backend';
 import { createDeviceState } from '../../core/device';
 import { settingsFrom } from '../../core/settings';
+import { inlineJsonReader } from '../json';
 import { MemoryStore } from '../memory';
 import type { HttpOutcome, HttpRequest, SecretKey } from '../types';
 import { FakeCookies, FakeNativeHttp, unimplemented } from './fake-plugins';
@@ -123,6 +124,7 @@ describe('native HTTP through the backend client', () => {
   function client() {
     const { plugin, http } = setup();
     const backend = new BackendClient({
+      json: inlineJsonReader,
       http,
       settings: settingsFrom({ APP_BACKEND_URL: BACKEND, APP_MIDDLEWARE_URL: MIDDLEWARE }),
       credentials: new MemoryStore<SecretKey>(),

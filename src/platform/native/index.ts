@@ -6,6 +6,7 @@ import { Device } from '@capacitor/device';
 import { Dialog } from '@capacitor/dialog';
 import { Preferences } from '@capacitor/preferences';
 import type { Platform } from '../types';
+import { createWebJsonReader } from '../web/json';
 import { loadNativeCredentials } from './credentials';
 import { loadNativeDevice } from './device';
 import { createNativeHttp } from './http';
@@ -32,6 +33,8 @@ export function createNativePlatform(options: NativePlatformOptions): Platform {
   const kv = loadNativeKv(Preferences);
   const credentials = loadNativeCredentials(SecureStorage, Preferences);
   return {
+    // The shell's web view runs workers like any browser.
+    json: createWebJsonReader(),
     http: createNativeHttp({
       http: CapacitorHttp,
       cookies: CapacitorCookies,

@@ -1,6 +1,7 @@
 import type { Platform } from '../types';
 import { loadWebCredentials } from './credentials';
 import { webHttp } from './http';
+import { createWebJsonReader } from './json';
 import { loadWebKv } from './kv';
 import { webTrust } from './trust';
 import { createWebUi } from './ui';
@@ -10,6 +11,7 @@ export function createWebPlatform(): Platform {
   const credentials = loadWebCredentials();
   return {
     http: webHttp,
+    json: createWebJsonReader(),
     trust: webTrust,
     kv: loadWebKv(),
     credentials: credentials.store,

@@ -2,6 +2,13 @@ import { PLAIN_KEYS } from '../keys';
 import { MemoryStore } from '../memory';
 import type { KeyValueStore, PlainKey } from '../types';
 
+/**
+ * Values this long (stored copies of thousands of records) are written when the page is idle:
+ * `localStorage` writes in one go, and megabytes would hold the screen thread while a list is
+ * being built. The in-memory copy has them at once.
+ */
+const IDLE_WRITE_FROM_CHARS = 100_000;
+
 /** The key-value store over `localStorage`, under the keys exactly as named. */
 export function loadWebKv(): KeyValueStore {
   const storage = safeLocalStorage();
@@ -10,13 +17,38 @@ export function loadWebKv(): KeyValueStore {
     const value = storage?.getItem(key);
     if (value != null) initial.push([key, value]);
   }
-  return new MemoryStore<PlainKey>(initial, (key, value) => {
+  const writeNow = (key: PlainKey, value: string | null) => {
     try {
       if (value === null) storage?.removeItem(key);
       else storage?.setItem(key, value);
     } catch {
       // Storage full or refused: the in-memory copy still serves this run.
     }
+  };
+  const idle = new Map<PlainKey, string>();
+  let scheduled = false;
+  const flush = () => {
+    scheduled = false;
+    for (const [key, value] of idle) writeNow(key, value);
+    idle.clear();
+  };
+  // Leaving the page must not lose what waits for an idle moment.
+  window.addEventListener('pagehide', flush);
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'hidden') flush();
+  });
+  return new MemoryStore<PlainKey>(initial, (key, value) => {
+    if (value !== null && value.length >= IDLE_WRITE_FROM_CHARS) {
+      idle.set(key, value);
+      if (!scheduled) {
+        scheduled = true;
+        if (typeof requestIdleCallback === 'function') requestIdleCallback(flush, { timeout: 3000 });
+        else setTimeout(flush, 0);
+      }
+      return;
+    }
+    idle.delete(key);
+    writeNow(key, value);
   });
 }
 
