@@ -106,8 +106,13 @@ const records = (reply: unknown) => ((reply as Json).data ?? []) as Json[];
  * once and changed the screen ends the tapping, as it would for the officer.
  */
 async function tapRepeatedly(page: Page, control: Locator, times = 3): Promise<void> {
-  for (let at = 0; at < times && (await control.isVisible()); at++) {
-    await control.click();
+  for (let at = 0; at < times; at++) {
+    // The screen can change between a look and a tap: a tap that finds no control ends it too.
+    const tapped = await control.click({ timeout: 1_000 }).then(
+      () => true,
+      () => false,
+    );
+    if (!tapped) return;
     await page.waitForTimeout(120);
   }
 }
