@@ -154,7 +154,11 @@ describe('hostile texts', () => {
     // From a fresh load, so that no reply goes unrecorded.
     const replies = recordReplies(page);
     await page.reload();
-    const notices = async () => (await watched(page)).notices;
+    /** A hostile text from a reply, raised as a notice exactly as sent. */
+    const shownAsNotice = async (sent: string) => {
+      expect(HOSTILE_TEXTS).toContain(sent);
+      await expect.poll(async () => (await watched(page)).notices).toContain(sent);
+    };
     const safety: Awaited<ReturnType<typeof stillSafe>>[] = [];
     const mismatches: string[] = [];
     const same = (what: string, shown: unknown, sent: unknown) => {
@@ -163,8 +167,7 @@ describe('hostile texts', () => {
 
     await settled(page);
     const prompt = text(((await replies.last('getapp_version.php')) as Json[])[0]?.prompt);
-    expect(HOSTILE_TEXTS).toContain(prompt);
-    await expect.poll(notices).toContain(prompt);
+    await shownAsNotice(prompt);
     await tour(page, SIGNED_OUT_STOPS, async (stop) => {
       safety.push(await stillSafe(page, stop.name));
     });
@@ -176,7 +179,7 @@ describe('hostile texts', () => {
     await page.locator('#login_pg button.primary').click();
     await settled(page);
     const refusal = text(((await replies.last('forgot_pswd_dealer_se_json_api.asp')) as Json).statusMessage);
-    await expect.poll(notices).toContain(refusal);
+    await shownAsNotice(refusal);
 
     await signIn(page);
     const name = text(((await replies.last('forgot_pswd_dealer_se_json_api.asp')) as Json).SE_name);
@@ -258,7 +261,7 @@ describe('hostile texts', () => {
     await page.locator('#myregisterbtn button').click();
     await settled(page);
     const answer = text(((await replies.last('cust_registration_json_api.asp')) as Json).statusMessage);
-    await expect.poll(notices).toContain(answer);
+    await shownAsNotice(answer);
 
     // A decision on each kind of approval: the backend's confirmation is the notice.
     await page.locator('#myregister .inner-header .back').click();
@@ -276,7 +279,7 @@ describe('hostile texts', () => {
     await first.locator('.decision button.primary').click();
     await settled(page);
     const approved = text(((await replies.last('se_approval_json_api.asp')) as Json).statusMessage);
-    await expect.poll(notices).toContain(approved);
+    await shownAsNotice(approved);
     safety.push(await stillSafe(page, 'registration decided'));
 
     await fixed(page, '#ViewMember .footer-bar', 'Home').click();
@@ -303,7 +306,17 @@ describe('hostile texts', () => {
     await bill.locator('.decision button.primary').click();
     await settled(page);
     const recorded = text(((await replies.last('transaction_status_json_api.asp')) as Json).data);
-    await expect.poll(notices).toContain(recorded);
+    await shownAsNotice(recorded);
+
+    // An empty list sends the officer home with the backend's own error text.
+    await harness.control('bulk', { officer: 1107, registrations: 0 });
+    await fixed(page, '#TransactionApprovals .footer-bar', 'Home').click();
+    await fixed(page, '#homepage .quick-links', 'Registration Approvals').click();
+    await settled(page);
+    const empty = (await replies.last('get_cso_enrollment_transaction_details_json_api.asp')) as Json;
+    expect(data(empty)).toEqual([]);
+    await shownAsNotice(text(empty.error));
+    safety.push(await stillSafe(page, 'empty list'));
 
     const served = hostileIn((await replies.all()).map((reply) => reply.body));
     expect({
