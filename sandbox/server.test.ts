@@ -4,6 +4,7 @@ import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { HOSTILE_TEXTS } from './fixtures/hostile';
 import { type Sandbox, startSandbox } from './server';
 
 const KEY = 'AAAAAAAA-BBBB-4CCC-8DDD-EEEEEEEEEEEE';
@@ -303,5 +304,74 @@ describe('sandbox under malformed input', () => {
   test('answers again after all of it', async () => {
     const reply = await raw('/veltra_appversion/getapp_version.php?appname=orvancementcso');
     expect(JSON.parse(reply.body)).toEqual([{ promptstatus: '0', prompt: '', versioncode: 19 }]);
+  });
+});
+
+describe('sandbox controls', () => {
+  const post = (path: string, body: unknown) =>
+    raw(path, { method: 'POST', body: JSON.stringify(body) }).then((reply) => ({
+      status: reply.status,
+      json: JSON.parse(reply.body) as Record<string, unknown>,
+    }));
+  const states = async () =>
+    (
+      (await post('/Apis_new/get_states_data_json_api.asp', { udid: null })).json.data as {
+        state_name: string;
+      }[]
+    ).map((state) => state.state_name);
+  const pincodeState = async () =>
+    (JSON.parse((await raw('/postalapi/pincodedetails.php?pincode=110017')).body) as { state: string }[])[0]
+      ?.state;
+
+  test('the hostile switch puts a hostile text in every name, the same one for the same name, until reset', async () => {
+    await post('/__sandbox/hostile', { on: true });
+    const hostileStates = await states();
+    const delhi = hostileStates[0];
+    expect({
+      allHostile: hostileStates.every((name) => HOSTILE_TEXTS.includes(name)),
+      distinct: new Set(hostileStates).size,
+      // The postal service writes DELHI in capitals; it stands for the same state.
+      sameForDelhi: (await pincodeState()) === delhi,
+    }).toEqual({ allHostile: true, distinct: hostileStates.length, sameForDelhi: true });
+    await post('/__sandbox/reset', {});
+    expect({ states: await states(), pincode: await pincodeState() }).toEqual({
+      states: ['Delhi', 'Haryana', 'Uttar Pradesh', 'Rajasthan'],
+      pincode: 'DELHI',
+    });
+  });
+
+  test.each([
+    [{ on: true }, 200],
+    [{ on: 'yes' }, 400],
+    [{}, 400],
+  ])('the hostile switch takes %j with status %i', async (body, status) => {
+    expect((await post('/__sandbox/hostile', body)).status).toBe(status);
+    await post('/__sandbox/reset', {});
+  });
+
+  test.each([
+    [{ minMs: 0, maxMs: 0, seed: 7 }, 200],
+    [null, 200],
+    [{ minMs: 10, maxMs: 5, seed: 7 }, 400],
+    [{ minMs: -1, maxMs: 5, seed: 7 }, 400],
+    [{ minMs: 0, maxMs: 3_600_000, seed: 7 }, 400],
+    [{ minMs: 0, maxMs: 5, seed: 1.5 }, 400],
+    [{ minMs: '0', maxMs: 5, seed: 7 }, 400],
+  ])('the delay control takes %j with status %i', async (body, status) => {
+    expect((await post('/__sandbox/delay', body)).status).toBe(status);
+    await post('/__sandbox/reset', {});
+  });
+
+  test.each([
+    [{ path: '/x', fault: { status: 503, reason: 'Service Unavailable' } }, 200],
+    [{ path: '/x', fault: { status: 99 } }, 400],
+    [{ path: '/x', fault: { reason: 'bad\nheader' } }, 400],
+    [{ path: '/x', fault: { delayMs: 'soon' } }, 400],
+    [{ path: '/x', fault: { explode: true } }, 400],
+    [{ path: '/x', fault: [] }, 400],
+    [{ fault: {} }, 400],
+  ])('the fault control takes %j with status %i', async (body, status) => {
+    expect((await post('/__sandbox/fault', body)).status).toBe(status);
+    await post('/__sandbox/reset', {});
   });
 });
