@@ -9,7 +9,12 @@ export interface Harness {
   sandbox: Sandbox;
   browser: Browser;
   /** A fresh browser profile on the app, with the page's console errors collected. */
-  open(options?: { path?: string }): Promise<{ page: Page; context: BrowserContext; errors: string[] }>;
+  open(options?: {
+    path?: string;
+    viewport?: { width: number; height: number };
+    /** Runs in the page before any of the app's scripts, on every load. */
+    initScript?: () => void;
+  }): Promise<{ page: Page; context: BrowserContext; errors: string[] }>;
   /** Calls a sandbox control (`reset`, `fault`, `version`, …). */
   control(name: string, body?: unknown): Promise<unknown>;
   fault(path: string, fault: Fault | null): Promise<unknown>;
@@ -36,8 +41,9 @@ export async function startHarness(): Promise<Harness> {
     sandbox,
     browser,
     async open(options = {}) {
-      const context = await browser.newContext({ viewport: { width: 390, height: 780 } });
+      const context = await browser.newContext({ viewport: options.viewport ?? { width: 390, height: 780 } });
       contexts.push(context);
+      if (options.initScript) await context.addInitScript(options.initScript);
       const page = await context.newPage();
       const errors: string[] = [];
       page.on('console', (message) => {

@@ -1,23 +1,38 @@
 // @vitest-environment node
-import { mkdtemp, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, writeFile } from 'node:fs/promises';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { HOSTILE_TEXTS } from './fixtures/hostile';
 import { type Sandbox, startSandbox } from './server';
 
 const KEY = 'AAAAAAAA-BBBB-4CCC-8DDD-EEEEEEEEEEEE';
 let sandbox: Sandbox;
 
+/** Lies beside the served folder, where no request may reach it. */
+const SECRET = 'not-for-the-browser';
+
 beforeAll(async () => {
-  const dist = await mkdtemp(join(tmpdir(), 'sandbox-dist-'));
+  const outside = await mkdtemp(join(tmpdir(), 'sandbox-'));
+  await writeFile(join(outside, 'secret.txt'), SECRET);
+  const dist = join(outside, 'dist');
+  await mkdir(dist);
   await writeFile(join(dist, 'index.html'), '<!doctype html><title>app</title>');
   sandbox = await startSandbox({ port: 0, distDir: dist, middlewareKey: KEY });
 });
 afterAll(() => sandbox.close());
 
+interface RawInit {
+  method?: string;
+  headers?: Record<string, string>;
+  body?: string;
+  /** Sent in pieces without a length, as a client that streams its body does. */
+  chunked?: boolean;
+}
+
 /** A raw request, so paths reach the server exactly as written. */
-function raw(path: string, init: { method?: string; headers?: Record<string, string>; body?: string } = {}) {
+function raw(path: string, init: RawInit = {}) {
   const url = new URL(sandbox.url);
   return new Promise<{ status: number; reason: string; body: string }>((resolve, reject) => {
     const req = request(
@@ -31,17 +46,57 @@ function raw(path: string, init: { method?: string; headers?: Record<string, str
       },
     );
     req.on('error', reject);
-    req.end(init.body);
+    if (init.chunked && init.body) {
+      for (let at = 0; at < init.body.length; at += 64_000) req.write(init.body.slice(at, at + 64_000));
+      req.end();
+    } else req.end(init.body);
   });
 }
 
 describe('sandbox', () => {
+  test('listens on the loopback address unless told otherwise', () => {
+    expect(new URL(sandbox.url).hostname).toBe('127.0.0.1');
+  });
+
+  test.each([false, true])('refuses a body over its cap (streamed: %s) and answers on', async (chunked) => {
+    const reply = await raw('/ridedovover/gettoken1.php', {
+      method: 'POST',
+      headers: { AuthKey: KEY, 'Content-Type': 'application/json' },
+      body: JSON.stringify({ UDID: 'x'.repeat(1_500_000) }),
+      chunked,
+    });
+    expect({ status: reply.status, body: JSON.parse(reply.body) }).toEqual({
+      status: 413,
+      body: { status: 'error', statusMessage: 'Body too large' },
+    });
+    expect((await raw('/veltra_appversion/getapp_version.php?appname=orvancementcso')).status).toBe(200);
+  });
+
   test('serves the app and refuses paths that leave its folder', async () => {
     expect((await raw('/')).body).toContain('<title>app</title>');
     for (const path of ['/../package.json', '/%2e%2e/package.json', '/assets/..%2fsecret', '/a\\..\\b']) {
       expect((await raw(path)).status).toBe(400);
     }
     expect((await raw('/missing.js')).status).toBe(404);
+  });
+
+  test.each([
+    '/../secret.txt',
+    '/%2E%2E/secret.txt',
+    '/..%2Fsecret.txt',
+    '/..%5Csecret.txt',
+    '/%252e%252e/secret.txt',
+    '/.%2e/secret.txt',
+    '/index.html%00.js',
+    '//../secret.txt',
+    '/./../secret.txt',
+    `/${'../'.repeat(12)}etc/passwd`,
+  ])('never serves %s from outside the app folder', async (path) => {
+    const reply = await raw(path);
+    expect({ status: reply.status >= 400, leaked: reply.body.includes(SECRET) }).toEqual({
+      status: true,
+      leaked: false,
+    });
   });
 
   test('issues a device token only for the right middleware key', async () => {
@@ -95,5 +150,228 @@ describe('sandbox', () => {
       status: 200,
       title,
     });
+  });
+});
+
+/** Every member name that a service or control of the sandbox reads. */
+const MEMBER_NAMES = [
+  ...['UDID', 'udid', 'login_name', 'user_pwd', 'Status_flag', 'district_name', 'city_name', 'district'],
+  ...['dealer', 'firstname', 'lastname', 'deviceid', 'emailid', 'cname', 'mobileno', 'dobday', 'dobmonth'],
+  ...['dobyear', 'devicetype', 'doaday', 'doamonth', 'doayear', 'floor_flat', 'pincode', 'city', 'state'],
+  ...['gender', 'influencertype', 'custtype', 'reg_by', 'aadhar_card_no', 'idproof_name', 'idproof_pic'],
+  ...['idproofno', 'pan_card_no', 'scode', 'se_code', 'se_comments', 'se_reason', 'isapproved_se'],
+  ...['trans_status', 'transstatus', 'billno', 'comment', 'reason', 'approved_by', 'approval_status'],
+  ...['path', 'fault', 'on', 'minMs', 'maxMs', 'seed', 'officer', 'registrations', 'transactions', 'members'],
+];
+const everyMember = (value: unknown) =>
+  JSON.stringify(Object.fromEntries(MEMBER_NAMES.map((name) => [name, value])));
+
+/** Bodies no app sends: not JSON, members of the wrong type, lists and bare values in place of an object. */
+const MALFORMED_BODIES: [string, string][] = [
+  ['not JSON', '{"login_name": "cso7",'],
+  ['markup', '<request><udid>1</udid></request>'],
+  ['numbers', everyMember(7)],
+  ['objects', everyMember({ $gt: '' })],
+  ['lists', everyMember(['a', 'b'])],
+  ['booleans', everyMember(true)],
+  ['a list', `[${everyMember('1')}]`],
+  ['an empty list', '[]'],
+  ['null', 'null'],
+  ['a text', '"udid"'],
+  ['a number', '42'],
+  ['deep nesting', `${'['.repeat(100_000)}${']'.repeat(100_000)}`],
+  ['long texts', everyMember('x'.repeat(20_000))],
+];
+
+function isJson(text: string): boolean {
+  try {
+    JSON.parse(text);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** What a backend says to a request it cannot take: an error status and a message, as JSON. */
+function isErrorAnswer(reply: { status: number; body: string }): boolean {
+  let json: unknown;
+  try {
+    json = JSON.parse(reply.body);
+  } catch {
+    return false;
+  }
+  if (typeof json !== 'object' || json === null || Array.isArray(json)) return false;
+  const { status, statusMessage, error, success, message } = json as Record<string, unknown>;
+  const text = [statusMessage, error, message].find((value) => typeof value === 'string' && value !== '');
+  const refused = (typeof status === 'string' && status.toLowerCase() !== 'success') || success === false;
+  return reply.status < 500 && refused && text !== undefined;
+}
+
+describe('sandbox under malformed input', () => {
+  /** Headers of a signed-in officer, so that each service gets as far as reading its body. */
+  let headers: Record<string, string>;
+  beforeAll(async () => {
+    const token = await raw('/ridedovover/gettoken1.php', {
+      method: 'POST',
+      headers: { AuthKey: KEY },
+      body: '{"UDID":null}',
+    });
+    const accesstoken = JSON.parse(token.body).resp as string;
+    const signIn = await raw('/Apis_new/forgot_pswd_dealer_se_json_api.asp', {
+      method: 'POST',
+      headers: { accesstoken },
+      body: JSON.stringify({ login_name: 'cso7', user_pwd: 'Brikola@7', Status_flag: '1', udid: null }),
+    });
+    const { access_token, Lgid } = JSON.parse(signIn.body) as { access_token: string; Lgid: string };
+    headers = {
+      'Content-Type': 'application/json',
+      AuthKey: KEY,
+      accesstoken,
+      authorization: access_token,
+      lgid: Lgid,
+    };
+  });
+
+  const services = () =>
+    sandbox.routes.filter((route) => route.method === 'POST' && !route.path.startsWith('/__sandbox/'));
+
+  test.each(MALFORMED_BODIES)(
+    'every service answers a body of %s with an error and a message',
+    async (_, body) => {
+      const answers = await Promise.all(
+        services().map(async ({ path }) => ({
+          path,
+          reply: await raw(path, { method: 'POST', headers, body }),
+        })),
+      );
+      expect(
+        answers.filter(({ reply }) => !isErrorAnswer(reply)).map(({ path, reply }) => ({ path, reply })),
+      ).toEqual([]);
+    },
+  );
+
+  test('every control answers malformed bodies with JSON, never a crash', async () => {
+    const controls = sandbox.routes.filter(
+      (route) =>
+        route.method === 'POST' && route.path.startsWith('/__sandbox/') && route.path !== '/__sandbox/reset',
+    );
+    const answers: { path: string; kind: string; status: number; json: boolean }[] = [];
+    for (const { path } of controls) {
+      for (const [kind, body] of MALFORMED_BODIES) {
+        const reply = await raw(path, { method: 'POST', headers, body });
+        answers.push({ path, kind, status: reply.status, json: isJson(reply.body) });
+      }
+    }
+    expect(answers.filter((answer) => answer.status >= 500 || !answer.json)).toEqual([]);
+    await raw('/__sandbox/reset', { method: 'POST', body: '{}' });
+  });
+
+  test('every service answers a request with the wrong method with an error, as JSON', async () => {
+    for (const { method, path } of sandbox.routes) {
+      const reply =
+        method === 'GET'
+          ? await raw(path, { method: 'POST', headers, body: '{}' })
+          : await raw(path, { method: 'GET', headers: { lgid: headers.lgid ?? '' } });
+      expect({ path, status: reply.status, body: JSON.parse(reply.body) }).toEqual({
+        path,
+        status: 405,
+        body: { status: 'error', statusMessage: 'Method not allowed' },
+      });
+    }
+  });
+
+  test.each([
+    ['undecodable escapes', '%zz%%'],
+    ['repeated members', 'x&pincode=1&pincode=2&panno[]=1'],
+    ['markup', encodeURIComponent('<script>alert(1)</script>')],
+    ['a long value', 'x'.repeat(1_500)],
+  ])('every lookup answers a query with %s as JSON', async (_, value) => {
+    const lookups = sandbox.routes.filter((route) => route.method === 'GET' && route.path.endsWith('.php'));
+    expect(lookups.length).toBeGreaterThan(0);
+    for (const { path } of lookups) {
+      const query = ['appname', 'pincode', 'panno', 'aadharno', 'client_id', 'otp', 'brandname']
+        .map((name) => `${name}=${value}`)
+        .join('&');
+      const reply = await raw(`${path}?${query}`);
+      expect({ path, status: reply.status < 500, json: isJson(reply.body) }).toEqual({
+        path,
+        status: true,
+        json: true,
+      });
+    }
+  });
+
+  test('answers again after all of it', async () => {
+    const reply = await raw('/veltra_appversion/getapp_version.php?appname=orvancementcso');
+    expect(JSON.parse(reply.body)).toEqual([{ promptstatus: '0', prompt: '', versioncode: 19 }]);
+  });
+});
+
+describe('sandbox controls', () => {
+  const post = (path: string, body: unknown) =>
+    raw(path, { method: 'POST', body: JSON.stringify(body) }).then((reply) => ({
+      status: reply.status,
+      json: JSON.parse(reply.body) as Record<string, unknown>,
+    }));
+  const states = async () =>
+    (
+      (await post('/Apis_new/get_states_data_json_api.asp', { udid: null })).json.data as {
+        state_name: string;
+      }[]
+    ).map((state) => state.state_name);
+  const pincodeState = async () =>
+    (JSON.parse((await raw('/postalapi/pincodedetails.php?pincode=110017')).body) as { state: string }[])[0]
+      ?.state;
+
+  test('the hostile switch puts a hostile text in every name, the same one for the same name, until reset', async () => {
+    await post('/__sandbox/hostile', { on: true });
+    const hostileStates = await states();
+    const delhi = hostileStates[0];
+    expect({
+      allHostile: hostileStates.every((name) => HOSTILE_TEXTS.includes(name)),
+      distinct: new Set(hostileStates).size,
+      // The postal service writes DELHI in capitals; it stands for the same state.
+      sameForDelhi: (await pincodeState()) === delhi,
+    }).toEqual({ allHostile: true, distinct: hostileStates.length, sameForDelhi: true });
+    await post('/__sandbox/reset', {});
+    expect({ states: await states(), pincode: await pincodeState() }).toEqual({
+      states: ['Delhi', 'Haryana', 'Uttar Pradesh', 'Rajasthan'],
+      pincode: 'DELHI',
+    });
+  });
+
+  test.each([
+    [{ on: true }, 200],
+    [{ on: 'yes' }, 400],
+    [{}, 400],
+  ])('the hostile switch takes %j with status %i', async (body, status) => {
+    expect((await post('/__sandbox/hostile', body)).status).toBe(status);
+    await post('/__sandbox/reset', {});
+  });
+
+  test.each([
+    [{ minMs: 0, maxMs: 0, seed: 7 }, 200],
+    [null, 200],
+    [{ minMs: 10, maxMs: 5, seed: 7 }, 400],
+    [{ minMs: -1, maxMs: 5, seed: 7 }, 400],
+    [{ minMs: 0, maxMs: 3_600_000, seed: 7 }, 400],
+    [{ minMs: 0, maxMs: 5, seed: 1.5 }, 400],
+    [{ minMs: '0', maxMs: 5, seed: 7 }, 400],
+  ])('the delay control takes %j with status %i', async (body, status) => {
+    expect((await post('/__sandbox/delay', body)).status).toBe(status);
+    await post('/__sandbox/reset', {});
+  });
+
+  test.each([
+    [{ path: '/x', fault: { status: 503, reason: 'Service Unavailable' } }, 200],
+    [{ path: '/x', fault: { status: 99 } }, 400],
+    [{ path: '/x', fault: { reason: 'bad\nheader' } }, 400],
+    [{ path: '/x', fault: { delayMs: 'soon' } }, 400],
+    [{ path: '/x', fault: { explode: true } }, 400],
+    [{ path: '/x', fault: [] }, 400],
+    [{ fault: {} }, 400],
+  ])('the fault control takes %j with status %i', async (body, status) => {
+    expect((await post('/__sandbox/fault', body)).status).toBe(status);
+    await post('/__sandbox/reset', {});
   });
 });

@@ -4,6 +4,7 @@ import type { AddressInfo, Socket } from 'node:net';
 import { extname, join, resolve, sep } from 'node:path';
 import officers from './fixtures/officers.json' with { type: 'json' };
 import { MODULES } from './routes/index';
+import { member } from './routes/util';
 import type { Fault, Route, RouteReply, RouteRequest, SharedState } from './types';
 
 export interface SandboxOptions {
@@ -18,10 +19,14 @@ export interface SandboxOptions {
 export interface Sandbox {
   url: string;
   shared: SharedState;
+  /** Every service and control it answers. */
+  routes: readonly Pick<Route, 'method' | 'path'>[];
   close(): Promise<void>;
 }
 
 const MAX_BODY_BYTES = 1_000_000;
+/** No delay a test asks for is longer. */
+const MAX_DELAY_MS = 60_000;
 const CONTENT_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript; charset=utf-8',
@@ -46,15 +51,20 @@ export async function startSandbox(options: SandboxOptions): Promise<Sandbox> {
     officers,
     sessions: new Map(),
     registrations: [],
+    hostile: { on: false, given: new Map() },
   };
   const modules = MODULES.map((create) => create(shared));
   const faults = new Map<string, Fault>();
+  let delay: (() => number) | null = null;
   const routes = new Map<string, Route>();
   const reset = () => {
     faults.clear();
+    delay = null;
     shared.deviceTokens.clear();
     shared.sessions.clear();
     shared.registrations.length = 0;
+    shared.hostile.on = false;
+    shared.hostile.given.clear();
     for (const module of modules) module.reset?.();
   };
   const controls: Route[] = [
@@ -70,10 +80,47 @@ export async function startSandbox(options: SandboxOptions): Promise<Sandbox> {
       method: 'POST',
       path: '/__sandbox/fault',
       handle(request) {
-        const body = request.body as { path?: unknown; fault?: unknown } | undefined;
-        if (typeof body?.path !== 'string') return invalid('Expected { path, fault }');
-        if (body.fault === null || body.fault === undefined) faults.delete(body.path);
-        else faults.set(body.path, body.fault as Fault);
+        const path = member(request.body, 'path');
+        const fault = member(request.body, 'fault');
+        if (typeof path !== 'string') return invalid('Expected { path, fault }');
+        if (fault === null || fault === undefined) faults.delete(path);
+        else if (isFault(fault)) faults.set(path, fault);
+        else return invalid(`Expected a fault with ${Object.keys(FAULT_MEMBERS).join(', ')}`);
+        return { json: { status: 'Success' } };
+      },
+    },
+    {
+      method: 'POST',
+      path: '/__sandbox/hostile',
+      handle(request) {
+        const on = member(request.body, 'on');
+        if (typeof on !== 'boolean') return invalid('Expected { on: true } or { on: false }');
+        shared.hostile.on = on;
+        return { json: { status: 'Success' } };
+      },
+    },
+    {
+      // Every service answers after a delay drawn from the range, so replies overtake one another.
+      method: 'POST',
+      path: '/__sandbox/delay',
+      handle(request) {
+        if (request.body === null) {
+          delay = null;
+          return { json: { status: 'Success' } };
+        }
+        const [minMs, maxMs, seed] = ['minMs', 'maxMs', 'seed'].map((name) => member(request.body, name));
+        if (
+          !isWhole(minMs, MAX_DELAY_MS) ||
+          !isWhole(maxMs, MAX_DELAY_MS) ||
+          minMs > maxMs ||
+          !isWhole(seed, 2 ** 32)
+        ) {
+          return invalid(
+            `Expected { minMs, maxMs, seed }, whole numbers with minMs ≤ maxMs ≤ ${MAX_DELAY_MS}`,
+          );
+        }
+        const random = seededRandom(seed);
+        delay = () => minMs + Math.floor(random() * (maxMs - minMs + 1));
         return { json: { status: 'Success' } };
       },
     },
@@ -81,12 +128,15 @@ export async function startSandbox(options: SandboxOptions): Promise<Sandbox> {
   for (const route of [...controls, ...modules.flatMap((module) => module.routes)]) {
     routes.set(`${route.method} ${route.path}`, route);
   }
+  const routePaths = new Set([...routes.values()].map((route) => route.path));
 
   const sockets = new Set<Socket>();
   const server = createServer((req, res) => {
     handle(req, res).catch(() => {
-      if (!res.headersSent) res.writeHead(500, 'Internal Server Error');
-      res.end();
+      // Whatever went wrong, the caller gets an answer in the services' form and no trace.
+      if (!res.headersSent)
+        send(res, { status: 500, reason: 'Internal Server Error', json: invalidBody('Internal error') });
+      else res.end();
     });
   });
   server.on('connection', (socket) => {
@@ -97,13 +147,26 @@ export async function startSandbox(options: SandboxOptions): Promise<Sandbox> {
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const url = new URL(req.url ?? '/', 'http://sandbox.invalid');
     const route = routes.get(`${req.method} ${url.pathname}`);
-    if (!route) return serveStatic(req, res, req.url ?? '/', options.distDir);
+    if (!route) {
+      if (routePaths.has(url.pathname))
+        return send(res, {
+          status: 405,
+          reason: 'Method Not Allowed',
+          json: invalidBody('Method not allowed'),
+        });
+      return serveStatic(req, res, req.url ?? '/', options.distDir);
+    }
 
     const rawBody = await readBody(req);
-    if (rawBody === null)
+    if (rawBody === null) {
+      // The rest of a body this large is not worth reading: answer, then close the connection.
+      res.setHeader('Connection', 'close');
       return send(res, { status: 413, reason: 'Payload Too Large', json: invalidBody('Body too large') });
+    }
+    const control = url.pathname.startsWith('/__sandbox/');
     const fault = faults.get(url.pathname);
-    if (fault?.delayMs) await new Promise((done) => setTimeout(done, fault.delayMs));
+    const waitMs = (fault?.delayMs ?? 0) + (!control && delay ? delay() : 0);
+    if (waitMs > 0) await new Promise((done) => setTimeout(done, waitMs));
     if (fault?.noAnswer) return; // The socket stays open until the client gives up or the sandbox closes.
     if (fault?.drop) {
       req.socket.destroy();
@@ -118,7 +181,8 @@ export async function startSandbox(options: SandboxOptions): Promise<Sandbox> {
     try {
       body = rawBody === '' ? undefined : JSON.parse(rawBody);
     } catch {
-      body = undefined;
+      if (route.method === 'POST')
+        return send(res, { status: 400, reason: 'Bad Request', json: invalidBody('Body is not JSON') });
     }
     const request: RouteRequest = {
       method: req.method ?? 'GET',
@@ -128,27 +192,56 @@ export async function startSandbox(options: SandboxOptions): Promise<Sandbox> {
       rawBody,
       body,
     };
-    if (
-      route.method === 'POST' &&
-      rawBody !== '' &&
-      body === undefined &&
-      !url.pathname.startsWith('/__sandbox/')
-    ) {
-      return send(res, { status: 400, reason: 'Bad Request', json: invalidBody('Body is not JSON') });
-    }
     send(res, route.handle(request));
   }
 
   await new Promise<void>((done) => server.listen(options.port ?? 0, options.host ?? '127.0.0.1', done));
   const address = server.address() as AddressInfo;
   return {
-    url: `http://${address.address}:${address.port}`,
+    url: `http://${address.family === 'IPv6' ? `[${address.address}]` : address.address}:${address.port}`,
     shared,
+    routes: [...routes.values()].map(({ method, path }) => ({ method, path })),
     close: () =>
       new Promise<void>((done) => {
         for (const socket of sockets) socket.destroy();
         server.close(() => done());
       }),
+  };
+}
+
+/** What a fault may hold, with the type of each member. */
+const FAULT_MEMBERS: Record<keyof Fault, 'number' | 'string' | 'boolean'> = {
+  delayMs: 'number',
+  status: 'number',
+  reason: 'string',
+  notJson: 'boolean',
+  noAnswer: 'boolean',
+  drop: 'boolean',
+};
+
+function isFault(value: unknown): value is Fault {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
+  return Object.entries(value).every(([name, given]) => {
+    const type = FAULT_MEMBERS[name as keyof Fault];
+    if (type === undefined || typeof given !== type) return false;
+    if (name === 'delayMs') return isWhole(given, MAX_DELAY_MS);
+    if (name === 'status') return isWhole(given, 599) && (given as number) >= 100;
+    return name !== 'reason' || /^[\t\x20-\x7e]*$/.test(given as string);
+  });
+}
+
+function isWhole(value: unknown, max: number): value is number {
+  return Number.isInteger(value) && (value as number) >= 0 && (value as number) <= max;
+}
+
+/** A small seeded generator (mulberry32): the same seed gives the same delays. */
+function seededRandom(seed: number): () => number {
+  let state = seed >>> 0;
+  return () => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let mixed = Math.imul(state ^ (state >>> 15), 1 | state);
+    mixed = (mixed + Math.imul(mixed ^ (mixed >>> 7), 61 | mixed)) ^ mixed;
+    return ((mixed ^ (mixed >>> 14)) >>> 0) / 2 ** 32;
   };
 }
 
@@ -175,7 +268,9 @@ function send(res: ServerResponse, reply: RouteReply): void {
   res.end(body);
 }
 
+/** The body as text; `null` when it is larger than the sandbox takes. */
 async function readBody(req: IncomingMessage): Promise<string | null> {
+  if (Number(req.headers['content-length'] ?? 0) > MAX_BODY_BYTES) return null;
   const chunks: Buffer[] = [];
   let size = 0;
   for await (const chunk of req) {

@@ -62,6 +62,12 @@ export interface SharedState {
   sessions: Map<string, { officer: Officer; Lgid: string }>;
   /** Every enrolment: the enrolment service adds to it, the approval services list and decide. */
   registrations: MemberRegistration[];
+  /**
+   * While `on`, every text that a service returns for the officer to read (names, addresses,
+   * messages) is one of the hostile fixture texts instead: `given` keeps which one stands for
+   * which original (in lower case), so one name reads the same in every service.
+   */
+  hostile: { on: boolean; given: Map<string, string> };
 }
 
 /** One stand-in service: its routes and how to return its data to the fixtures. */

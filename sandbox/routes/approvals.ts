@@ -9,7 +9,7 @@ import type {
   SharedState,
 } from '../types';
 import { knownDeviceToken } from './signin';
-import { member } from './util';
+import { member, officerText } from './util';
 
 type Decided = 'Approved' | 'Rejected';
 
@@ -45,6 +45,7 @@ const REASONS = ['Invalid Entry', 'False Entry'];
  */
 export const approvals: ModuleFactory = (shared) => {
   let purchases = fixturePurchases();
+  const said: Said = (text) => officerText(shared, text);
   shared.registrations.push(...fixtureRegistrations());
 
   const sessionRoute = (path: string, handle: (officer: Officer, body: unknown) => RouteReply): Route => ({
@@ -52,7 +53,7 @@ export const approvals: ModuleFactory = (shared) => {
     path: `/Apis_new/${path}`,
     handle(request) {
       const officer = sessionOfficer(shared, request);
-      if (!officer) return { json: { status: 'Failure', error: 'Invalid access token' } };
+      if (!officer) return { json: { status: 'Failure', error: said('Invalid access token') } };
       return handle(officer, request.body);
     },
   });
@@ -64,42 +65,49 @@ export const approvals: ModuleFactory = (shared) => {
     },
     routes: [
       sessionRoute('get_cso_enrollment_transaction_details_json_api.asp', (officer, body) => {
-        if (!sameCode(member(body, 'se_code'), officer.SE_code)) return wrongOfficer();
+        if (!sameCode(member(body, 'se_code'), officer.SE_code)) return wrongOfficer(said);
         const pending = ownRegistrations(shared, officer).filter((entry) => entry.status === 'Pending');
-        return listReply(pending.map(pendingRecord), 'No pending registration found');
+        return listReply(
+          pending.map((entry) => pendingRecord(entry, said)),
+          said('No pending registration found'),
+        );
       }),
       sessionRoute('se_approval_json_api.asp', (officer, body) => {
-        if (!sameCode(member(body, 'se_code'), officer.SE_code)) return wrongOfficer();
+        if (!sameCode(member(body, 'se_code'), officer.SE_code)) return wrongOfficer(said);
         const verdict = decisionOf(member(body, 'isapproved_se'), member(body, 'se_reason'));
-        if (typeof verdict === 'string') return { json: { status: 'Failure', error: verdict } };
+        if (typeof verdict === 'string') return { json: { status: 'Failure', error: said(verdict) } };
         const mobile = member(body, 'mobileno');
         const own = ownRegistrations(shared, officer).filter((entry) => entry.mobile === mobile);
         const pending = own.find((entry) => entry.status === 'Pending');
         if (!pending) {
           const error =
             own.length > 0 ? 'This registration has already been decided' : 'No registration found';
-          return { json: { status: 'Failure', error } };
+          return { json: { status: 'Failure', error: said(error) } };
         }
         pending.status = verdict.status;
         pending.reason = verdict.reason;
         const statusMessage =
           verdict.status === 'Approved' ? 'Member approved successfully' : 'Member rejected successfully';
-        return { json: { status: 'Success', statusMessage } };
+        return { json: { status: 'Success', statusMessage: said(statusMessage) } };
       }),
       sessionRoute('get_cso_transaction_details_json_api.asp', (officer, body) => {
-        if (!sameCode(member(body, 'se_code'), officer.SE_code)) return wrongOfficer();
+        if (!sameCode(member(body, 'se_code'), officer.SE_code)) return wrongOfficer(said);
         const wanted = member(body, 'trans_status');
         const own = purchases.filter(
           (purchase) =>
             sameCode(purchase.officerCode, officer.SE_code) &&
             (wanted === '' || wanted === undefined || purchase.status === wanted),
         );
-        return listReply(own.map(transactionRecord), 'No transaction found');
+        return listReply(
+          own.map((purchase) => transactionRecord(purchase, said)),
+          said('No transaction found'),
+        );
       }),
       sessionRoute('transaction_status_json_api.asp', (officer, body) => {
-        if (!sameCode(member(body, 'approved_by'), officer.SE_code)) return wrongOfficer();
+        if (!sameCode(member(body, 'approved_by'), officer.SE_code)) return wrongOfficer(said);
         const verdict = decisionOf(member(body, 'transstatus'), member(body, 'reason'));
-        if (typeof verdict === 'string') return { json: { status: 'Failure', data: '', error: verdict } };
+        if (typeof verdict === 'string')
+          return { json: { status: 'Failure', data: '', error: said(verdict) } };
         const own = purchases.filter(
           (purchase) =>
             sameCode(purchase.officerCode, officer.SE_code) &&
@@ -109,30 +117,35 @@ export const approvals: ModuleFactory = (shared) => {
         const pending = own.find((purchase) => purchase.status === 'Pending');
         if (!pending) {
           const error = own.length > 0 ? 'This transaction has already been decided' : 'No transaction found';
-          return { json: { status: 'Failure', data: '', error } };
+          return { json: { status: 'Failure', data: '', error: said(error) } };
         }
         pending.status = verdict.status;
         pending.reason = verdict.reason;
         return {
-          json: { status: 'Success', data: `Transaction ${verdict.status.toLowerCase()} successfully` },
+          json: { status: 'Success', data: said(`Transaction ${verdict.status.toLowerCase()} successfully`) },
         };
       }),
       sessionRoute('get_cso_approved_enrollment_transaction_details_json_api.asp', (officer, body) => {
-        if (!sameCode(member(body, 'se_code'), officer.SE_code)) return wrongOfficer();
+        if (!sameCode(member(body, 'se_code'), officer.SE_code)) return wrongOfficer(said);
         // Without `approval_status` the approved members; with an empty one every entry of the officer.
         const wanted = member(body, 'approval_status') ?? 'Approved';
         const own = ownRegistrations(shared, officer).filter(
           (entry) => wanted === '' || entry.status === wanted,
         );
-        return listReply(own.map(memberRecord), 'No record found');
+        return listReply(
+          own.map((entry) => memberRecord(entry, said)),
+          said('No record found'),
+        );
       }),
       {
         method: 'POST',
         path: '/Apis_new/get_monthly_qty_json_api.asp',
         handle(request) {
           if (!knownDeviceToken(shared, request))
-            return { json: { status: 'Failure', data: [], error: 'Invalid device token' } };
+            return { json: { status: 'Failure', data: [], error: said('Invalid device token') } };
           const mobile = member(request.body, 'mobileno');
+          if (typeof mobile !== 'string')
+            return { json: { status: 'Failure', data: [], error: said('Invalid request') } };
           const qty = purchases
             .filter((purchase) => purchase.mobile === mobile && purchase.status === 'Approved')
             .reduce((sum, purchase) => sum + purchase.bags, 0);
@@ -208,8 +221,11 @@ function sameCode(a: unknown, b: unknown): boolean {
   return (typeof a === 'string' || typeof a === 'number') && String(a) === String(b);
 }
 
-function wrongOfficer(): RouteReply {
-  return { json: { status: 'Failure', error: 'Officer code does not match the session' } };
+/** The services' current form of a text the officer reads (its hostile stand-in while that switch is on). */
+type Said = (text: string) => string;
+
+function wrongOfficer(said: Said): RouteReply {
+  return { json: { status: 'Failure', error: said('Officer code does not match the session') } };
 }
 
 function listReply(data: unknown[], error: string): RouteReply {
@@ -228,52 +244,52 @@ function ownRegistrations(shared: SharedState, officer: Officer): MemberRegistra
   return shared.registrations.filter((entry) => sameCode(entry.officerCode, officer.SE_code));
 }
 
-function pendingRecord(entry: MemberRegistration) {
+function pendingRecord(entry: MemberRegistration, said: Said) {
   return {
     sno: entry.sno,
-    First_Name: entry.name,
+    First_Name: said(entry.name),
     IsApproved: entry.status,
     mobile_number: entry.mobile,
     date_of_birth: entry.dateOfBirth,
-    dealer: entry.dealerName,
-    Referredby: entry.referredBy,
-    address: entry.address,
+    dealer: said(entry.dealerName),
+    Referredby: entry.referredBy === null ? null : said(entry.referredBy),
+    address: said(entry.address),
     Created_On: entry.createdOn,
     pincode: entry.pincode,
   };
 }
 
-function memberRecord(entry: MemberRegistration) {
+function memberRecord(entry: MemberRegistration, said: Said) {
   return {
     sno: entry.sno,
-    First_Name: entry.name,
+    First_Name: said(entry.name),
     IsApproved: entry.status,
     Member_Mobile: entry.mobile,
     pincode: entry.pincode,
-    dealer: entry.dealerName,
-    address: entry.address,
+    dealer: said(entry.dealerName),
+    address: said(entry.address),
     date_of_birth: entry.dateOfBirth,
     Created_On: entry.createdOn,
   };
 }
 
-function transactionRecord(purchase: Purchase) {
+function transactionRecord(purchase: Purchase, said: Said) {
   return {
     sno: purchase.sno,
-    name: purchase.memberName,
+    name: said(purchase.memberName),
     TransType: purchase.status,
     MobileNo: purchase.mobile,
     Created_On: purchase.createdOn,
     bill_number: purchase.billNumber,
     bags: purchase.bags,
-    product_Name: purchase.product,
-    influencer_type: purchase.influencerType,
+    product_Name: said(purchase.product),
+    influencer_type: said(purchase.influencerType),
     Upload_Date: purchase.uploadDate,
-    Dealer: purchase.dealer,
-    site_cust_name: purchase.siteName,
+    Dealer: said(purchase.dealer),
+    site_cust_name: said(purchase.siteName),
     site_cust_mobile: purchase.siteMobile,
-    site_cust_address: purchase.siteAddress,
-    reg_by: purchase.regBy,
+    site_cust_address: said(purchase.siteAddress),
+    reg_by: said(purchase.regBy),
     Points: purchase.points,
   };
 }

@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import fixtures from '../fixtures/enrolment.json' with { type: 'json' };
 import type { ModuleFactory, Route, RouteReply, RouteRequest, SharedState } from '../types';
 import { knownDeviceToken } from './signin';
-import { member } from './util';
+import { isRecord, member, officerText } from './util';
 
 const PAN_FORMAT = /^[A-Z]{5}[0-9]{4}[A-Z]$/;
 const AADHAAR_FORMAT = /^[2-9][0-9]{11}$/;
@@ -55,31 +55,41 @@ export const enrolment: ModuleFactory = (shared) => {
     },
     routes: [
       deviceTokenRoute(shared, 'get_states_data_json_api.asp', () => ({
-        json: { status: 'Success', statusMessage: '', data: fixtures.states },
+        json: {
+          status: 'Success',
+          statusMessage: '',
+          data: fixtures.states.map(({ state_id, state_name }) => ({
+            state_id,
+            state_name: officerText(shared, state_name),
+          })),
+        },
       })),
       deviceTokenRoute(shared, 'district_locator_json.asp', (body) => {
         const name = member(body, 'district_name');
-        if (typeof name !== 'string') return refusal('Invalid request');
+        if (typeof name !== 'string') return refusal(shared, 'Invalid request');
         return {
           json: fixtures.districts
             .filter((district) => contains(district.districtname, name))
-            .map(({ districtid, districtname }) => ({ districtid, districtname })),
+            .map(({ districtid, districtname }) => ({
+              districtid,
+              districtname: officerText(shared, districtname),
+            })),
         };
       }),
       deviceTokenRoute(shared, 'city_locator_json.asp', (body) => {
         const name = member(body, 'city_name') ?? '';
-        if (typeof name !== 'string') return refusal('Invalid request');
+        if (typeof name !== 'string') return refusal(shared, 'Invalid request');
         return {
           json: fixtures.cities
             .filter((city) => contains(city.cityname, name))
-            .map(({ cityid, cityname }) => ({ cityid, cityname })),
+            .map(({ cityid, cityname }) => ({ cityid, cityname: officerText(shared, cityname) })),
         };
       }),
       deviceTokenRoute(shared, 'store_locator_by_district_json_api.asp', (body) => {
         const district = member(body, 'district');
         const text = member(body, 'dealer') ?? '';
         if ((district !== null && typeof district !== 'string') || typeof text !== 'string') {
-          return refusal('Invalid request');
+          return refusal(shared, 'Invalid request');
         }
         // Without a district only a search text narrows the dealers down.
         if (!district && !text) return { json: [] };
@@ -91,7 +101,7 @@ export const enrolment: ModuleFactory = (shared) => {
                 contains(field, text),
               ),
             )
-            .map(dealerRecord),
+            .map((dealer) => dealerRecord(dealer, (text) => officerText(shared, text))),
         };
       }),
       deviceTokenRoute(shared, 'cust_registration_json_api.asp', (body) => register(shared, body)),
@@ -100,16 +110,25 @@ export const enrolment: ModuleFactory = (shared) => {
         path: '/postalapi/pincodedetails.php',
         handle(request) {
           const pincode = request.query.get('pincode') ?? '';
-          return { json: fixtures.pincodes.filter((record) => record.pincode === pincode) };
+          return {
+            json: fixtures.pincodes
+              .filter((record) => record.pincode === pincode)
+              .map((record) => ({
+                pincode: record.pincode,
+                district: officerText(shared, record.district),
+                state: officerText(shared, record.state),
+                city: officerText(shared, record.city),
+              })),
+          };
         },
       },
-      identityRoute('kycapis/verifypan.php', (query) => {
+      identityRoute(shared, 'kycapis/verifypan.php', (query) => {
         const panno = (query.get('panno') ?? '').toUpperCase();
         const known = fixtures.pans.find((pan) => pan.panno === panno);
         if (known) return known.answer;
         return { status_code: 422, success: false, message: 'Invalid PAN', data: null };
       }),
-      identityRoute('kycapis/verifyaadhar.php', (query) => {
+      identityRoute(shared, 'kycapis/verifyaadhar.php', (query) => {
         const aadharno = query.get('aadharno') ?? '';
         if (!AADHAAR_FORMAT.test(aadharno)) {
           return { status_code: 422, success: false, message: 'Verification Failed', data: null };
@@ -120,7 +139,7 @@ export const enrolment: ModuleFactory = (shared) => {
         pendingPasswords.set(client_id, holder);
         return { status_code: 200, success: true, message: 'OTP sent', data: { client_id, otp_sent: true } };
       }),
-      identityRoute('kycapis/verifyaadhardetails.php', (query) => {
+      identityRoute(shared, 'kycapis/verifyaadhardetails.php', (query) => {
         const client_id = query.get('client_id') ?? '';
         if (!pendingPasswords.has(client_id)) {
           return { status_code: 422, success: false, message: 'Invalid client id', data: null };
@@ -157,57 +176,83 @@ function deviceTokenRoute(
     method: 'POST',
     path: `/Apis_new/${path}`,
     handle(request: RouteRequest) {
-      if (!knownDeviceToken(shared, request)) return refusal('Invalid device token');
-      if (typeof request.body !== 'object' || request.body === null || Array.isArray(request.body)) {
-        return refusal('Invalid request');
+      if (!knownDeviceToken(shared, request)) return refusal(shared, 'Invalid device token');
+      const udid = member(request.body, 'udid');
+      if (!isRecord(request.body) || (udid !== undefined && udid !== null && typeof udid !== 'string')) {
+        return refusal(shared, 'Invalid request');
       }
-      return answer(request.body as Record<string, unknown>);
+      return answer(request.body);
     },
   };
 }
 
 /** An identity service: it wants the programme's brand name, and answers JSON as plain page text. */
-function identityRoute(path: string, answer: (query: URLSearchParams) => unknown): Route {
+function identityRoute(
+  shared: SharedState,
+  path: string,
+  answer: (query: URLSearchParams) => IdentityAnswer,
+): Route {
   return {
     method: 'GET',
     path: `/${path}`,
     handle(request) {
-      const json =
+      const json: IdentityAnswer =
         request.query.get('brandname') === 'ridedovover'
           ? answer(request.query)
           : { status_code: 403, success: false, message: 'Unknown brand', data: null };
-      return { text: JSON.stringify(json), contentType: 'text/html; charset=UTF-8' };
+      return { text: JSON.stringify(hostileIdentity(shared, json)), contentType: 'text/html; charset=UTF-8' };
     },
   };
 }
 
-function refusal(statusMessage: string): RouteReply {
-  return { json: { status: 'Failure', statusMessage } };
+interface IdentityAnswer {
+  status_code: number | string;
+  success: boolean;
+  message: string;
+  data: Record<string, unknown> | null;
+}
+
+/** The holder's name and the message are texts the officer may read. */
+function hostileIdentity(shared: SharedState, answer: IdentityAnswer): IdentityAnswer {
+  const name = answer.data?.full_name;
+  return {
+    ...answer,
+    message: officerText(shared, answer.message),
+    data:
+      answer.data && typeof name === 'string'
+        ? { ...answer.data, full_name: officerText(shared, name) }
+        : answer.data,
+  };
+}
+
+function refusal(shared: SharedState, statusMessage: string): RouteReply {
+  return { json: { status: 'Failure', statusMessage: officerText(shared, statusMessage) } };
 }
 
 function contains(text: string, part: string): boolean {
   return text.toLowerCase().includes(part.trim().toLowerCase());
 }
 
-function dealerRecord(dealer: Dealer) {
+/** A dealer as the lookups answer it; `said` gives the services' current form of a name. */
+function dealerRecord(dealer: Dealer, said: (text: string) => string = (text) => text) {
   const district = fixtures.districts.find((candidate) => candidate.districtid === dealer.districtid);
   return {
     storecode: dealer.storecode,
-    storename: dealer.storename,
+    storename: said(dealer.storename),
     CustomerCare: dealer.CustomerCare,
     districtid: dealer.districtid,
-    districtname: district?.districtname ?? '',
+    districtname: said(district?.districtname ?? ''),
   };
 }
 
 /** Checks an enrolment as the backend does and files it as pending for the officer of its dealer. */
 function register(shared: SharedState, body: Record<string, unknown>): RouteReply {
   if (!REGISTRATION_MEMBERS.every((name) => typeof body[name] === 'string'))
-    return refusal('Invalid request');
+    return refusal(shared, 'Invalid request');
   const form = body as Registration;
   const problem = registrationProblem(form);
-  if (problem) return refusal(problem);
-  if (mobileTaken(shared, form.mobileno)) return refusal('Mobile number already registered');
+  if (problem) return refusal(shared, problem);
+  if (mobileTaken(shared, form.mobileno)) return refusal(shared, 'Mobile number already registered');
   const dealer = fixtures.dealers.find((candidate) => candidate.storecode === form.scode) as Dealer;
   shared.registrations.push({
     sno: Math.max(0, ...shared.registrations.map((registration) => registration.sno)) + 1,
@@ -224,7 +269,9 @@ function register(shared: SharedState, body: Record<string, unknown>): RouteRepl
     pincode: form.pincode,
     createdOn: timeStamp(new Date()),
   });
-  return { json: { status: 'Success', statusMessage: 'Customer registered successfully.' } };
+  return {
+    json: { status: 'Success', statusMessage: officerText(shared, 'Customer registered successfully.') },
+  };
 }
 
 /** What the backend refuses in an enrolment, in the order it checks; `null` when it accepts it. */

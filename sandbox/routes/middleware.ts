@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import fixtures from '../fixtures/middleware.json' with { type: 'json' };
 import type { ModuleFactory } from '../types';
-import { member } from './util';
+import { isRecord, member, officerText } from './util';
 
 /** The middleware's device-token and version services. */
 export const middleware: ModuleFactory = (shared) => {
@@ -22,8 +22,12 @@ export const middleware: ModuleFactory = (shared) => {
               json: { status: 'error', statusMessage: 'Invalid AuthKey' },
             };
           }
+          const udid = member(request.body, 'UDID');
+          if (!isRecord(request.body) || (udid !== null && udid !== undefined && typeof udid !== 'string')) {
+            return { json: { status: 'error', statusMessage: 'Invalid request' } };
+          }
           const token = randomBytes(16).toString('hex');
-          shared.deviceTokens.set(token, member(request.body, 'UDID'));
+          shared.deviceTokens.set(token, udid);
           return { json: { resp: token } };
         },
       },
@@ -32,7 +36,12 @@ export const middleware: ModuleFactory = (shared) => {
         path: '/veltra_appversion/getapp_version.php',
         handle(request) {
           if (request.query.get('appname') !== fixtures.versionAppName) return { json: [] };
-          return { json: [version] };
+          const { prompt } = version;
+          return {
+            json: [
+              typeof prompt === 'string' ? { ...version, prompt: officerText(shared, prompt) } : version,
+            ],
+          };
         },
       },
       {
@@ -41,7 +50,7 @@ export const middleware: ModuleFactory = (shared) => {
         path: '/__sandbox/version',
         handle(request) {
           const next = request.body;
-          if (typeof next !== 'object' || next === null || Array.isArray(next)) {
+          if (!isRecord(next)) {
             return {
               status: 400,
               reason: 'Bad Request',

@@ -1,6 +1,6 @@
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import type { ModuleFactory, Officer, RouteRequest, SharedState } from '../types';
-import { member } from './util';
+import { member, officerText } from './util';
 
 /** The backend's officer sign-in: checks the device token it is given and the officer's password. */
 export const signIn: ModuleFactory = (shared) => ({
@@ -9,7 +9,9 @@ export const signIn: ModuleFactory = (shared) => ({
       method: 'POST',
       path: '/Apis_new/forgot_pswd_dealer_se_json_api.asp',
       handle(request) {
-        const refusal = (statusMessage: string) => ({ json: { status: 'Failure', statusMessage } });
+        const refusal = (statusMessage: string) => ({
+          json: { status: 'Failure', statusMessage: officerText(shared, statusMessage) },
+        });
         if (!knownDeviceToken(shared, request)) return refusal('Invalid device token');
         const loginName = member(request.body, 'login_name');
         const password = member(request.body, 'user_pwd');
@@ -29,9 +31,9 @@ export const signIn: ModuleFactory = (shared) => ({
         return {
           json: {
             status: 'Success',
-            statusMessage: 'Login successful',
+            statusMessage: officerText(shared, 'Login successful'),
             SE_code: officer.SE_code,
-            SE_name: officer.SE_name,
+            SE_name: officerText(shared, officer.SE_name),
             SE_Mobileno: officer.SE_Mobileno,
             Lgid,
             access_token: accessToken,

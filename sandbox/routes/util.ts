@@ -1,6 +1,29 @@
+import { HOSTILE_TEXTS } from '../fixtures/hostile';
+import type { SharedState } from '../types';
+
+/** A JSON object (no list, no null). */
+export function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
 /** A member of a body that should be an object; `undefined` otherwise. */
 export function member(body: unknown, name: string): unknown {
-  return typeof body === 'object' && body !== null && !Array.isArray(body)
-    ? (body as Record<string, unknown>)[name]
-    : undefined;
+  return isRecord(body) ? body[name] : undefined;
+}
+
+/**
+ * A text of the services' data that the officer reads, as the services answer it now: the text
+ * itself, or (when not empty) its hostile stand-in while the hostile switch is on. Stand-ins are handed out in
+ * turn, so the first texts served use up every hostile text before any repeats.
+ */
+export function officerText(shared: SharedState, text: string): string {
+  const { hostile } = shared;
+  if (!hostile.on || text === '') return text;
+  const key = text.toLowerCase();
+  let standIn = hostile.given.get(key);
+  if (standIn === undefined) {
+    standIn = HOSTILE_TEXTS[hostile.given.size % HOSTILE_TEXTS.length] as string;
+    hostile.given.set(key, standIn);
+  }
+  return standIn;
 }

@@ -119,6 +119,22 @@ describe('version gate', () => {
     }).toEqual(outdated ? { overlays: 2, announced: 0 } : { overlays: 0, announced: 2 });
   });
 
+  test('under the overlay only the newest "Update" takes the focus: the outdated build cannot sign in', async () => {
+    const mounted = mountApp();
+    mounted.http
+      .reply(PATHS.deviceToken, tokenReply())
+      .reply(PATHS.versionCheck, versionReply({ versioncode: 20 }));
+    await mounted.start();
+    const controls = [
+      ...document.querySelectorAll<HTMLElement>('#login_pg button, #login_pg input, #login_pg select'),
+    ];
+    const reachable = controls.filter((control) => control.closest('[inert]') === null);
+    expect({
+      reachable: reachable.map((control) => control.textContent),
+      focused: document.activeElement === reachable[0],
+    }).toEqual({ reachable: ['Update'], focused: true });
+  });
+
   test('promptstatus "1" shows the prompt before the overlay; 1 as a number too; "0" shows nothing', async () => {
     const mounted = mountApp();
     const order: string[] = [];

@@ -73,6 +73,28 @@ export function setLocked(control: HTMLInputElement | HTMLSelectElement, locked:
   else control.readOnly = locked;
 }
 
+/**
+ * Run at the end of a field's focus-lost handler: when the handler locked the control that the
+ * focus is moving to, the browser would drop the focus to the page and the keyboard would lose
+ * its place. The focus goes on to the next control of the form that takes it instead.
+ */
+export function passFocusOn(event: FocusEvent): void {
+  const heading = event.relatedTarget;
+  if (!(heading instanceof HTMLSelectElement || heading instanceof HTMLInputElement) || !heading.disabled)
+    return;
+  const controls = [...(heading.form?.elements ?? [])] as HTMLElement[];
+  const next = controls
+    .slice(controls.indexOf(heading) + 1)
+    .find(
+      (control) =>
+        !(control as HTMLInputElement).disabled &&
+        (control as HTMLInputElement).type !== 'hidden' &&
+        control.tabIndex >= 0 &&
+        control.closest('[hidden]') === null,
+    );
+  next?.focus();
+}
+
 export function isLocked(control: HTMLInputElement | HTMLSelectElement): boolean {
   return control instanceof HTMLSelectElement || control.type === 'date'
     ? control.disabled

@@ -3,7 +3,16 @@ import { isRecord, storableList } from '../core/json';
 import { t } from '../core/labels';
 import { failureSuffix, GENERIC_NOTICE } from '../core/texts';
 import { shown } from '../screens/dom';
-import { chooseFirst, entry, field, firstEntry, rebuild, setLocked, valueText } from './controls';
+import {
+  chooseFirst,
+  entry,
+  field,
+  firstEntry,
+  passFocusOn,
+  rebuild,
+  setLocked,
+  valueText,
+} from './controls';
 import type { EnrolmentForm } from './form';
 
 export const INVALID_PINCODE = 'Invalid Pincode';
@@ -163,7 +172,10 @@ export function createLookups({ backend, kv, device, notices, form }: LookupDeps
     );
   }
 
-  form.pincode.addEventListener('blur', getdetailsPincode);
+  form.pincode.addEventListener('blur', (event) => {
+    getdetailsPincode();
+    passFocusOn(event);
+  });
   form.searchDistrict.addEventListener('blur', showDistrictDealerLists);
   form.dealerDistrict.addEventListener('change', showCityDealerLists);
   form.searchDealer.addEventListener('blur', searchdealerlistby_dist);
