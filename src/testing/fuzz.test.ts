@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { ENDPOINTS } from '../core/endpoints';
 import { SCENARIOS } from './endpoint-scenarios';
 import { APPROVAL_CASES, ENTRY_CASES, FUZZ_TIMEOUT_MS, fuzzReplies } from './reply-fuzz';
 
@@ -10,10 +11,12 @@ afterEach(() => {
 });
 
 describe('every reply handler of start-up, sign-in and enrolment takes any reply without a fault', () => {
-  test('each endpoint of the index has its fuzz case', () => {
-    expect([...ENTRY_CASES, ...APPROVAL_CASES].map((fuzz) => fuzz.endpoint).sort()).toEqual(
-      SCENARIOS.map((scenario) => scenario.endpoint).sort(),
-    );
+  test('each endpoint of the index has its scenario and its fuzz case, once', () => {
+    const endpoints = Object.keys(ENDPOINTS).sort();
+    expect({
+      scenarios: SCENARIOS.map((scenario) => scenario.endpoint).sort(),
+      fuzzed: [...ENTRY_CASES, ...APPROVAL_CASES].map((fuzz) => fuzz.endpoint).sort(),
+    }).toEqual({ scenarios: endpoints, fuzzed: endpoints });
   });
 
   test.each(ENTRY_CASES)(
