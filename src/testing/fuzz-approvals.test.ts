@@ -1,12 +1,8 @@
-import { afterEach, beforeEach, describe, test, vi } from 'vitest';
+import { describe, test } from 'vitest';
+import { useFakeClock } from '../approvals/testing';
 import { APPROVAL_CASES, FUZZ_TIMEOUT_MS, fuzzReplies } from './reply-fuzz';
 
-beforeEach(() => {
-  vi.useFakeTimers();
-});
-afterEach(() => {
-  vi.useRealTimers();
-});
+useFakeClock();
 
 describe('every reply handler of the approval and list screens takes any reply without a fault', () => {
   test.each(APPROVAL_CASES)(

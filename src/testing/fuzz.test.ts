@@ -1,14 +1,10 @@
-import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { describe, expect, test } from 'vitest';
+import { useFakeClock } from '../approvals/testing';
 import { ENDPOINTS } from '../core/endpoints';
 import { SCENARIOS } from './endpoint-scenarios';
 import { APPROVAL_CASES, ENTRY_CASES, FUZZ_TIMEOUT_MS, fuzzReplies } from './reply-fuzz';
 
-beforeEach(() => {
-  vi.useFakeTimers();
-});
-afterEach(() => {
-  vi.useRealTimers();
-});
+useFakeClock();
 
 describe('every reply handler of start-up, sign-in and enrolment takes any reply without a fault', () => {
   test('each endpoint of the index has its scenario and its fuzz case, once', () => {
