@@ -12,7 +12,8 @@ export interface Violation {
 
 /**
  * Audits what the page shows now with axe-core and returns the violations of impact "serious"
- * or "critical". The engine is evaluated through the driver, so the page's policy stays as it is.
+ * or "critical", leaving out notices that are fading away. The engine is evaluated through the
+ * driver, so the page's policy stays as it is.
  */
 export async function seriousViolations(page: Page): Promise<Violation[]> {
   await page.evaluate(axeSource);
@@ -23,7 +24,8 @@ export async function seriousViolations(page: Page): Promise<Violation[]> {
     interface AxeResults {
       violations: { id: string; impact: string | null; nodes: { target: string[] }[] }[];
     }
-    const results = await axe.run(document, { resultTypes: ['violations'] });
+    // A notice on its way out fades to nothing: its contrast mid-fade says nothing of the screen.
+    const results = await axe.run({ exclude: [['.fading']] }, { resultTypes: ['violations'] });
     return results.violations
       .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
       .map((violation) => ({
