@@ -12,13 +12,6 @@ afterAll(() => harness.close());
 beforeEach(() => harness.control('reset'));
 
 /** Signs in; `false` while the home screen has no Quick Links to reach the approval screens by. */
-async function signedInWithHomeScreen(page: Page): Promise<boolean> {
-  await signInByHand(page);
-  return (
-    (await page.locator('#homepage').getByRole('button', { name: 'Registration Approvals' }).count()) > 0
-  );
-}
-
 const homeButton = (page: Page, name: string) => page.locator('#homepage').getByRole('button', { name });
 const card = (page: Page, screen: string, text: string) =>
   page.locator(`#${screen} .list > .cards > .card`, { hasText: text });
@@ -30,11 +23,9 @@ async function back(page: Page, screen: string): Promise<void> {
 }
 
 describe('approvals', () => {
-  test('approve one registration, reject another, then find them under View Member and My Entry', async ({
-    skip,
-  }) => {
+  test('approve one registration, reject another, then find them under View Member and My Entry', async () => {
     const { page, errors } = await harness.open();
-    if (!(await signedInWithHomeScreen(page))) skip('needs the home screen');
+    await signInByHand(page);
 
     await homeButton(page, 'Registration Approvals').click();
     await page.locator('#ViewMember:not([hidden])').waitFor();
@@ -85,11 +76,9 @@ describe('approvals', () => {
     expect(errors).toEqual([]);
   });
 
-  test('open a transaction with its month-to-date quantity, approve it and see the list shrink', async ({
-    skip,
-  }) => {
+  test('open a transaction with its month-to-date quantity, approve it and see the list shrink', async () => {
     const { page, errors } = await harness.open();
-    if (!(await signedInWithHomeScreen(page))) skip('needs the home screen');
+    await signInByHand(page);
 
     await homeButton(page, 'Transaction Approvals').click();
     await page.locator('#TransactionApprovals:not([hidden])').waitFor();
@@ -109,12 +98,10 @@ describe('approvals', () => {
     expect(errors).toEqual([]);
   });
 
-  test('a thousand pending registrations end as a thousand cards, each with its controls once in view', async ({
-    skip,
-  }) => {
+  test('a thousand pending registrations end as a thousand cards, each with its controls once in view', async () => {
     await harness.control('bulk', { officer: 1107, registrations: 1000 });
     const { page, errors } = await harness.open();
-    if (!(await signedInWithHomeScreen(page))) skip('needs the home screen');
+    await signInByHand(page);
 
     await homeButton(page, 'Registration Approvals').click();
     await page.locator('#ViewMember:not([hidden])').waitFor();
