@@ -1,15 +1,8 @@
 import { HOSTILE_TEXTS } from '../fixtures/hostile';
 import type { SharedState } from '../types';
 
-/** A JSON object (no list, no null). */
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-/** A member of a body that should be an object; `undefined` otherwise. */
-export function member(body: unknown, name: string): unknown {
-  return isRecord(body) ? body[name] : undefined;
-}
+// Bodies are read as the app reads replies: a wrong shape reads as absent.
+export { isRecord, member } from '../../src/core/json';
 
 /**
  * A text of the services' data that the officer reads, as the services answer it now: the text
