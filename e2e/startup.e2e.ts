@@ -48,7 +48,13 @@ describe('start-up', () => {
   test('the back key on the login screen exits the app', async () => {
     const { page } = await harness.open();
     await page.locator('#login_pg').waitFor();
-    await page.keyboard.press('Escape');
-    await expect.poll(() => page.evaluate(() => document.body.childElementCount)).toBe(0);
+    // The login screen paints before the device-ready step takes over the back key, so keep
+    // pressing until the app answers it.
+    await expect
+      .poll(async () => {
+        await page.keyboard.press('Escape');
+        return page.evaluate(() => document.body.childElementCount);
+      })
+      .toBe(0);
   });
 });
