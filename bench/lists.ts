@@ -1,4 +1,4 @@
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Page, Request } from 'playwright-core';
 import { signInByHand } from '../e2e/journeys';
 import { heapMb, type PhonePage, phonePage } from './browser';
 
@@ -40,16 +40,25 @@ export const LIST_SCREENS: readonly ListScreen[] = [
   },
 ];
 
-/** Watches a list screen from now on: cards as they come, long tasks, the list request's reply. */
-function watch(page: Page, screen: string, path: string, expected: number): Promise<ListTiming> {
+/** What the page saw of a list build, on its own clock (`performance.now()`). */
+interface Seen {
+  timeOrigin: number;
+  firstCards: number;
+  built: number;
+  tasks: { start: number; duration: number }[];
+}
+
+/** Watches a list screen from now on: cards as they come and long tasks, until `expected` cards. */
+function watch(page: Page, screen: string, expected: number): Promise<Seen> {
   return page.evaluate(
-    ({ screen, path, expected }) =>
-      new Promise<ListTiming>((resolve) => {
+    ({ screen, expected }) =>
+      new Promise<Seen>((resolve) => {
         const list = document.querySelector(`#${screen} .list`) as HTMLElement;
-        const tasks: PerformanceEntry[] = [];
-        new PerformanceObserver((entries) => tasks.push(...entries.getEntries())).observe({
-          type: 'longtask',
-        });
+        const tasks: { start: number; duration: number }[] = [];
+        new PerformanceObserver((entries) => {
+          for (const task of entries.getEntries())
+            tasks.push({ start: task.startTime, duration: task.duration });
+        }).observe({ type: 'longtask' });
         const afterPaint = (then: (ms: number) => void) =>
           requestAnimationFrame(() => setTimeout(() => then(performance.now()), 0));
         let cards = 0;
@@ -69,24 +78,29 @@ function watch(page: Page, screen: string, path: string, expected: number): Prom
           }
           if (cards >= expected) {
             counter.disconnect();
-            afterPaint((built) => {
-              const reply = performance
-                .getEntriesByType('resource')
-                .filter((entry) => entry.name.includes(path))
-                .at(-1) as PerformanceResourceTiming;
-              const during = tasks.filter((task) => task.startTime + task.duration >= reply.responseEnd);
-              resolve({
-                firstCardsMs: firstCards - reply.responseEnd,
-                wholeListMs: built - reply.responseEnd,
-                longestTaskMs: Math.max(0, ...during.map((task) => task.duration)),
-              });
-            });
+            afterPaint((built) => resolve({ timeOrigin: performance.timeOrigin, firstCards, built, tasks }));
           }
         });
         counter.observe(list, { childList: true, subtree: true });
       }),
-    { screen, path, expected },
+    { screen, expected },
   );
+}
+
+/**
+ * When the last byte of the next reply to `path` came in, in milliseconds since the epoch. The
+ * browser's own record, which also covers requests that a worker sends.
+ */
+function replyEnd(page: Page, path: string): Promise<number> {
+  return new Promise((resolve) => {
+    const finished = (request: Request) => {
+      if (!request.url().includes(path)) return;
+      page.off('requestfinished', finished);
+      const timing = request.timing();
+      resolve(timing.startTime + timing.responseEnd);
+    };
+    page.on('requestfinished', finished);
+  });
 }
 
 /** A signed-in officer on the home screen of a fresh, slowed-down phone. */
@@ -98,10 +112,18 @@ export async function signedInPhone(browser: Browser, url: string): Promise<Phon
 }
 
 export async function measureList(phone: PhonePage, list: ListScreen, records: number) {
-  const timing = watch(phone.page, list.screen, list.path, records);
+  const seen = watch(phone.page, list.screen, records);
+  const ended = replyEnd(phone.page, list.path);
   await list.open(phone.page);
-  const result = await timing;
-  return { ...result, heapMb: await heapMb(phone.cdp) };
+  const { timeOrigin, firstCards, built, tasks } = await seen;
+  const reply = (await ended) - timeOrigin;
+  const during = tasks.filter((task) => task.start + task.duration >= reply && task.start <= built);
+  const timing: ListTiming = {
+    firstCardsMs: firstCards - reply,
+    wholeListMs: built - reply,
+    longestTaskMs: Math.max(0, ...during.map((task) => task.duration)),
+  };
+  return { ...timing, heapMb: await heapMb(phone.cdp) };
 }
 
 /**

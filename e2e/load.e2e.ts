@@ -42,6 +42,8 @@ interface Traffic {
 function watchTraffic(): void {
   const traffic: Traffic = { started: 0, handled: [], outstandingWhenIdle: [], sentWhileIdle: 0 };
   (window as unknown as { __traffic: Traffic }).__traffic = traffic;
+  // Without workers the long lists are fetched here too, where this record sees them.
+  (window as unknown as { Worker?: unknown }).Worker = undefined;
   const send = window.fetch.bind(window);
   window.fetch = async (input, init) => {
     traffic.started += 1;

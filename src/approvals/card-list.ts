@@ -1,3 +1,4 @@
+import { stillArriving } from '../platform/arriving';
 import { el } from '../screens/dom';
 import { type CardKind, type CardMaker, cardMaker } from './cards';
 import { inSlices, type SlicedWork } from './slices';
@@ -53,7 +54,10 @@ export class CardList {
     this.handlers.set(name, handler);
   }
 
-  /** Replaces the cards with one per record, in order; a build still running stops. */
+  /**
+   * Replaces the cards with one per record, in order; a build still running stops. Records
+   * still arriving get their cards as they come.
+   */
   show(records: readonly unknown[], kind: CardKind): void {
     this.work.cancel();
     const maker = cardMaker(kind, this.controlsLater);
@@ -67,7 +71,7 @@ export class CardList {
     const flush = () => group?.append(batch);
     this.work = inSlices(
       () => {
-        if (next >= records.length) return false;
+        if (next >= records.length) return stillArriving(records) ?? false;
         if (!group || inGroup === CARDS_PER_GROUP) {
           flush();
           batch = document.createDocumentFragment();

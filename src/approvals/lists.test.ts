@@ -1,7 +1,9 @@
 import { describe, expect, test, vi } from 'vitest';
 import { useCatalogue } from '../core/labels';
+import type { PlainKey } from '../platform/types';
 import type { AttachedEntry } from '../screens/entries';
 import { currentScreen, noticeTexts, settle } from '../testing/mount';
+import type { CardList } from './card-list';
 import {
   approvedMember,
   built,
@@ -50,6 +52,51 @@ const many = (count: number, name = 'Member') =>
     registration({ sno: at + 1, First_Name: `${name} ${at + 1}`, mobile_number: String(7_000_000_000 + at) }),
   );
 
+/** Each list screen: its entry, its list request and a record of the name and mobile number given. */
+const SCREENS: [string, AttachedEntry, string, (name: string, mobile: string) => unknown][] = [
+  [
+    'ViewMember',
+    'registrationApprovalsPanel',
+    PATH.pending,
+    (First_Name, mobile_number) => registration({ First_Name, mobile_number }),
+  ],
+  [
+    'TransactionApprovals',
+    'transactionApprovals',
+    PATH.transactions,
+    (name, MobileNo) => transaction({ name, MobileNo }),
+  ],
+  [
+    'viewMemberList',
+    'viewMember',
+    PATH.approved,
+    (First_Name, Member_Mobile) => approvedMember({ First_Name, Member_Mobile }),
+  ],
+  [
+    'MyEntry',
+    'myEntry',
+    PATH.approved,
+    (First_Name, Member_Mobile) => approvedMember({ First_Name, Member_Mobile }),
+  ],
+];
+
+/** The key of each screen's stored copy; the officer's own entries have none. */
+const STORED_COPY: Record<string, PlainKey | undefined> = {
+  ViewMember: 'McontractorList',
+  TransactionApprovals: 'AcontractorTrans',
+  viewMemberList: 'AcontractorList',
+};
+
+function screenList({ approvals }: ReturnType<typeof signedIn>['app'], screen: string): CardList {
+  const lists: Record<string, CardList> = {
+    ViewMember: approvals.registrations.list,
+    TransactionApprovals: approvals.transactions.list,
+    viewMemberList: approvals.members.list,
+    MyEntry: approvals.myEntries.list,
+  };
+  return lists[screen] as CardList;
+}
+
 describe('the session check before every list request', () => {
   test.each(
     STARTS.flatMap(([name, start]) => TOKENS.map(([token, value]) => [name, token, start, value] as const)),
@@ -87,6 +134,42 @@ describe('long lists', () => {
       ends: ['Name : Member 1', 'Name : Member 1000'],
     });
   });
+
+  test.each(SCREENS)(
+    '%s: records that arrive after the reply was handed over get their cards, their place in a search typed meanwhile and in the stored copy',
+    async (screen, entry, path, record) => {
+      const records = Array.from({ length: 1000 }, (_, at) =>
+        record(`Member ${at + 1}`, String(7_000_000_000 + at)),
+      );
+      const reply = { status: 'Success', data: records };
+      const { app, http, platform } = signedIn();
+      http.reply(path, { json: reply, arrivingAfterMs: 100 });
+      const list = screenList(app, screen);
+      app.entries.run(entry);
+      await vi.advanceTimersByTimeAsync(0);
+      const handedOver = cardsOf(screen).length;
+      await built(list);
+      const all = cardsOf(screen).length;
+      app.shell.showScreen('homepage', false);
+      app.entries.run(entry);
+      await vi.advanceTimersByTimeAsync(0);
+      const handedOverAgain = cardsOf(screen).length;
+      typeSearch(screen, 'Member 1000');
+      await built(list);
+      await vi.advanceTimersByTimeAsync(50);
+      expect({
+        handedOver: [handedOver, handedOverAgain],
+        all,
+        found: cardsOf(screen).map((card) => card.querySelector('.line')?.textContent),
+        stored: STORED_COPY[screen] && platform.kv.get(STORED_COPY[screen]),
+      }).toEqual({
+        handedOver: [1, 1],
+        all: 1000,
+        found: ['Name : Member 1000'],
+        stored: STORED_COPY[screen] && JSON.stringify(screen === 'TransactionApprovals' ? reply : records),
+      });
+    },
+  );
 
   test('a newer build cancels the one still running', async () => {
     const { app, http } = signedIn();
@@ -162,32 +245,6 @@ describe('stored copies of long lists', () => {
 });
 
 describe('the search on every list screen', () => {
-  const SCREENS: [string, AttachedEntry, string, (name: string, mobile: string) => unknown][] = [
-    [
-      'ViewMember',
-      'registrationApprovalsPanel',
-      PATH.pending,
-      (First_Name, mobile_number) => registration({ First_Name, mobile_number }),
-    ],
-    [
-      'TransactionApprovals',
-      'transactionApprovals',
-      PATH.transactions,
-      (name, MobileNo) => transaction({ name, MobileNo }),
-    ],
-    [
-      'viewMemberList',
-      'viewMember',
-      PATH.approved,
-      (First_Name, Member_Mobile) => approvedMember({ First_Name, Member_Mobile }),
-    ],
-    [
-      'MyEntry',
-      'myEntry',
-      PATH.approved,
-      (First_Name, Member_Mobile) => approvedMember({ First_Name, Member_Mobile }),
-    ],
-  ];
   const TEXTS: [string, string[]][] = [
     ['RAM', ['Ramesh Yadav']],
     ['sunita', ['Sunita Devi']],

@@ -1,5 +1,6 @@
 import type { AppContext } from '../app';
 import { member } from '../core/json';
+import { arriving, stillArriving } from '../platform/arriving';
 import { shown } from '../screens/dom';
 import type { Notices } from '../screens/notices';
 
@@ -47,14 +48,28 @@ export class RecordIndex {
     }
   }
 
-  /** In stored order, the records whose mobile number or name contains `text`. */
+  /**
+   * In stored order, the records whose mobile number or name contains `text`. While the records
+   * are still arriving, so are the matches among them.
+   */
   matching(text: string): unknown[] {
-    this.prepare(this.records.length);
-    const lower = text.toLowerCase();
     const found: unknown[] = [];
-    this.keys.forEach((key, at) => {
-      if (key.mobile.includes(text) || key.name.includes(lower)) found.push(this.records[at]);
-    });
+    const addMatches = (from: number) => {
+      this.prepare(this.records.length);
+      const lower = text.toLowerCase();
+      for (let at = from; at < this.keys.length; at += 1) {
+        const key = this.keys[at] as { mobile: string; name: string };
+        if (key.mobile.includes(text) || key.name.includes(lower)) found.push(this.records[at]);
+      }
+    };
+    addMatches(0);
+    const rest = stillArriving(this.records);
+    const seen = this.keys.length;
+    if (rest)
+      arriving(
+        found,
+        rest.then(() => addMatches(seen)),
+      );
     return found;
   }
 }

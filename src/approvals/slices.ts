@@ -24,36 +24,45 @@ export interface SliceOptions {
 }
 
 /**
+ * What a step answers: `true` to go on, `false` when all is done, or a promise when the step
+ * has nothing to do until it resolves (the rest of a list still arriving).
+ */
+export type StepResult = boolean | Promise<void>;
+
+/**
  * Runs `step` until it returns `false`: the first slice at once, up to `firstSteps` steps, the
  * rest in short tasks with the screen free between them, so that it can paint and take taps.
  */
 export function inSlices(
-  step: () => boolean,
+  step: () => StepResult,
   firstSteps: number,
   { endOfSlice = () => {}, betweenFrames = false }: SliceOptions = {},
 ): SlicedWork {
   let cancelled = false;
-  const slice = (limit: number): boolean => {
+  const slice = (limit: number): StepResult => {
     const started = performance.now();
-    let more = true;
+    let more: StepResult = true;
     for (let done = 1; done <= limit; done += 1) {
       more = step();
-      if (!more) break;
+      if (more !== true) break;
       if (done % CLOCK_EVERY_STEPS === 0 && performance.now() - started > SLICE_BUDGET_MS) break;
     }
     endOfSlice();
     return more;
   };
-  if (!slice(firstSteps)) return { finished: Promise.resolve(), cancel() {} };
+  const first = slice(firstSteps);
+  if (first === false) return { finished: Promise.resolve(), cancel() {} };
   const later = betweenFrames
     ? (run: () => void) => requestAnimationFrame(() => setTimeout(run, 0))
     : (run: () => void) => setTimeout(run, 0);
   const finished = new Promise<void>((resolve) => {
-    const next = () => {
-      if (cancelled || !slice(SLICE_STEPS)) resolve();
-      else later(next);
+    const goOn = (more: StepResult) => {
+      if (more === false) resolve();
+      else if (more === true) later(next);
+      else void more.then(() => later(next));
     };
-    later(next);
+    const next = () => goOn(cancelled ? false : slice(SLICE_STEPS));
+    goOn(first);
   });
   return {
     finished,

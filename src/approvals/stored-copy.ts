@@ -1,4 +1,5 @@
-import { storableJson } from '../core/json';
+import { stillArriving } from '../platform/arriving';
+import { storableJson } from '../platform/json';
 import type { KeyValueStore, PlainKey } from '../platform/types';
 import { RecordIndex, type SearchFields } from './records';
 import { inSlices, type SlicedWork } from './slices';
@@ -30,7 +31,7 @@ export class StoredCopy {
   /**
    * Makes `value` the stored copy. The search sees it at once; its text, the same as
    * `JSON.stringify(value)`, is made a slice at a time, so that thousands of records do not
-   * hold the screen, and then written to the store. The search's comparisons are worked out
+   * hold the screen, and written to the store once the last record has arrived. The search's comparisons are worked out
    * on the way.
    */
   write(value: unknown): void {
@@ -42,6 +43,8 @@ export class StoredCopy {
     const parts: string[] = [];
     this.saving = inSlices(() => {
       if (parts.length === records.length) {
+        const rest = stillArriving(records);
+        if (rest) return rest;
         const text = `${head}${parts.join(',')}${tail}`;
         this.kv.set(this.key, text);
         this.source = text;

@@ -97,6 +97,7 @@ export class BackendClient {
       request.body = JSON.stringify(values);
     }
     if (endpoint.timeoutMs !== null) request.timeoutMs = endpoint.timeoutMs;
+    if (endpoint.longList) request.longJson = true;
     return request;
   }
 
@@ -151,6 +152,7 @@ async function judge(endpoint: Endpoint, outcome: HttpOutcome, json: JsonReader)
   if (outcome.kind === 'timeout') return { failure: ['timeout', 'timeout'] };
   if (outcome.kind === 'network') return { failure: ['error', ''] };
   if (outcome.status < 200 || outcome.status > 299) return { failure: ['error', outcome.reason] };
+  if (outcome.kind === 'json') return { reply: outcome.value };
   if (endpoint.replyAs === 'text') return { reply: outcome.body };
   try {
     return { reply: await json.parse(outcome.body) };

@@ -23,6 +23,8 @@ export interface Endpoint {
   query?: readonly string[];
   /** The identity checks hand their reply text to the caller, who parses it. */
   replyAs?: 'text';
+  /** The reply's list can hold thousands of records. */
+  longList?: true;
 }
 
 /** Token and version requests have no limit of their own; 30 s keeps the busy indicator from spinning for ever. */
@@ -84,6 +86,7 @@ export const ENDPOINTS = {
     method: 'POST',
     scheme: 'session',
     timeoutMs: 30_000,
+    longList: true,
   },
   registrationDecision: {
     base: 'B',
@@ -98,6 +101,7 @@ export const ENDPOINTS = {
     method: 'POST',
     scheme: 'session',
     timeoutMs: 30_000,
+    longList: true,
   },
   monthlyQuantity: {
     base: 'B',
@@ -119,6 +123,7 @@ export const ENDPOINTS = {
     method: 'POST',
     scheme: 'session',
     timeoutMs: 30_000,
+    longList: true,
   },
   deviceToken: {
     base: 'M',

@@ -1,7 +1,8 @@
 import type { AppContext } from '../app';
-import { isRecord, storableList } from '../core/json';
+import { isRecord } from '../core/json';
 import { t } from '../core/labels';
 import { failureSuffix, GENERIC_NOTICE } from '../core/texts';
+import { storableList } from '../platform/json';
 import { shown } from '../screens/dom';
 import {
   chooseFirst,

@@ -45,14 +45,24 @@ export interface HttpRequest {
   body?: string;
   /** Total time allowed for the whole reply; absent means no limit of our own. */
   timeoutMs?: number;
+  /**
+   * The reply is JSON that can hold thousands of records: the transport may read and parse it
+   * away from the screen thread and hand over the value (`json`) instead of the text.
+   */
+  longJson?: boolean;
 }
 
 /**
- * How a request ended. `reply` is any HTTP reply, whatever its status; `timeout` is no complete
- * reply within the time limit; `network` is no reply at all (offline, refused, dropped).
+ * How a request ended. `reply` is any HTTP reply, whatever its status; `json` is a successful
+ * (2xx) reply to a `longJson` request that the transport has parsed, whose long list may still
+ * be arriving (`stillArriving`); `timeout` is no complete reply within the time limit; `network`
+ * is no reply at all (offline, refused, dropped).
  */
 export type HttpOutcome =
-  { kind: 'reply'; status: number; reason: string; body: string } | { kind: 'timeout' } | { kind: 'network' };
+  | { kind: 'reply'; status: number; reason: string; body: string }
+  | { kind: 'json'; status: number; reason: string; value: unknown }
+  | { kind: 'timeout' }
+  | { kind: 'network' };
 
 export interface HttpTransport {
   /** Sends without cookies and never rejects: every ending is an outcome. */

@@ -5,8 +5,9 @@ import type { Fault } from '../../sandbox/types';
 import { ENDPOINTS, type EndpointName } from '../core/endpoints';
 import { settingsFrom } from '../core/settings';
 import { failureSuffix, GENERIC_NOTICE, SIGN_IN_FAILURE_NOTICE } from '../core/texts';
+import { InThreadWorker } from '../platform/fake/worker';
 import type { HttpOutcome, HttpRequest, HttpTransport } from '../platform/types';
-import { webHttp } from '../platform/web/http';
+import { createWebHttp } from '../platform/web/http';
 import { createWebJsonReader } from '../platform/web/json';
 import { type App, type Driver, type MountedApp, pathOf, reach, SCENARIOS } from './endpoint-scenarios';
 import { UDID } from './enrolment';
@@ -22,16 +23,19 @@ const SANDBOX_PAGE = '<html><body>Service unavailable</body></html>';
 /**
  * The browser's transport, recording the time limit each request asks for. For the faulted
  * endpoint it waits `SCALED_WAIT_MS` instead, so a passed limit takes no 30 or 50 seconds.
+ * Long lists go through the JSON worker's own fetch, run on this thread.
  */
 class ScaledWaitTransport implements HttpTransport {
   readonly limits: { path: string; timeoutMs: number | undefined }[] = [];
   scaledPath: string | null = null;
+  readonly json = createWebJsonReader();
+  private readonly http = createWebHttp(this.json.fetchLong);
 
   send(request: HttpRequest): Promise<HttpOutcome> {
     const path = new URL(request.url).pathname;
     this.limits.push({ path, timeoutMs: request.timeoutMs });
     const scaled = path === this.scaledPath && request.timeoutMs !== undefined;
-    return webHttp.send(scaled ? { ...request, timeoutMs: SCALED_WAIT_MS } : request);
+    return this.http.send(scaled ? { ...request, timeoutMs: SCALED_WAIT_MS } : request);
   }
 }
 
@@ -143,8 +147,10 @@ function appState({ app, platform }: MountedApp) {
 let sandbox: Sandbox;
 beforeAll(async () => {
   sandbox = await startSandbox({ middlewareKey: TEST_MIDDLEWARE_KEY });
+  vi.stubGlobal('Worker', InThreadWorker);
 });
 afterAll(async () => {
+  vi.unstubAllGlobals();
   await sandbox.close();
 });
 
@@ -173,7 +179,7 @@ async function onSandbox(endpoint: EndpointName) {
   const mounted = mountApp({
     deviceId: null,
     kv: { uuid: UDID },
-    wire: { http: transport, json: createWebJsonReader() },
+    wire: { http: transport, json: transport.json },
     settings: settingsFrom({
       APP_BACKEND_URL: `${sandbox.url}/Apis_new/`,
       APP_MIDDLEWARE_URL: `${sandbox.url}/`,
@@ -216,6 +222,7 @@ describe('every endpoint under every fault, through the real client and the brow
     transport.scaledPath = path;
     const notices = watchNotices();
     const limitsBefore = transport.limits.length;
+    const postedBefore = InThreadWorker.posted;
 
     scenario.send(mounted.app);
     const busy = document.getElementById('busy') as HTMLElement;
@@ -226,12 +233,14 @@ describe('every endpoint under every fault, through the real client and the brow
     const logged = consoleErrors.mock.calls.filter(([text]) => String(text).startsWith('officer app:'));
     expect({
       limit: transport.limits.slice(limitsBefore).find((request) => request.path === path)?.timeoutMs,
+      offThread: InThreadWorker.posted > postedBefore,
       notices,
       busy: { whileOutstanding: busyWhileOutstanding, after: !busy.hidden },
       state: appState(mounted),
       logged,
     }).toEqual({
       limit: ENDPOINTS[endpoint].timeoutMs ?? undefined,
+      offThread: 'longList' in ENDPOINTS[endpoint],
       notices: expectedNotices(endpoint, fault),
       busy: { whileOutstanding: true, after: false },
       state: before,

@@ -1,8 +1,13 @@
+import { arriving } from '../arriving';
 import type { HttpOutcome, HttpRequest, HttpTransport } from '../types';
 
-/** A canned answer: a JSON value, raw text, an HTTP status, or a transport failure. */
+/**
+ * A canned answer: a JSON value, raw text, an HTTP status, or a transport failure. With
+ * `arrivingAfterMs`, the value is handed over parsed, as the browser hands over a long list:
+ * its `data` list with the first record only, the rest arriving that long after.
+ */
 export type CannedAnswer =
-  | { json: unknown; status?: number }
+  | { json: unknown; status?: number; arrivingAfterMs?: number }
   | { text: string; status?: number }
   | { status: number; reason?: string; body?: string }
   | { drop: true }
@@ -68,11 +73,32 @@ export class FakeHttp implements HttpTransport {
 function toOutcome(answer: CannedAnswer): HttpOutcome | 'never' {
   if ('noAnswer' in answer) return 'never';
   if ('drop' in answer) return { kind: 'network' };
+  if ('json' in answer && answer.arrivingAfterMs !== undefined)
+    return {
+      kind: 'json',
+      status: answer.status ?? 200,
+      reason: 'OK',
+      value: arrivingData(answer.json, answer.arrivingAfterMs),
+    };
   if ('json' in answer)
     return { kind: 'reply', status: answer.status ?? 200, reason: 'OK', body: JSON.stringify(answer.json) };
   if ('text' in answer)
     return { kind: 'reply', status: answer.status ?? 200, reason: 'OK', body: answer.text };
   return { kind: 'reply', status: answer.status, reason: answer.reason ?? '', body: answer.body ?? '' };
+}
+
+/** A copy of `value` whose `data` list holds its first record, the others following `ms` later. */
+function arrivingData(value: unknown, ms: number): unknown {
+  const [first, ...rest] = (value as { data: unknown[] }).data;
+  const data = [first];
+  const whole = new Promise<void>((resolve) =>
+    setTimeout(() => {
+      data.push(...rest);
+      resolve();
+    }, ms),
+  );
+  arriving(data, whole);
+  return { ...(value as object), data };
 }
 
 function delay(ms: number, outcome: HttpOutcome): Promise<HttpOutcome> {

@@ -1,6 +1,6 @@
 import type { Platform } from '../types';
 import { loadWebCredentials } from './credentials';
-import { webHttp } from './http';
+import { createWebHttp } from './http';
 import { createWebJsonReader } from './json';
 import { loadWebKv } from './kv';
 import { webTrust } from './trust';
@@ -9,9 +9,10 @@ import { createWebUi } from './ui';
 /** The platform in a browser. The credential store loads while the screens are built. */
 export function createWebPlatform(): Platform {
   const credentials = loadWebCredentials();
+  const json = createWebJsonReader();
   return {
-    http: webHttp,
-    json: createWebJsonReader(),
+    http: createWebHttp(json.fetchLong),
+    json,
     trust: webTrust,
     kv: loadWebKv(),
     credentials: credentials.store,

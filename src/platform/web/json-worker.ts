@@ -1,7 +1,7 @@
 /// <reference lib="webworker" />
-import { type JsonRequest, replyMessages } from './json-protocol';
+import { answer, type WorkerRequest } from './json-protocol';
 
-/** Parses reply texts off the screen thread. */
-self.onmessage = (event: MessageEvent<JsonRequest>) => {
-  for (const message of replyMessages(event.data)) self.postMessage(message);
+/** Fetches and parses long JSON replies off the screen thread. */
+self.onmessage = (event: MessageEvent<WorkerRequest>) => {
+  void answer(event.data, (message) => self.postMessage(message));
 };

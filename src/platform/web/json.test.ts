@@ -1,30 +1,21 @@
+// @vitest-environment node
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import fc from 'fast-check';
-import { afterEach, describe, expect, test, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from 'vitest';
+import { stillArriving } from '../arriving';
+import { InThreadWorker } from '../fake/worker';
+import type { HttpRequest } from '../types';
 import { createWebJsonReader } from './json';
-import { type JsonRequest, replyMessages } from './json-protocol';
-
-/** A worker that answers in this thread, one message per task, as a real one would. */
-class InThreadWorker {
-  static started = 0;
-  onmessage: ((event: MessageEvent) => void) | null = null;
-  onerror: (() => void) | null = null;
-  constructor() {
-    InThreadWorker.started += 1;
-  }
-  postMessage(request: JsonRequest) {
-    for (const message of replyMessages(request))
-      setTimeout(() => this.onmessage?.({ data: message } as MessageEvent));
-  }
-}
 
 afterEach(() => {
   vi.unstubAllGlobals();
 });
 
-describe('JSON reader', () => {
-  const long = (count: number) =>
-    Array.from({ length: count }, (_, index) => ({ sno: index, name: `n${index}` }));
+const long = (count: number) =>
+  Array.from({ length: count }, (_, index) => ({ sno: index, name: `n${index}` }));
 
+describe('JSON reader', () => {
   test.each([
     ['a reply with a long data list', { status: 'Success', data: long(5000), error: '' }],
     ['a bare long list', long(3000)],
@@ -80,5 +71,102 @@ describe('JSON reader', () => {
     vi.stubGlobal('Worker', undefined);
     const value = { data: long(2000) };
     expect(await createWebJsonReader().parse(JSON.stringify(value))).toEqual(value);
+  });
+});
+
+/** JSON nested deeper than a worker's message can be copied or JSON written back out. */
+const DEEP = `${'{"a":'.repeat(20_000)}1${'}'.repeat(20_000)}`;
+
+describe('values nested too deep to be copied to the screen thread', () => {
+  test('are parsed there instead', async () => {
+    vi.stubGlobal('Worker', InThreadWorker);
+    const value = (await createWebJsonReader().parse(`{"note":"${'x'.repeat(70_000)}","deep":${DEEP}}`)) as {
+      note: string;
+      deep: { a: unknown };
+    };
+    expect({ note: value.note.length, deep: typeof value.deep.a }).toEqual({ note: 70_000, deep: 'object' });
+  });
+});
+
+describe('long JSON replies, fetched and parsed by the worker', () => {
+  const REPLY = JSON.stringify({ status: 'Success', data: long(2000), error: '' });
+  const BODIES: Record<string, string> = {
+    '/list': REPLY,
+    '/deep-member': `{"status":"Success","error":${DEEP},"data":[]}`,
+    '/deep-record': `{"status":"Success","data":[${JSON.stringify(long(1000)).slice(1, -1)},${DEEP}]}`,
+  };
+  let server: Server;
+  let base: string;
+  beforeAll(async () => {
+    server = createServer((request, response) => {
+      response.setHeader('Content-Type', 'application/json');
+      response.end(BODIES[request.url ?? '']);
+    });
+    await new Promise<void>((listening) => server.listen(0, '127.0.0.1', listening));
+    base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  });
+  afterAll(() => new Promise((closed) => server.close(closed)));
+  const request = (path = '/list'): HttpRequest => ({
+    method: 'POST',
+    url: base + path,
+    headers: {},
+    body: '{}',
+    longJson: true,
+  });
+
+  test('a head too deep to be copied comes back as the text, for the screen thread to read', async () => {
+    vi.stubGlobal('Worker', InThreadWorker);
+    expect(await createWebJsonReader().fetchLong(request('/deep-member'))).toEqual({
+      kind: 'reply',
+      status: 200,
+      reason: 'OK',
+      body: BODIES['/deep-member'],
+    });
+  });
+
+  test('a record too deep to be copied arrives as null, the others as they came', async () => {
+    vi.stubGlobal('Worker', InThreadWorker);
+    const outcome = await createWebJsonReader().fetchLong(request('/deep-record'));
+    const data = (outcome as { value: { data: unknown[] } }).value.data;
+    await stillArriving(data);
+    expect({ records: data.length, first: data[0], last: data[1000] }).toEqual({
+      records: 1001,
+      first: { sno: 0, name: 'n0' },
+      last: null,
+    });
+  });
+
+  test('come over with their first records, the rest arriving, and end as the reply in member order', async () => {
+    vi.stubGlobal('Worker', InThreadWorker);
+    const outcome = await createWebJsonReader().fetchLong(request());
+    if (outcome.kind !== 'json') throw new Error(`came as ${outcome.kind}`);
+    const data = (outcome.value as { data: unknown[] }).data;
+    const handedOver = data.length;
+    await stillArriving(data);
+    expect({
+      status: outcome.status,
+      handedOver: handedOver > 0 && handedOver < 2000,
+      text: JSON.stringify(outcome.value),
+    }).toEqual({ status: 200, handedOver: true, text: REPLY });
+    expect(stillArriving(data)).toBeUndefined();
+  });
+
+  class BrokenWorker extends InThreadWorker {
+    override postMessage(): void {
+      setTimeout(() => this.onerror?.());
+    }
+  }
+
+  test.each([
+    ['without workers', undefined],
+    ['when the worker cannot run', BrokenWorker],
+  ])('%s are fetched on this thread as text', async (_case, worker) => {
+    vi.stubGlobal('Worker', worker);
+    expect(await createWebJsonReader().fetchLong(request())).toEqual({
+      kind: 'reply',
+      status: 200,
+      reason: 'OK',
+      body: REPLY,
+    });
   });
 });

@@ -1,26 +1,50 @@
+import { arriving } from '../arriving';
 import { inlineJsonReader } from '../json';
-import type { JsonReader } from '../types';
-import { type JsonMessage, listAt } from './json-protocol';
+import type { HttpOutcome, HttpRequest, JsonReader } from '../types';
+import { fetchText } from './http';
+import { type JsonMessage, listAt, type WorkerRequest } from './json-protocol';
 
 /** Texts shorter than this parse at once: a worker round trip would cost more than it saves. */
 const OFF_THREAD_FROM_CHARS = 64 * 1024;
 
+type Status = { status: number; reason: string };
+
+/** What waits for the worker's answer to one request. */
 interface Pending {
-  /** Kept to parse inline should the worker fail. */
-  text: string;
-  resolve(value: unknown): void;
+  /** Run again on this thread, should the worker fail. */
+  retry(): void;
+  /** The value, once its head is in: with its first records for a fetched reply, else whole. */
+  resolve(value: unknown, reply?: Status): void;
+  /** For a text that is not JSON. */
   reject(error: Error): void;
+  /** For a fetched request that ended without a value. */
+  ended(outcome: HttpOutcome): void;
+  /** Hand the value over before its long list is whole. */
+  early: boolean;
   value?: unknown;
+  reply?: Status;
   list?: unknown[];
-  missing?: number;
+  /** Records of the list still to come. */
+  missing: number;
+  /** Chunks in from the worker, not yet parsed. */
+  chunks: string[];
+  /** Ends the arrival of a list handed over early. */
+  whole?(): void;
+}
+
+export interface WebJson extends JsonReader {
+  /** Fetches a long JSON reply and parses it in the worker: the `longJson` part of the web transport. */
+  fetchLong(request: HttpRequest): Promise<HttpOutcome>;
 }
 
 /**
- * The JSON reader in a browser: long reply texts (thousands of records) are parsed in a worker
- * and their long list handed over in chunks, so that the screen thread is never held for long.
- * Without workers everything parses inline.
+ * JSON in a browser, kept off the screen thread where it is long: long reply texts (thousands
+ * of records) are parsed in a worker, and long JSON replies are fetched there too, so that the
+ * screen thread never holds the reply's text at all. A long list comes over in chunks, each
+ * parsed in a task of its own; a fetched reply is handed over with its first chunk, the rest
+ * arriving (`stillArriving`). Without workers everything is read on this thread.
  */
-export function createWebJsonReader(): JsonReader {
+export function createWebJsonReader(): WebJson {
   let worker: Worker | null = null;
   let nextId = 0;
   const pending = new Map<number, Pending>();
@@ -28,20 +52,44 @@ export function createWebJsonReader(): JsonReader {
   function settle(message: JsonMessage): void {
     const request = pending.get(message.id);
     if (!request) return;
-    if ('error' in message) {
+    if ('error' in message || 'outcome' in message || 'readHere' in message) {
       pending.delete(message.id);
-      request.reject(new SyntaxError(message.error));
+      if ('error' in message) request.reject(new SyntaxError(message.error));
+      else if ('outcome' in message) request.ended(message.outcome);
+      else request.retry();
     } else if ('items' in message) {
-      for (const item of message.items) request.list?.push(item);
-      request.missing = (request.missing ?? 0) - message.items.length;
+      // Parsed one per task: a run of chunks taken in at once would keep the screen from being drawn.
+      request.chunks.push(message.items);
+      if (request.chunks.length === 1) setTimeout(() => takeChunk(message.id, request), 0);
     } else {
       request.value = message.value;
+      request.reply = message.reply;
       request.missing = message.total;
       if (message.streamed !== null) request.list = listAt(message.value, message.streamed);
+      progress(message.id, request);
     }
-    if ('error' in message || (request.missing ?? 1) > 0) return;
-    pending.delete(message.id);
-    request.resolve(request.value);
+  }
+
+  function takeChunk(id: number, request: Pending): void {
+    const items = JSON.parse(request.chunks.shift() ?? '[]') as unknown[];
+    for (const item of items) request.list?.push(item);
+    request.missing -= items.length;
+    progress(id, request);
+    if (request.chunks.length > 0) setTimeout(() => takeChunk(id, request), 0);
+  }
+
+  function progress(id: number, request: Pending): void {
+    if (request.missing <= 0) {
+      pending.delete(id);
+      if (request.whole) request.whole();
+      else request.resolve(request.value, request.reply);
+      return;
+    }
+    const list = request.list;
+    if (request.early && list && list.length > 0 && !request.whole) {
+      arriving(list, new Promise((resolve) => (request.whole = resolve)));
+      request.resolve(request.value, request.reply);
+    }
   }
 
   function startWorker(): Worker | null {
@@ -49,11 +97,13 @@ export function createWebJsonReader(): JsonReader {
       const started = new Worker(new URL('./json-worker.ts', import.meta.url), { type: 'module' });
       started.onmessage = (event: MessageEvent<JsonMessage>) => settle(event.data);
       started.onerror = () => {
-        // A worker that cannot run: what is waiting parses inline, and so does all that follows.
+        // A worker that cannot run: what is waiting is read here, and so is all that follows.
         worker = null;
         for (const [id, request] of pending) {
           pending.delete(id);
-          void inlineJsonReader.parse(request.text).then(request.resolve, request.reject);
+          // A list already handed over keeps what it has rather than wait for ever.
+          if (request.whole) request.whole();
+          else request.retry();
         }
       };
       return started;
@@ -62,17 +112,46 @@ export function createWebJsonReader(): JsonReader {
     }
   }
 
+  /** Sends `message` to the worker; `false` when there is none to be had. */
+  function post(message: WorkerRequest, waiting: Pending): boolean {
+    if (typeof Worker === 'undefined') return false;
+    worker ??= startWorker();
+    if (!worker) return false;
+    pending.set(message.id, waiting);
+    worker.postMessage(message);
+    return true;
+  }
+
   return {
     parse(text) {
-      if (text.length < OFF_THREAD_FROM_CHARS || typeof Worker === 'undefined')
-        return inlineJsonReader.parse(text);
-      worker ??= startWorker();
-      if (!worker) return inlineJsonReader.parse(text);
-      const id = nextId++;
-      const target = worker;
+      if (text.length < OFF_THREAD_FROM_CHARS) return inlineJsonReader.parse(text);
       return new Promise((resolve, reject) => {
-        pending.set(id, { text, resolve, reject });
-        target.postMessage({ id, text });
+        const retry = () => void inlineJsonReader.parse(text).then(resolve, reject);
+        const waiting: Pending = {
+          retry,
+          resolve,
+          reject,
+          ended: () => {},
+          early: false,
+          missing: 0,
+          chunks: [],
+        };
+        if (!post({ id: nextId++, text }, waiting)) retry();
+      });
+    },
+    fetchLong(request) {
+      return new Promise((resolve) => {
+        const retry = () => void fetchText(request).then(resolve);
+        const waiting: Pending = {
+          retry,
+          resolve: (value, reply = { status: 200, reason: '' }) => resolve({ kind: 'json', ...reply, value }),
+          reject: () => {},
+          ended: resolve,
+          early: true,
+          missing: 0,
+          chunks: [],
+        };
+        if (!post({ id: nextId++, request }, waiting)) retry();
       });
     },
   };

@@ -1,0 +1,25 @@
+import { answer, type WorkerRequest } from '../web/json-protocol';
+
+/**
+ * The JSON worker run on the test's own thread, one message per task as a real one posts them;
+ * put in place of `Worker` with `vi.stubGlobal('Worker', InThreadWorker)`.
+ */
+export class InThreadWorker {
+  static started = 0;
+  static posted = 0;
+  onmessage: ((event: MessageEvent) => void) | null = null;
+  onerror: (() => void) | null = null;
+
+  constructor() {
+    InThreadWorker.started += 1;
+  }
+
+  postMessage(request: WorkerRequest): void {
+    InThreadWorker.posted += 1;
+    // Copied as a real worker's messages are, which fails for a value nested too deep.
+    void answer(request, (message) => {
+      const copy = structuredClone(message);
+      setTimeout(() => this.onmessage?.({ data: copy } as MessageEvent), 0);
+    });
+  }
+}
