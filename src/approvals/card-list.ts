@@ -4,7 +4,7 @@ import { type CardKind, type CardMaker, cardMaker } from './cards';
 import { inSlices, type SlicedWork } from './slices';
 
 /** Cards of the first slice, built in the reply's own task: more than a phone's screen holds. */
-const FIRST_SLICE_CARDS = 8;
+const FIRST_SLICE_CARDS = 4;
 /**
  * Cards go into groups of this many, so that the browser keeps track of a few hundred groups
  * rather than thousands of cards at every frame.

@@ -1,4 +1,4 @@
-import { answer, type WorkerRequest } from '../web/json-protocol';
+import { jsonWorker, type WorkerRequest } from '../web/json-protocol';
 
 /**
  * The JSON worker run on the test's own thread, one message per task as a real one posts them;
@@ -14,12 +14,14 @@ export class InThreadWorker {
     InThreadWorker.started += 1;
   }
 
+  // Copied as a real worker's messages are, which fails for a value nested too deep.
+  private readonly receive = jsonWorker((message) => {
+    const copy = structuredClone(message);
+    setTimeout(() => this.onmessage?.({ data: copy } as MessageEvent), 0);
+  });
+
   postMessage(request: WorkerRequest): void {
-    InThreadWorker.posted += 1;
-    // Copied as a real worker's messages are, which fails for a value nested too deep.
-    void answer(request, (message) => {
-      const copy = structuredClone(message);
-      setTimeout(() => this.onmessage?.({ data: copy } as MessageEvent), 0);
-    });
+    if (!('next' in request)) InThreadWorker.posted += 1;
+    void this.receive(request);
   }
 }

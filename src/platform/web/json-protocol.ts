@@ -4,11 +4,17 @@ import { fetchReply } from './http';
 
 /** Records per message when a long list comes back from the JSON worker. */
 export const STREAM_CHUNK = 400;
+/** Records in the first message: enough for the first cards, quick to take in. */
+const FIRST_CHUNK = 40;
 
 export type ListPath = [] | [member: string];
 
-/** A text to parse, or a request whose JSON reply the worker fetches and parses itself. */
-export type WorkerRequest = { id: number; text: string } | { id: number; request: HttpRequest };
+/**
+ * A text to parse, a request whose JSON reply the worker fetches and parses itself, or the
+ * screen thread's call for the next chunk of a list it is taking in.
+ */
+export type WorkerRequest =
+  { id: number; text: string } | { id: number; request: HttpRequest } | { id: number; next: true };
 
 /** The status line of a fetched reply that comes back as its parsed value. */
 export interface ReplyStatus {
@@ -35,72 +41,73 @@ export type JsonMessage =
   | { id: number; readHere: true };
 
 /**
- * Answers one request through `post`. A value nested too deep to be copied to the screen
- * thread is left to that thread: its text goes back, or it is asked to parse the text itself.
+ * The worker's side: answers each request through `post`. A long list in a value (the value
+ * itself, or its longest member) goes in chunks: the first with the value's head, each further
+ * one when the screen thread asks for it, so that it takes them in at its own pace. A value
+ * nested too deep to be copied to the screen thread is left to that thread: its text goes back,
+ * or it is asked to parse the text itself.
  */
-export async function answer(request: WorkerRequest, post: (message: JsonMessage) => void): Promise<void> {
-  const { id } = request;
-  if ('text' in request) {
-    let value: unknown;
+export function jsonWorker(post: (message: JsonMessage) => void): (request: WorkerRequest) => Promise<void> {
+  /** The lists still being sent, with where the next chunk starts. */
+  const sending = new Map<number, { list: unknown[]; at: number }>();
+
+  function postChunk(id: number, size = STREAM_CHUNK): void {
+    const streaming = sending.get(id);
+    if (!streaming) return;
+    const { list, at } = streaming;
+    streaming.at += size;
+    if (streaming.at >= list.length) sending.delete(id);
+    // Each record on its own: one nested too deep to be written becomes null and spoils no other.
+    post({ id, items: storableList(list.slice(at, at + size)) });
+  }
+
+  /** Posts a parsed value, or runs `unposted` when its head cannot be posted. */
+  function postValue(id: number, value: unknown, unposted: () => void, reply?: ReplyStatus): void {
+    const path = longList(value);
+    const [member] = path ?? [];
+    const list = path === null ? [] : listAt(value, path);
+    // The other members keep their places; the chunks fill the list in.
+    const head = path === null ? value : member === undefined ? [] : { ...(value as object), [member]: [] };
     try {
-      value = JSON.parse(request.text);
-    } catch (error) {
-      post({ id, error: error instanceof Error ? error.message : 'not JSON' });
+      post({ id, value: head, streamed: path, total: list.length, ...(reply ? { reply } : {}) });
+    } catch {
+      unposted();
       return;
     }
-    postValue(id, value, post, () => post({ id, readHere: true }));
-    return;
+    if (path === null) return;
+    sending.set(id, { list, at: 0 });
+    postChunk(id, FIRST_CHUNK);
   }
-  let body = '';
-  const outcome = await fetchReply(request.request, async (response): Promise<HttpOutcome> => {
-    const reply = { status: response.status, reason: response.statusText };
-    body = await response.text();
-    if (!response.ok) return { kind: 'reply', ...reply, body };
-    try {
-      return { kind: 'json', ...reply, value: JSON.parse(body) };
-    } catch {
-      return { kind: 'reply', ...reply, body }; // The client's own reader says what is wrong with it.
-    }
-  });
-  if (outcome.kind !== 'json') {
-    post({ id, outcome });
-    return;
-  }
-  const { status, reason } = outcome;
-  postValue(id, outcome.value, post, () => post({ id, outcome: { kind: 'reply', status, reason, body } }), {
-    status,
-    reason,
-  });
-}
 
-/**
- * Posts a parsed value. A long list in it (the value itself, or its longest member) goes in
- * chunks, so that no single message takes long to take in; `unposted` runs instead when the
- * value's head cannot be posted.
- */
-function postValue(
-  id: number,
-  value: unknown,
-  post: (message: JsonMessage) => void,
-  unposted: () => void,
-  reply?: ReplyStatus,
-): void {
-  const withReply = reply ? { reply } : {};
-  const path = longList(value);
-  const [member] = path ?? [];
-  const list = path === null ? [] : listAt(value, path);
-  // The other members keep their places; the chunks fill the list in.
-  const head = path === null ? value : member === undefined ? [] : { ...(value as object), [member]: [] };
-  try {
-    post({ id, value: head, streamed: path, total: list.length, ...withReply });
-  } catch {
-    unposted();
-    return;
-  }
-  for (let start = 0; start < list.length; start += STREAM_CHUNK) {
-    // Each record on its own: one nested too deep to be written becomes null and spoils no other.
-    post({ id, items: storableList(list.slice(start, start + STREAM_CHUNK)) });
-  }
+  return async (request) => {
+    const { id } = request;
+    if ('next' in request) return postChunk(id);
+    if ('text' in request) {
+      let value: unknown;
+      try {
+        value = JSON.parse(request.text);
+      } catch (error) {
+        post({ id, error: error instanceof Error ? error.message : 'not JSON' });
+        return;
+      }
+      return postValue(id, value, () => post({ id, readHere: true }));
+    }
+    let body = '';
+    const outcome = await fetchReply(request.request, async (response): Promise<HttpOutcome> => {
+      const reply = { status: response.status, reason: response.statusText };
+      body = await response.text();
+      if (!response.ok) return { kind: 'reply', ...reply, body };
+      try {
+        return { kind: 'json', ...reply, value: JSON.parse(body) };
+      } catch {
+        return { kind: 'reply', ...reply, body }; // The client's own reader says what is wrong with it.
+      }
+    });
+    if (outcome.kind !== 'json') return post({ id, outcome });
+    const { status, reason } = outcome;
+    const asText = () => post({ id, outcome: { kind: 'reply', status, reason, body } });
+    postValue(id, outcome.value, asText, { status, reason });
+  };
 }
 
 /** The list that `path` leads to in `value`. */

@@ -2,12 +2,16 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import fc from 'fast-check';
-import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import { stillArriving } from '../arriving';
 import { InThreadWorker } from '../fake/worker';
 import type { HttpRequest } from '../types';
 import { createWebJsonReader } from './json';
 
+beforeEach(() => {
+  // The reader waits for a frame to be drawn after handing a list over.
+  vi.stubGlobal('requestAnimationFrame', (draw: () => void) => setTimeout(draw, 16));
+});
 afterEach(() => {
   vi.unstubAllGlobals();
 });

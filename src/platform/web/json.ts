@@ -26,8 +26,6 @@ interface Pending {
   list?: unknown[];
   /** Records of the list still to come. */
   missing: number;
-  /** Chunks in from the worker, not yet parsed. */
-  chunks: string[];
   /** Ends the arrival of a list handed over early. */
   whole?(): void;
 }
@@ -41,8 +39,8 @@ export interface WebJson extends JsonReader {
  * JSON in a browser, kept off the screen thread where it is long: long reply texts (thousands
  * of records) are parsed in a worker, and long JSON replies are fetched there too, so that the
  * screen thread never holds the reply's text at all. A long list comes over in chunks, each
- * parsed in a task of its own; a fetched reply is handed over with its first chunk, the rest
- * arriving (`stillArriving`). Without workers everything is read on this thread.
+ * called for and parsed in a task of its own; a fetched reply is handed over with its first
+ * chunk, the rest arriving (`stillArriving`). Without workers everything is read on this thread.
  */
 export function createWebJsonReader(): WebJson {
   let worker: Worker | null = null;
@@ -58,9 +56,13 @@ export function createWebJsonReader(): WebJson {
       else if ('outcome' in message) request.ended(message.outcome);
       else request.retry();
     } else if ('items' in message) {
-      // Parsed one per task: a run of chunks taken in at once would keep the screen from being drawn.
-      request.chunks.push(message.items);
-      if (request.chunks.length === 1) setTimeout(() => takeChunk(message.id, request), 0);
+      const items = JSON.parse(message.items) as unknown[];
+      for (const item of items) request.list?.push(item);
+      request.missing -= items.length;
+      const handedOverBefore = request.whole !== undefined;
+      progress(message.id, request);
+      const handedOverNow = !handedOverBefore && request.whole !== undefined;
+      if (request.missing > 0) askForMore(message.id, handedOverNow);
     } else {
       request.value = message.value;
       request.reply = message.reply;
@@ -70,14 +72,7 @@ export function createWebJsonReader(): WebJson {
     }
   }
 
-  function takeChunk(id: number, request: Pending): void {
-    const items = JSON.parse(request.chunks.shift() ?? '[]') as unknown[];
-    for (const item of items) request.list?.push(item);
-    request.missing -= items.length;
-    progress(id, request);
-    if (request.chunks.length > 0) setTimeout(() => takeChunk(id, request), 0);
-  }
-
+  /** Hands the value over once it is whole, or a fetched reply once its list has its first records. */
   function progress(id: number, request: Pending): void {
     if (request.missing <= 0) {
       pending.delete(id);
@@ -90,6 +85,17 @@ export function createWebJsonReader(): WebJson {
       arriving(list, new Promise((resolve) => (request.whole = resolve)));
       request.resolve(request.value, request.reply);
     }
+  }
+
+  /**
+   * Calls for the next chunk in a task of its own, so that taking in a long list never keeps the
+   * screen from being drawn; just after a hand-over, once the first cards have been.
+   */
+  function askForMore(id: number, afterDrawing: boolean): void {
+    const target = worker;
+    const ask = () => target?.postMessage({ id, next: true } satisfies WorkerRequest);
+    if (afterDrawing) requestAnimationFrame(() => setTimeout(ask, 0));
+    else setTimeout(ask, 0);
   }
 
   function startWorker(): Worker | null {
@@ -134,7 +140,6 @@ export function createWebJsonReader(): WebJson {
           ended: () => {},
           early: false,
           missing: 0,
-          chunks: [],
         };
         if (!post({ id: nextId++, text }, waiting)) retry();
       });
@@ -149,7 +154,6 @@ export function createWebJsonReader(): WebJson {
           ended: resolve,
           early: true,
           missing: 0,
-          chunks: [],
         };
         if (!post({ id: nextId++, request }, waiting)) retry();
       });
