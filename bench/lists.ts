@@ -61,15 +61,11 @@ function watch(page: Page, screen: string, expected: number): Promise<Seen> {
         }).observe({ type: 'longtask' });
         const afterPaint = (then: (ms: number) => void) =>
           requestAnimationFrame(() => setTimeout(() => then(performance.now()), 0));
-        let cards = 0;
+        // Live: the cards in the list now, however the list put them in (a group is added before its cards).
+        const inList = list.getElementsByClassName('card');
         let firstCards = 0;
-        const counter = new MutationObserver((records) => {
-          for (const record of records) {
-            for (const node of record.addedNodes) {
-              if (!(node instanceof HTMLElement)) continue;
-              cards += node.classList.contains('card') ? 1 : node.getElementsByClassName('card').length;
-            }
-          }
+        const counter = new MutationObserver(() => {
+          const cards = inList.length;
           if (cards > 0 && firstCards === 0) {
             firstCards = -1;
             afterPaint((ms) => {

@@ -41,6 +41,8 @@ export class StoredCopy {
     this.saving?.cancel();
     const [head, tail] = this.around(value);
     const parts: string[] = [];
+    // Records still arriving are left for later tasks: the reply's own is the first cards'.
+    const firstSteps = stillArriving(records) ? 0 : FIRST_SLICE_RECORDS;
     this.saving = inSlices(() => {
       if (parts.length === records.length) {
         const rest = stillArriving(records);
@@ -54,7 +56,7 @@ export class StoredCopy {
       parts.push(storableJson(records[parts.length]));
       index.prepare(parts.length);
       return true;
-    }, FIRST_SLICE_RECORDS);
+    }, firstSteps);
   }
 
   /** The stored records; none when the copy is missing or not valid JSON. */
