@@ -2,19 +2,17 @@ import { arriving } from '../arriving';
 import { inlineJsonReader } from '../json';
 import type { HttpOutcome, HttpRequest, JsonReader } from '../types';
 import { fetchText } from './http';
-import { type JsonMessage, listAt, type WorkerRequest } from './json-protocol';
+import { type JsonMessage, listAt, type ReplyStatus, type WorkerRequest } from './json-protocol';
 
 /** Texts shorter than this parse at once: a worker round trip would cost more than it saves. */
 const OFF_THREAD_FROM_CHARS = 64 * 1024;
-
-type Status = { status: number; reason: string };
 
 /** What waits for the worker's answer to one request. */
 interface Pending {
   /** Run again on this thread, should the worker fail. */
   retry(): void;
   /** The value, once its head is in: with its first records for a fetched reply, else whole. */
-  resolve(value: unknown, reply?: Status): void;
+  resolve(value: unknown, reply?: ReplyStatus): void;
   /** For a text that is not JSON. */
   reject(error: Error): void;
   /** For a fetched request that ended without a value. */
@@ -22,7 +20,7 @@ interface Pending {
   /** Hand the value over before its long list is whole. */
   early: boolean;
   value?: unknown;
-  reply?: Status;
+  reply?: ReplyStatus;
   list?: unknown[];
   /** Records of the list still to come. */
   missing: number;
