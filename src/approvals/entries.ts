@@ -88,6 +88,7 @@ export function createMyEntries(deps: Deps) {
         highlight('Registration'); // On any reply with a list, empty or not.
         showEntries('Registration', records, reply);
       },
+      { shownOn: 'MyEntry' },
     );
   }
 
@@ -99,7 +100,7 @@ export function createMyEntries(deps: Deps) {
       { se_code: session.store.secode, trans_status: '' },
       (records, reply) => showEntries('Transaction', records, reply),
       // Highlighted before the request, so a failure leaves it over the cards shown.
-      () => highlight('Transaction'),
+      { beforeSending: () => highlight('Transaction'), shownOn: 'MyEntry' },
     );
   }
 

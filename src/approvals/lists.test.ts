@@ -1,5 +1,6 @@
 import { describe, expect, test, vi } from 'vitest';
 import { useCatalogue } from '../core/labels';
+import type { CannedAnswer } from '../platform/fake/http';
 import type { PlainKey } from '../platform/types';
 import type { AttachedEntry } from '../screens/entries';
 import { currentScreen, noticeTexts, settle } from '../testing/mount';
@@ -184,6 +185,60 @@ describe('long lists', () => {
       ...Array.from({ length: 10 }, (_, at) => `Name : Member ${990 + at}`),
     ]);
   });
+});
+
+describe('a list screen that its reply shows', () => {
+  const ROUTINES: [string, AttachedEntry, string, string, unknown][] = [
+    [
+      'Quick Link "Registration Approvals"',
+      'registrationApprovalsLink',
+      PATH.pending,
+      'ViewMember',
+      registration(),
+    ],
+    [
+      '"Transaction Approvals"',
+      'transactionApprovals',
+      PATH.transactions,
+      'TransactionApprovals',
+      transaction(),
+    ],
+    ['"MY Entry"', 'myEntry', PATH.approved, 'MyEntry', approvedMember()],
+  ];
+  const ENDINGS: [string, (record: unknown) => CannedAnswer, boolean][] = [
+    ['records', (record) => listReply([record]), true],
+    ['no records', () => listReply([]), false],
+    ['a dropped request', () => ({ drop: true }), false],
+  ];
+
+  test.each(
+    ROUTINES.flatMap(([name, entry, path, screen, record]) =>
+      ENDINGS.map(
+        ([ending, answer, shown]) => [name, ending, entry, path, screen, answer(record), shown] as const,
+      ),
+    ),
+  )(
+    '%s: laid out out of sight while the request is out; after %s, shown or hidden as before',
+    async (_name, _ending, entry, path, screen, answer, shown) => {
+      const { app, http } = signedIn();
+      http.replyWith(path, { delayMs: 100 }, answer);
+      app.entries.run(entry);
+      await vi.advanceTimersByTimeAsync(50);
+      const section = document.getElementById(screen) as HTMLElement;
+      const state = () => ({
+        preparing: section.classList.contains('preparing'),
+        hidden: section.hidden,
+        current: currentScreen(),
+      });
+      const during = state();
+      await vi.advanceTimersByTimeAsync(100);
+      await settle();
+      expect({ during, after: state() }).toEqual({
+        during: { preparing: true, hidden: true, current: 'homepage' },
+        after: { preparing: false, hidden: !shown, current: shown ? screen : 'homepage' },
+      });
+    },
+  );
 });
 
 describe('stored copies of long lists', () => {

@@ -3,6 +3,7 @@ import { member } from '../core/json';
 import { arriving, stillArriving } from '../platform/arriving';
 import { shown } from '../screens/dom';
 import type { Notices } from '../screens/notices';
+import type { ScreenId } from '../screens/shell';
 
 /** A reply's `data` list; `null` when there is none, which the lists handle like a failed request. */
 export function dataList(reply: unknown): readonly unknown[] | null {
@@ -85,21 +86,31 @@ type ListEndpoint = 'pendingRegistrations' | 'transactions' | 'approvedMembers';
 /**
  * The session check, then a list request. `onList` gets the reply's list and the reply; a
  * failed request or a reply without a list shows nothing and changes nothing. `beforeSending`
- * runs once the check has passed.
+ * runs once the check has passed; `shownOn` is the screen that a list shows on, laid out out
+ * of sight while the request is out.
  */
 export function fetchList(
-  { backend, session }: Pick<AppContext, 'backend' | 'session'>,
+  { backend, session, shell }: Pick<AppContext, 'backend' | 'session' | 'shell'>,
   endpoint: ListEndpoint,
   body: Record<string, unknown>,
   onList: (records: readonly unknown[], reply: unknown) => void,
-  beforeSending: () => void = () => {},
+  { beforeSending, shownOn }: { beforeSending?: () => void; shownOn?: ScreenId } = {},
 ): void {
   if (!session.check()) return; // The check has told the officer to sign in.
-  beforeSending();
+  beforeSending?.();
+  if (shownOn) shell.prepare(shownOn);
+  const done = () => {
+    if (shownOn) shell.unprepare(shownOn);
+  };
   backend.send(endpoint, body, {
     reply(reply) {
-      const records = dataList(reply);
-      if (records) onList(records, reply);
+      try {
+        const records = dataList(reply);
+        if (records) onList(records, reply);
+      } finally {
+        done();
+      }
     },
+    failure: done,
   });
 }

@@ -47,16 +47,22 @@ export function createRegistrationApprovals(deps: Deps) {
 
   /** Name kept as the backend team knows it. Fetches the pending registrations and shows one card each. */
   function getContractorList(): void {
-    fetchList(deps, 'pendingRegistrations', { se_code: session.store.secode }, (records, reply) => {
-      copy.write(records);
-      if (records.length === 0) {
-        shell.showScreen('homepage');
-        toastReplyText(notices, member(reply, 'error'));
-        return;
-      }
-      list.show(records, REGISTRATION);
-      shell.showScreen('ViewMember');
-    });
+    fetchList(
+      deps,
+      'pendingRegistrations',
+      { se_code: session.store.secode },
+      (records, reply) => {
+        copy.write(records);
+        if (records.length === 0) {
+          shell.showScreen('homepage');
+          toastReplyText(notices, member(reply, 'error'));
+          return;
+        }
+        list.show(records, REGISTRATION);
+        shell.showScreen('ViewMember');
+      },
+      { shownOn: 'ViewMember' },
+    );
   }
 
   /** Name kept as the backend team knows it: the side-panel entry, whose show handler fetches. */

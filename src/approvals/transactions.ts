@@ -107,6 +107,7 @@ export function createTransactionApprovals(deps: Deps) {
         list.show(records, TRANSACTION);
         shell.showScreen('TransactionApprovals');
       },
+      { shownOn: 'TransactionApprovals' },
     );
   }
 

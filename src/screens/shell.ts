@@ -108,6 +108,19 @@ export class ScreenShell {
     this.drain();
   }
 
+  /**
+   * Lays `id` out out of sight while a request that may show it is out, so that showing it
+   * with the reply takes one short frame. Nothing changes for the officer: the screen stays
+   * hidden, out of reach and out of the accessibility tree. Showing it, or `unprepare`, ends it.
+   */
+  prepare(id: ScreenId): void {
+    if (id !== this.shownId) this.screen(id).classList.add('preparing');
+  }
+
+  unprepare(id: ScreenId): void {
+    this.screen(id).classList.remove('preparing');
+  }
+
   /** Shows the screen before the current one; nothing happens when there is none. */
   goBack(): void {
     this.pending.push({ back: true });
@@ -143,6 +156,7 @@ export class ScreenShell {
     this.screen(this.shownId).hidden = true;
     const section = this.screen(id);
     section.classList.toggle('entering', animate);
+    section.classList.remove('preparing');
     section.hidden = false;
     this.shownId = id;
     for (const listener of this.changeListeners) listener(id);
