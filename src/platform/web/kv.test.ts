@@ -40,3 +40,30 @@ test('a short write after a long one that still waits wins, and so does a remova
   vi.useRealTimers();
   vi.unstubAllGlobals();
 });
+
+test('a long value waits for an idle moment with nothing to draw, or at most ten seconds', () => {
+  vi.useFakeTimers();
+  const idle: ((deadline: IdleDeadline) => void)[] = [];
+  vi.stubGlobal('requestIdleCallback', (callback: (deadline: IdleDeadline) => void) => idle.push(callback));
+  const giveIdle = (ms: number) => idle.shift()?.({ timeRemaining: () => ms, didTimeout: false });
+  const kv = loadWebKv();
+  const stored = () => localStorage.getItem('McontractorList') !== null;
+  kv.set('McontractorList', 'x'.repeat(200_000));
+  giveIdle(12); // between two frames of a list being built
+  const betweenFrames = stored();
+  giveIdle(50);
+  const whollyIdle = stored();
+  kv.set('AcontractorList', 'y'.repeat(200_000));
+  giveIdle(12);
+  vi.advanceTimersByTime(10_000);
+  giveIdle(12);
+  expect({ betweenFrames, whollyIdle, atTheLatest: localStorage.getItem('AcontractorList')?.length }).toEqual(
+    {
+      betweenFrames: false,
+      whollyIdle: true,
+      atTheLatest: 200_000,
+    },
+  );
+  vi.useRealTimers();
+  vi.unstubAllGlobals();
+});

@@ -8,6 +8,13 @@ import type { KeyValueStore, PlainKey } from '../types';
  * being built. The in-memory copy has them at once.
  */
 const IDLE_WRITE_FROM_CHARS = 100_000;
+/**
+ * The idle time such a write waits for: only a page with nothing to draw, no list being built
+ * between frames, is given this much.
+ */
+const WHOLE_IDLE_MS = 45;
+/** Written then at the latest, idle or not. */
+const LONGEST_WAIT_MS = 10_000;
 
 /** The key-value store over `localStorage`, under the keys exactly as named. */
 export function loadWebKv(): KeyValueStore {
@@ -42,14 +49,26 @@ export function loadWebKv(): KeyValueStore {
       idle.set(key, value);
       if (!scheduled) {
         scheduled = true;
-        if (typeof requestIdleCallback === 'function') requestIdleCallback(flush, { timeout: 3000 });
-        else setTimeout(flush, 0);
+        whenWhollyIdle(flush);
       }
       return;
     }
     idle.delete(key);
     writeNow(key, value);
   });
+}
+
+function whenWhollyIdle(run: () => void): void {
+  if (typeof requestIdleCallback !== 'function') {
+    setTimeout(run, 0);
+    return;
+  }
+  const since = Date.now();
+  const check = (deadline: IdleDeadline) => {
+    if (deadline.timeRemaining() >= WHOLE_IDLE_MS || Date.now() - since >= LONGEST_WAIT_MS) run();
+    else requestIdleCallback(check);
+  };
+  requestIdleCallback(check);
 }
 
 function safeLocalStorage(): Storage | null {
