@@ -3,7 +3,7 @@ import { useCatalogue } from '../core/labels';
 import type { CannedAnswer } from '../platform/fake/http';
 import type { PlainKey } from '../platform/types';
 import type { AttachedEntry } from '../screens/entries';
-import { currentScreen, noticeTexts, settle } from '../testing/mount';
+import { currentScreen, noticeTexts, settle, useFakeClock } from '../testing/mount';
 import type { CardList } from './card-list';
 import {
   approvedMember,
@@ -18,7 +18,6 @@ import {
   tap,
   transaction,
   typeSearch,
-  useFakeClock,
 } from './testing';
 
 useFakeClock();

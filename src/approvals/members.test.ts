@@ -1,5 +1,5 @@
 import { describe, expect, test, vi } from 'vitest';
-import { currentScreen, noticeTexts, settle } from '../testing/mount';
+import { currentScreen, noticeTexts, settle, useFakeClock } from '../testing/mount';
 import {
   approvedMember,
   cardLines,
@@ -12,7 +12,6 @@ import {
   tap,
   transaction,
   typeSearch,
-  useFakeClock,
 } from './testing';
 
 useFakeClock();

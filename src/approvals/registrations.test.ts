@@ -1,7 +1,7 @@
 import { describe, expect, test, vi } from 'vitest';
 import { HOSTILE_TEXTS } from '../../sandbox/fixtures/hostile';
 import type { CannedAnswer } from '../platform/fake';
-import { currentScreen, noticeTexts, settle, watchNotices } from '../testing/mount';
+import { currentScreen, noticeTexts, settle, useFakeClock, watchNotices } from '../testing/mount';
 import {
   built,
   cardLines,
@@ -15,7 +15,6 @@ import {
   signedIn,
   submit,
   typeSearch,
-  useFakeClock,
 } from './testing';
 
 useFakeClock();

@@ -1,5 +1,5 @@
 /** What the approval tests share: a signed-in app on the fakes, record builders and readers of the cards. */
-import { afterEach, beforeEach, vi } from 'vitest';
+import { vi } from 'vitest';
 import { ENDPOINTS } from '../core/endpoints';
 import type { CannedAnswer } from '../platform/fake';
 import type { AttachedEntry } from '../screens/entries';
@@ -135,16 +135,6 @@ export async function built(list: CardList): Promise<void> {
     done = true;
   });
   while (!done) await vi.advanceTimersByTimeAsync(1);
-}
-
-/** Fake timers in every test of the file. */
-export function useFakeClock(): void {
-  beforeEach(() => {
-    vi.useFakeTimers();
-  });
-  afterEach(() => {
-    vi.useRealTimers();
-  });
 }
 
 /** Signed in, with the list screen that `entry` leads to showing these records. */

@@ -1,6 +1,6 @@
 import { describe, expect, test, vi } from 'vitest';
 import type { CannedAnswer } from '../platform/fake';
-import { currentScreen, noticeTexts, settle, watchNotices } from '../testing/mount';
+import { currentScreen, noticeTexts, settle, useFakeClock, watchNotices } from '../testing/mount';
 import {
   cardLines,
   cardsOf,
@@ -13,7 +13,6 @@ import {
   tap,
   transaction,
   typeSearch,
-  useFakeClock,
 } from './testing';
 
 useFakeClock();

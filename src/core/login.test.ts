@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { describe, expect, test, vi } from 'vitest';
 import type { CannedAnswer } from '../platform/fake';
 import {
   currentScreen,
@@ -6,6 +6,7 @@ import {
   settle,
   officerReply as signInReply,
   startedApp as started,
+  useFakeClock,
   versionReply,
   watchNotices,
 } from '../testing/mount';
@@ -14,12 +15,7 @@ import { AUTO_SIGN_IN_DELAY_MS } from './login';
 const SIGN_IN = 'forgot_pswd_dealer_se_json_api.asp';
 const FAILURE = 'se auth:There seems to be some issue. Please try again after few minutes.';
 
-beforeEach(() => {
-  vi.useFakeTimers();
-});
-afterEach(() => {
-  vi.useRealTimers();
-});
+useFakeClock();
 
 function fill(
   form: { username: HTMLInputElement; password: HTMLInputElement; terms: HTMLInputElement },

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { describe, expect, test, vi } from 'vitest';
 import {
   currentScreen,
   mountApp,
@@ -6,16 +6,12 @@ import {
   PATHS,
   settle,
   TEST_MIDDLEWARE_KEY,
+  useFakeClock,
   versionReply,
 } from '../testing/mount';
 import { leadingInteger } from './startup';
 
-beforeEach(() => {
-  vi.useFakeTimers();
-});
-afterEach(() => {
-  vi.useRealTimers();
-});
+useFakeClock();
 
 function tokenReply(resp: unknown = 'dev-token') {
   return { json: { resp } };

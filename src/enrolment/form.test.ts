@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { beforeEach, describe, expect, test, vi } from 'vitest';
 import type { CannedAnswer } from '../platform/fake';
 import {
   AADHAAR,
@@ -21,16 +21,13 @@ import {
   press,
   type,
 } from '../testing/enrolment';
-import { currentScreen, noticeTexts } from '../testing/mount';
+import { currentScreen, noticeTexts, useFakeClock } from '../testing/mount';
 import { CLEAR_DELAY_MS, splitDate, WELCOME_DELAY_MS, WELCOME_NOTICE } from './submission';
 
+useFakeClock();
 let notices: () => string[];
 beforeEach(() => {
-  vi.useFakeTimers();
   notices = formNotices();
-});
-afterEach(() => {
-  vi.useRealTimers();
 });
 
 const HOLDER = { full_name: 'Suresh Kumar Yadav', dob: '2000-12-09' };

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { beforeEach, describe, expect, test, vi } from 'vitest';
 import type { CannedAnswer } from '../platform/fake';
 import {
   AADHAAR,
@@ -18,15 +18,13 @@ import {
   press,
   type,
 } from '../testing/enrolment';
+import { useFakeClock } from '../testing/mount';
 import { calendarDate } from './identity';
 
+useFakeClock();
 let notices: () => string[];
 beforeEach(() => {
-  vi.useFakeTimers();
   notices = formNotices();
-});
-afterEach(() => {
-  vi.useRealTimers();
 });
 
 const HOLDER = { full_name: 'Suresh Kumar Yadav', dob: '1986-04-15' };

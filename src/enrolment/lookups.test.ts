@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { describe, expect, test, vi } from 'vitest';
 import { HOSTILE_TEXTS } from '../../sandbox/fixtures/hostile';
 import type { CannedAnswer } from '../platform/fake';
 import {
@@ -16,14 +16,17 @@ import {
   STATES,
   UDID,
 } from '../testing/enrolment';
-import { mountApp, noticeTexts, PATHS, settle, versionReply, watchNotices } from '../testing/mount';
+import {
+  mountApp,
+  noticeTexts,
+  PATHS,
+  settle,
+  useFakeClock,
+  versionReply,
+  watchNotices,
+} from '../testing/mount';
 
-beforeEach(() => {
-  vi.useFakeTimers();
-});
-afterEach(() => {
-  vi.useRealTimers();
-});
+useFakeClock();
 
 const NEW_DELHI = { pincode: '110001', district: 'New Delhi', state: 'Delhi', city: 'Connaught Place' };
 

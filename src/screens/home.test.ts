@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { describe, expect, test, vi } from 'vitest';
 import { HOSTILE_TEXTS } from '../../sandbox/fixtures/hostile';
 import {
   currentScreen,
@@ -7,17 +7,13 @@ import {
   SIGN_IN_PATH,
   signInByHand,
   startedApp,
+  useFakeClock,
 } from '../testing/mount';
 import { SLIDE_INTERVAL_MS } from './carousel';
 import { type AttachedEntry, EntryActions } from './entries';
 import type { ScreenId } from './shell';
 
-beforeEach(() => {
-  vi.useFakeTimers();
-});
-afterEach(() => {
-  vi.useRealTimers();
-});
+useFakeClock();
 
 const home = () => document.getElementById('homepage') as HTMLElement;
 const panel = () => document.getElementById('sidebar') as HTMLElement;

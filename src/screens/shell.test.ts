@@ -1,13 +1,8 @@
-import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { currentScreen, mountApp, noticeTexts } from '../testing/mount';
+import { describe, expect, test, vi } from 'vitest';
+import { currentScreen, mountApp, noticeTexts, useFakeClock } from '../testing/mount';
 import { FADE_MS } from './notices';
 
-beforeEach(() => {
-  vi.useFakeTimers();
-});
-afterEach(() => {
-  vi.useRealTimers();
-});
+useFakeClock();
 
 describe('screens', () => {
   test('all twelve screens exist at start, login_pg alone shown, inner headers where they belong', () => {

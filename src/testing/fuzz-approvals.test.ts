@@ -1,5 +1,5 @@
 import { describe, test } from 'vitest';
-import { useFakeClock } from '../approvals/testing';
+import { useFakeClock } from './mount';
 import { APPROVAL_CASES, FUZZ_TIMEOUT_MS, fuzzReplies } from './reply-fuzz';
 
 useFakeClock();

@@ -1,7 +1,8 @@
 import { describe, expect, test } from 'vitest';
-import { useFakeClock } from '../approvals/testing';
+
 import { ENDPOINTS } from '../core/endpoints';
 import { SCENARIOS } from './endpoint-scenarios';
+import { useFakeClock } from './mount';
 import { APPROVAL_CASES, ENTRY_CASES, FUZZ_TIMEOUT_MS, fuzzReplies } from './reply-fuzz';
 
 useFakeClock();

@@ -1,9 +1,9 @@
-import { afterEach, beforeEach, expect, test, vi } from 'vitest';
+import { expect, test, vi } from 'vitest';
 import { AUTO_SIGN_IN_DELAY_MS } from '../core/login';
 import type { PlainKey, SecretKey } from '../platform/types';
 import { CANNED, type Driver, type MountedApp, pathOf, SCENARIOS } from './endpoint-scenarios';
 import { UDID } from './enrolment';
-import { currentScreen, mountApp, officerReply, settle, TEST_MIDDLEWARE_KEY } from './mount';
+import { currentScreen, mountApp, officerReply, settle, TEST_MIDDLEWARE_KEY, useFakeClock } from './mount';
 
 const SECRETS = {
   password: 'Pw-7f3K!secret',
@@ -13,12 +13,7 @@ const SECRETS = {
 } as const;
 const CONSOLE_METHODS = ['log', 'info', 'warn', 'error', 'debug', 'trace'] as const;
 
-beforeEach(() => {
-  vi.useFakeTimers();
-});
-afterEach(() => {
-  vi.useRealTimers();
-});
+useFakeClock();
 
 /** Everything an onlooker could read, gathered at each step: console, request addresses, plain store, page. */
 class Onlooker {

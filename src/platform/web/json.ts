@@ -57,10 +57,8 @@ export function createWebJsonReader(): WebJson {
       const items = JSON.parse(message.items) as unknown[];
       for (const item of items) request.list?.push(item);
       request.missing -= items.length;
-      const handedOverBefore = request.whole !== undefined;
-      progress(message.id, request);
-      const handedOverNow = !handedOverBefore && request.whole !== undefined;
-      if (request.missing > 0) askForMore(message.id, handedOverNow);
+      const handedOver = progress(message.id, request);
+      if (request.missing > 0) askForMore(message.id, handedOver);
     } else {
       request.value = message.value;
       request.reply = message.reply;
@@ -70,19 +68,22 @@ export function createWebJsonReader(): WebJson {
     }
   }
 
-  /** Hands the value over once it is whole, or a fetched reply once its list has its first records. */
-  function progress(id: number, request: Pending): void {
+  /**
+   * Hands the value over once it is whole, or a fetched reply once its list has its first
+   * records; `true` when this call handed over a list still arriving.
+   */
+  function progress(id: number, request: Pending): boolean {
     if (request.missing <= 0) {
       pending.delete(id);
       if (request.whole) request.whole();
       else request.resolve(request.value, request.reply);
-      return;
+      return false;
     }
     const list = request.list;
-    if (request.early && list && list.length > 0 && !request.whole) {
-      arriving(list, new Promise((resolve) => (request.whole = resolve)));
-      request.resolve(request.value, request.reply);
-    }
+    if (!request.early || !list || list.length === 0 || request.whole) return false;
+    arriving(list, new Promise((resolve) => (request.whole = resolve)));
+    request.resolve(request.value, request.reply);
+    return true;
   }
 
   /**
