@@ -1,6 +1,7 @@
 import { storableList } from '../json';
 import type { HttpOutcome, HttpRequest } from '../types';
 import { fetchReply } from './http';
+import { readInPieces } from './json-pieces';
 
 /** Records per message when a long list comes back from the JSON worker. */
 export const STREAM_CHUNK = 400;
@@ -92,20 +93,21 @@ export function jsonWorker(post: (message: JsonMessage) => void): (request: Work
       }
       return postValue(id, value, () => post({ id, readHere: true }));
     }
-    let body = '';
+    let bodyText = () => '';
     const outcome = await fetchReply(request.request, async (response): Promise<HttpOutcome> => {
       const reply = { status: response.status, reason: response.statusText };
-      body = await response.text();
-      if (!response.ok) return { kind: 'reply', ...reply, body };
+      if (!response.ok) return { kind: 'reply', ...reply, body: await response.text() };
+      const json = await readInPieces(response);
+      bodyText = json.text;
       try {
-        return { kind: 'json', ...reply, value: JSON.parse(body) };
+        return { kind: 'json', ...reply, value: json.value() };
       } catch {
-        return { kind: 'reply', ...reply, body }; // The client's own reader says what is wrong with it.
+        return { kind: 'reply', ...reply, body: bodyText() }; // The client's own reader says what is wrong with it.
       }
     });
     if (outcome.kind !== 'json') return post({ id, outcome });
     const { status, reason } = outcome;
-    const asText = () => post({ id, outcome: { kind: 'reply', status, reason, body } });
+    const asText = () => post({ id, outcome: { kind: 'reply', status, reason, body: bodyText() } });
     postValue(id, outcome.value, asText, { status, reason });
   };
 }
