@@ -1,3 +1,4 @@
+import { activeCatalogue, type Catalogue } from '../core/labels';
 import { stillArriving } from '../platform/arriving';
 import { el } from '../screens/dom';
 import { type CardKind, type CardMaker, cardMaker } from './cards';
@@ -30,7 +31,10 @@ export class CardList {
    * choice lists and buttons only then: thousands of them would slow every frame of the build.
    */
   private readonly controlsLater = 'oncontentvisibilityautostatechange' in this.element;
+  /** The maker of the cards in the list, which gives them their controls. */
   private maker: CardMaker | null = null;
+  /** The latest maker made, kept for the next build of its kind in its language. */
+  private made: { kind: CardKind; labels: Catalogue; maker: CardMaker } | null = null;
 
   constructor() {
     this.element.addEventListener('click', (event) => this.dispatch(event, 'BUTTON'));
@@ -54,13 +58,18 @@ export class CardList {
     this.handlers.set(name, handler);
   }
 
+  /** Makes the cards' template ahead of a `show` of `kind`: while a list request is out, say. */
+  prepare(kind: CardKind): void {
+    this.makerFor(kind);
+  }
+
   /**
    * Replaces the cards with one per record, in order; a build still running stops. Records
    * still arriving get their cards as they come.
    */
   show(records: readonly unknown[], kind: CardKind): void {
     this.work.cancel();
-    const maker = cardMaker(kind, this.controlsLater);
+    const maker = this.makerFor(kind);
     this.maker = maker;
     this.clear();
     let next = 0;
@@ -99,6 +108,13 @@ export class CardList {
       awaited = this.work;
       await awaited.finished;
     } while (awaited !== this.work);
+  }
+
+  private makerFor(kind: CardKind): CardMaker {
+    const labels = activeCatalogue();
+    if (this.made?.kind !== kind || this.made.labels !== labels)
+      this.made = { kind, labels, maker: cardMaker(kind, this.controlsLater) };
+    return this.made.maker;
   }
 
   /**

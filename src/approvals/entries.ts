@@ -88,7 +88,7 @@ export function createMyEntries(deps: Deps) {
         highlight('Registration'); // On any reply with a list, empty or not.
         showEntries('Registration', records, reply);
       },
-      { shownOn: 'MyEntry' },
+      { shownOn: 'MyEntry', cards: { list, kind: ENTRY_KINDS.Registration.card } },
     );
   }
 
@@ -100,7 +100,11 @@ export function createMyEntries(deps: Deps) {
       { se_code: session.store.secode, trans_status: '' },
       (records, reply) => showEntries('Transaction', records, reply),
       // Highlighted before the request, so a failure leaves it over the cards shown.
-      { beforeSending: () => highlight('Transaction'), shownOn: 'MyEntry' },
+      {
+        beforeSending: () => highlight('Transaction'),
+        shownOn: 'MyEntry',
+        cards: { list, kind: ENTRY_KINDS.Transaction.card },
+      },
     );
   }
 

@@ -349,4 +349,25 @@ describe('the language shown', () => {
       submit: cardsOf('ViewMember')[0]?.querySelector('button')?.textContent,
     }).toEqual({ fetched: 'नाम : Name : ', relabelled: 'নাম : Name : ', submit: 'SUBMIT' });
   });
+
+  test('labels the cards of every later list in the language shown then', async () => {
+    const { app, http } = signedIn();
+    http.reply(PATH.approved, listReply([approvedMember({ First_Name: 'Ramesh' })]));
+    useCatalogue({ 'Name : ': 'नाम : ' }, document);
+    app.entries.run('myEntry');
+    await settle();
+    const before = cardLines('MyEntry')[0]?.[0];
+    useCatalogue({ 'Name : ': 'নাম : ' }, document);
+    segment('Registration')(app);
+    await settle();
+    expect({
+      before,
+      after: cardLines('MyEntry')[0]?.[0],
+      requests: http.sentTo(PATH.approved).length,
+    }).toEqual({
+      before: 'नाम : Ramesh',
+      after: 'নাম : Ramesh',
+      requests: 2,
+    });
+  });
 });

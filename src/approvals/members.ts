@@ -44,11 +44,17 @@ export function createMemberList(deps: Deps) {
 
   /** Name kept as the backend team knows it. Fetches the approved members; never changes screen. */
   function getApprovedContractor(): void {
-    fetchList(deps, 'approvedMembers', { se_code: session.store.secode }, (records, reply) => {
-      copy.write(records);
-      if (records.length === 0) toastReplyText(notices, member(reply, 'error'));
-      else list.show(records, MEMBER);
-    });
+    fetchList(
+      deps,
+      'approvedMembers',
+      { se_code: session.store.secode },
+      (records, reply) => {
+        copy.write(records);
+        if (records.length === 0) toastReplyText(notices, member(reply, 'error'));
+        else list.show(records, MEMBER);
+      },
+      { cards: { list, kind: MEMBER } },
+    );
   }
 
   /**

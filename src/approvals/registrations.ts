@@ -61,7 +61,7 @@ export function createRegistrationApprovals(deps: Deps) {
         list.show(records, REGISTRATION);
         shell.showScreen('ViewMember');
       },
-      { shownOn: 'ViewMember' },
+      { shownOn: 'ViewMember', cards: { list, kind: REGISTRATION } },
     );
   }
 

@@ -107,7 +107,7 @@ export function createTransactionApprovals(deps: Deps) {
         list.show(records, TRANSACTION);
         shell.showScreen('TransactionApprovals');
       },
-      { shownOn: 'TransactionApprovals' },
+      { shownOn: 'TransactionApprovals', cards: { list, kind: TRANSACTION } },
     );
   }
 

@@ -13,6 +13,11 @@ export function t(english: string): string {
   return active[english] ?? english;
 }
 
+/** The catalogue in use; another one means that texts built before it are in another language. */
+export function activeCatalogue(): Catalogue {
+  return active;
+}
+
 /** Makes `catalogue` the active one and re-labels every keyed element under `root`. */
 export function useCatalogue(catalogue: Catalogue, root: ParentNode): void {
   active = catalogue;
