@@ -65,13 +65,14 @@ export function jsonInPieces(): JsonPieces {
   }
 
   /**
-   * The quick way through a long list of objects: takes everything up to the last `},{` of the
-   * text, when that run parses (it does not when the mark is inside a string or a nested value).
+   * The quick way through a long list of objects: takes the carried text and the piece up to
+   * the piece's last `},{`, when that run parses (it does not when the mark is inside a string
+   * or a nested value). The piece is never copied whole: only the run, once, to be parsed.
    */
-  function takeUpToLastMark(text: string, into: unknown[]): boolean {
-    const mark = text.lastIndexOf('},{');
-    if (mark < 0 || !takeRun(text.slice(0, mark + 1), true, into)) return false;
-    carry = text.slice(mark + 2);
+  function takeUpToLastMark(piece: string, into: unknown[]): boolean {
+    const mark = piece.lastIndexOf('},{');
+    if (mark < 0 || !takeRun(carry + piece.slice(0, mark + 1), true, into)) return false;
+    carry = piece.slice(mark + 2);
     scanned = 0;
     depth = listDepth();
     inString = false;
@@ -186,8 +187,7 @@ export function jsonInPieces(): JsonPieces {
     add(piece) {
       pieces.push(piece);
       if (doubtful) return;
-      const text = carry + piece;
-      if (list === null || !takeUpToLastMark(text, list)) scan(text);
+      if (list === null || !takeUpToLastMark(piece, list)) scan(carry + piece);
     },
     value() {
       if (!doubtful && list !== null) scan(carry);

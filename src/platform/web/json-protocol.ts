@@ -5,8 +5,11 @@ import { readInPieces } from './json-pieces';
 
 /** Records per message when a long list comes back from the JSON worker. */
 export const STREAM_CHUNK = 400;
-/** Records in the first message: enough for the first cards, quick to take in. */
-const FIRST_CHUNK = 40;
+/**
+ * Records in the first message: enough for the first cards, and few, so that the screen thread
+ * takes them in quickly and has few cards to build around the first frame.
+ */
+const FIRST_CHUNK = 12;
 
 export type ListPath = [] | [member: string];
 
