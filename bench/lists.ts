@@ -52,7 +52,7 @@ interface Seen {
 function watch(page: Page, screen: string, expected: number): Promise<Seen> {
   return page.evaluate(
     ({ screen, expected }) =>
-      new Promise<Seen>((resolve) => {
+      new Promise<Seen>((resolve, reject) => {
         const list = document.querySelector(`#${screen} .list`) as HTMLElement;
         const tasks: { start: number; duration: number }[] = [];
         new PerformanceObserver((entries) => {
@@ -78,6 +78,11 @@ function watch(page: Page, screen: string, expected: number): Promise<Seen> {
           }
         });
         counter.observe(list, { childList: true, subtree: true });
+        // A build that stops short is a fault to report, not a figure to wait for.
+        setTimeout(
+          () => reject(new Error(`${screen}: ${inList.length} of ${expected} cards after a minute`)),
+          60_000,
+        );
       }),
     { screen, expected },
   );
@@ -85,17 +90,26 @@ function watch(page: Page, screen: string, expected: number): Promise<Seen> {
 
 /**
  * When the last byte of the next reply to `path` came in, in milliseconds since the epoch. The
- * browser's own record, which also covers requests that a worker sends.
+ * browser's own record, which also covers requests that a worker sends. Null when the browser
+ * records the request as aborted: it does so now and then for a reply read as a stream that
+ * ends before the load's own end has reached the page. The body is whole (the app has parsed
+ * it), but no last byte is on record.
  */
-function replyEnd(page: Page, path: string): Promise<number> {
+function replyEnd(page: Page, path: string): Promise<number | null> {
   return new Promise((resolve) => {
-    const finished = (request: Request) => {
+    const ended = (request: Request, at: number | null) => {
       if (!request.url().includes(path)) return;
       page.off('requestfinished', finished);
-      const timing = request.timing();
-      resolve(timing.startTime + timing.responseEnd);
+      page.off('requestfailed', failed);
+      resolve(at);
     };
+    const finished = (request: Request) => {
+      const timing = request.timing();
+      ended(request, timing.startTime + timing.responseEnd);
+    };
+    const failed = (request: Request) => ended(request, null);
     page.on('requestfinished', finished);
+    page.on('requestfailed', failed);
   });
 }
 
@@ -107,12 +121,15 @@ export async function signedInPhone(browser: Browser, url: string): Promise<Phon
   return phone;
 }
 
+/** The list's timing and the heap after; null when the reply's last byte is not on record. */
 export async function measureList(phone: PhonePage, list: ListScreen, records: number) {
   const seen = watch(phone.page, list.screen, records);
   const ended = replyEnd(phone.page, list.path);
   await list.open(phone.page);
   const { timeOrigin, firstCards, built, tasks } = await seen;
-  const reply = (await ended) - timeOrigin;
+  const lastByte = await ended;
+  if (lastByte === null) return null;
+  const reply = lastByte - timeOrigin;
   const during = tasks.filter((task) => task.start + task.duration >= reply && task.start <= built);
   const timing: ListTiming = {
     firstCardsMs: firstCards - reply,

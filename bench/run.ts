@@ -76,12 +76,20 @@ async function bigLists(browser: Browser, sandboxUrl: string): Promise<void> {
   for (const count of [1_000, 10_000]) {
     await holdRecords(sandboxUrl, count);
     for (const list of LIST_SCREENS) {
-      const runs: Awaited<ReturnType<typeof measureList>>[] = [];
-      for (let run = 0; run <= RUNS; run += 1) {
+      const runs: NonNullable<Awaited<ReturnType<typeof measureList>>>[] = [];
+      let unmeasured = 0;
+      for (let run = 0; run <= RUNS; ) {
         const phone = await signedInPhone(browser, `${sandboxUrl}/`);
         const result = await measureList(phone, list, count);
-        if (run > 0) runs.push(result);
         await phone.context.close();
+        if (result === null) {
+          // No last byte on record: the run is made again.
+          unmeasured += 1;
+          if (unmeasured > RUNS) throw new Error(`${list.screen}: ${unmeasured} replies without a last byte`);
+          continue;
+        }
+        if (run > 0) runs.push(result);
+        run += 1;
       }
       const big = count === 10_000;
       const name = `${list.screen}, ${count.toLocaleString('en')} records`;
