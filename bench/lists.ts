@@ -74,12 +74,13 @@ function watch(page: Page, screen: string, expected: number): Promise<Seen> {
           }
           if (cards >= expected) {
             counter.disconnect();
+            clearTimeout(stuck);
             afterPaint((built) => resolve({ timeOrigin: performance.timeOrigin, firstCards, built, tasks }));
           }
         });
         counter.observe(list, { childList: true, subtree: true });
         // A build that stops short is a fault to report, not a figure to wait for.
-        setTimeout(
+        const stuck = setTimeout(
           () => reject(new Error(`${screen}: ${inList.length} of ${expected} cards after a minute`)),
           60_000,
         );

@@ -34,12 +34,24 @@ function record(name: string, unit: string, value: Summary | number, budget?: nu
   process.stderr.write(`  ${name}: ${formatValue(value)} ${unit}\n`);
 }
 
-/** Runs `measure` once to warm up, then `RUNS` times. */
-async function repeat(measure: () => Promise<number>): Promise<Summary> {
+/**
+ * Runs `measure` once to warm up, then until `RUNS` runs are measured. A run that gives null
+ * measured nothing and is made again, up to `RUNS` times in all.
+ */
+async function measuredRuns<T>(figure: string, measure: () => Promise<T | null>): Promise<T[]> {
   await measure();
-  const values: number[] = [];
-  for (let run = 0; run < RUNS; run += 1) values.push(await measure());
-  return summarise(values);
+  const values: T[] = [];
+  let unmeasured = 0;
+  while (values.length < RUNS) {
+    const value = await measure();
+    if (value !== null) values.push(value);
+    else if (++unmeasured > RUNS) throw new Error(`${figure}: ${unmeasured} runs measured nothing`);
+  }
+  return values;
+}
+
+async function repeat(figure: string, measure: () => Promise<number>): Promise<Summary> {
+  return summarise(await measuredRuns(figure, measure));
 }
 
 /** Milliseconds from navigation to the login screen usable: "LOGIN" enabled, Username taking input. */
@@ -76,23 +88,15 @@ async function bigLists(browser: Browser, sandboxUrl: string): Promise<void> {
   for (const count of [1_000, 10_000]) {
     await holdRecords(sandboxUrl, count);
     for (const list of LIST_SCREENS) {
-      const runs: NonNullable<Awaited<ReturnType<typeof measureList>>>[] = [];
-      let unmeasured = 0;
-      for (let run = 0; run <= RUNS; ) {
+      const big = count === 10_000;
+      const name = `${list.screen}, ${count.toLocaleString('en')} records`;
+      // A run whose reply has no last byte on record is made again.
+      const runs = await measuredRuns(name, async () => {
         const phone = await signedInPhone(browser, `${sandboxUrl}/`);
         const result = await measureList(phone, list, count);
         await phone.context.close();
-        if (result === null) {
-          // No last byte on record: the run is made again.
-          unmeasured += 1;
-          if (unmeasured > RUNS) throw new Error(`${list.screen}: ${unmeasured} replies without a last byte`);
-          continue;
-        }
-        if (run > 0) runs.push(result);
-        run += 1;
-      }
-      const big = count === 10_000;
-      const name = `${list.screen}, ${count.toLocaleString('en')} records`;
+        return result;
+      });
       record(
         `${name}: first cards painted`,
         'ms',
@@ -123,22 +127,22 @@ async function search(browser: Browser, sandboxUrl: string): Promise<void> {
     const phone = await signedInPhone(browser, `${sandboxUrl}/`);
     await measureList(phone, list, 10_000);
     for (const [match, text] of Object.entries(texts[list.screen] ?? {})) {
-      const label = match === 'one' ? 'one match' : 'most match';
-      const value = await repeat(() => measureKeystroke(phone.page, list.screen, text));
-      record(`search ${list.screen}, 10,000 records, ${label}`, 'ms', value, 100);
+      const figure = `search ${list.screen}, 10,000 records, ${match === 'one' ? 'one match' : 'most match'}`;
+      record(figure, 'ms', await repeat(figure, () => measureKeystroke(phone.page, list.screen, text)), 100);
     }
     await phone.context.close();
   }
 }
 
 async function enrolmentLookup(browser: Browser, sandboxUrl: string): Promise<void> {
-  const value = await repeat(async () => {
+  const figure = 'enrolment: Pincode left to District filled';
+  const value = await repeat(figure, async () => {
     const phone = await signedInPhone(browser, `${sandboxUrl}/`);
     const ms = await timeToDistrict(phone.page, '302001');
     await phone.context.close();
     return ms;
   });
-  record('enrolment: Pincode left to District filled', 'ms', value);
+  record(figure, 'ms', value);
 }
 
 async function coldStart(browser: Browser, appUrl: string, bareUrl: string): Promise<void> {
