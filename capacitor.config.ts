@@ -1,4 +1,5 @@
 import type { CapacitorConfig } from '@capacitor/cli';
+import { ANDROID_WEBVIEW_FLOOR, UPDATE_PAGE } from './scripts/supported';
 
 /**
  * The phone shell around `dist/`. The app id is the Android store identifier, so the store entry
@@ -11,7 +12,9 @@ const config: CapacitorConfig = {
   webDir: 'dist',
   // Plugin calls carry tokens and passwords: the native log never shows them.
   loggingBehavior: 'none',
-  android: { allowMixedContent: false },
+  // Below the WebView floor the shell shows the update page instead of an app that cannot run.
+  android: { allowMixedContent: false, minWebViewVersion: ANDROID_WEBVIEW_FLOOR },
+  server: { errorPath: UPDATE_PAGE },
   plugins: {
     // Requests go through our HTTP binding only; the WebView's fetch and cookies stay as they are.
     CapacitorHttp: { enabled: false },
