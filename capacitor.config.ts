@@ -6,9 +6,12 @@ import { ANDROID_WEBVIEW_FLOOR, UPDATE_PAGE } from './scripts/supported';
  * that the update button opens is this app's; `npm run phone:*` passes both settings from the
  * build's environment and .env files (the defaults here serve a bare `npx cap` call).
  */
+/** The name under the icon when `APP_NAME` sets none. */
+export const DEFAULT_APP_NAME = 'Brikola 2.0 Officer';
+
 const config: CapacitorConfig = {
   appId: process.env.APP_STORE_ID || 'com.brikola.officer',
-  appName: process.env.APP_NAME || 'Brikola 2.0 Officer',
+  appName: process.env.APP_NAME || DEFAULT_APP_NAME,
   webDir: 'dist',
   // Plugin calls carry tokens and passwords: the native log never shows them.
   loggingBehavior: 'none',

@@ -14,6 +14,7 @@ import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { delimiter, dirname } from 'node:path';
 import { loadEnv } from 'vite';
+import { DEFAULT_APP_NAME } from '../capacitor.config';
 import { settingsFrom } from '../src/core/settings';
 import { applyAndroid, applyIos, projectAppId } from './native-config';
 import { toolsNode } from './phone-node';
@@ -55,30 +56,27 @@ function checkAppId(appId: string, platforms: PhonePlatform[]): void {
 
 /** Pins, the web build, then the native project of each platform created or updated. */
 function sync(platforms: PhonePlatform[], appName: string): void {
-  const node = toolsNode();
   if (!runPins()) throw new PinsError('the pins could not be written; the projects are as they were');
+  const node = toolsNode();
+  const tool = (args: string[]) => run(node, args, { node });
   run(process.execPath, ['node_modules/vite/bin/vite.js', 'build']);
   for (const platform of platforms) {
-    run(node, [CAPACITOR, existsSync(platform) ? 'sync' : 'add', platform], { node });
-    run(
-      node,
-      [
-        ASSETS,
-        'generate',
-        `--${platform}`,
-        '--assetPath',
-        'resources',
-        '--iconBackgroundColor',
-        BRAND_COLOUR,
-        '--iconBackgroundColorDark',
-        BRAND_COLOUR,
-        '--splashBackgroundColor',
-        BRAND_COLOUR,
-        '--splashBackgroundColorDark',
-        BRAND_COLOUR,
-      ],
-      { node },
-    );
+    tool([CAPACITOR, existsSync(platform) ? 'sync' : 'add', platform]);
+    tool([
+      ASSETS,
+      'generate',
+      `--${platform}`,
+      '--assetPath',
+      'resources',
+      '--iconBackgroundColor',
+      BRAND_COLOUR,
+      '--iconBackgroundColorDark',
+      BRAND_COLOUR,
+      '--splashBackgroundColor',
+      BRAND_COLOUR,
+      '--splashBackgroundColorDark',
+      BRAND_COLOUR,
+    ]);
     if (platform === 'android') applyAndroid('android', { appName });
     else applyIos('ios', { appName });
     console.log(`phone: ${platform}/ is ready, pinned and configured`);
@@ -134,7 +132,7 @@ function main(): void {
     // The page's own origin is the app's files on a phone: a relative address leads nowhere.
     if (!url?.startsWith('https://')) console.warn(`phone: note: ${name} is "${url}"; set an https address`);
   }
-  const appName = env.APP_NAME || 'Brikola 2.0 Officer';
+  const appName = env.APP_NAME || DEFAULT_APP_NAME;
   process.env.APP_NAME = appName;
   sync(platforms, appName);
   if (command === 'android') buildAndroid();
