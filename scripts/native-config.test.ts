@@ -31,6 +31,7 @@ beforeAll(() => {
   pins = join(scratch, 'pins');
   vi.stubEnv('APP_BACKEND_URL', 'https://backend.officer.example/Apis_new/');
   vi.stubEnv('APP_MIDDLEWARE_URL', 'https://middleware.officer.example/');
+  vi.stubEnv('APP_MIDDLEWARE_KEY', 'AAAAAAAA-BBBB-4CCC-8DDD-EEEEEEEEEEEE');
   vi.spyOn(console, 'log').mockImplementation(() => {});
   vi.spyOn(console, 'warn').mockImplementation(() => {});
   expect(runPins({ out: pins })).toBe(true);
