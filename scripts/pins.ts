@@ -12,6 +12,9 @@
  *   ios/NSAppTransportSecurity.plist             NSPinnedDomains entries for the hosts
  *   pinned-hosts.json                            the hosts pinned, which the build records
  *
+ * Settings: APP_BACKEND_URL and APP_MIDDLEWARE_URL (both hosts named by the wildcard),
+ * APP_MIDDLEWARE_KEY (not the sandbox's demo key), APP_PIN_EXPIRATION (optional, YYYY-MM-DD).
+ *
  * Options: --certs DIR (instead of resources/certs), --out DIR (instead of build/pins),
  * --mode MODE (the build mode whose .env files hold the settings; production by default).
  */
