@@ -1,5 +1,6 @@
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { readPinnedHosts } from './scripts/pins';
+import { serviceSettingsFaults } from './scripts/service-settings';
 import { BUNDLE_TARGET } from './scripts/supported';
 import { webviewUpdatePagePlugin } from './scripts/webview-update-page';
 
@@ -25,8 +26,10 @@ function contentSecurityPolicy(env: Record<string, string>): Plugin {
   };
 }
 
-export default defineConfig(({ mode }) => {
+export default defineConfig(({ command, mode }) => {
   const env = loadEnv(mode, process.cwd(), 'APP_');
+  const faults = command === 'build' ? serviceSettingsFaults(env) : [];
+  if (faults.length > 0) throw new Error(`build refused: ${faults.join('; ')}`);
   return {
     envPrefix: 'APP_',
     plugins: [contentSecurityPolicy(env), webviewUpdatePagePlugin()],

@@ -60,7 +60,8 @@ const LEFT_OUT = new Set([
   'coverage',
   '.env.local',
 ]);
-const SECURE_STORE_FILE = 'WSSecureStorageSharedPreferences.xml';
+/** The files of the plain store (with the stored member lists) and of the secure store. */
+const STORE_FILES = ['CapacitorStorage.xml', 'WSSecureStorageSharedPreferences.xml'];
 
 let copy: string;
 let android: string;
@@ -221,7 +222,7 @@ describe('the Android project', () => {
     });
   });
 
-  test("the backup and transfer rules are ours and leave out the secure store's file", () => {
+  test('the backup and transfer rules are ours and leave out the files of both stores', () => {
     const rules = ['backup_rules.xml', 'data_extraction_rules.xml'];
     for (const file of rules) {
       expect(read(res(), 'xml', file), file).toBe(read('resources/android/res/xml', file));
@@ -234,7 +235,7 @@ describe('the Android project', () => {
       excluded('backup_rules.xml', 'full-backup-content'),
       excluded('data_extraction_rules.xml', 'cloud-backup'),
       excluded('data_extraction_rules.xml', 'device-transfer'),
-    ]).toEqual([0, 1, 2].map(() => expect.arrayContaining([SECURE_STORE_FILE])));
+    ]).toEqual([0, 1, 2].map(() => expect.arrayContaining(STORE_FILES)));
   });
 });
 
