@@ -90,8 +90,8 @@ describe('Android project', () => {
       transferRules: readFileSync('resources/android/res/xml/data_extraction_rules.xml', 'utf8'),
       attributes: Object.values(APPLICATION_ATTRIBUTES),
       keptIcon: '@mipmap/ic_launcher',
-      // Escaped for XML, then for Android's resource compiler.
-      names: [`Ravi\\'s \\"Officer\\" &amp; Co`, `Ravi\\'s \\"Officer\\" &amp; Co`],
+      // Escaped for Android's resource compiler, then for XML.
+      names: [`Ravi\\'s \\&quot;Officer\\&quot; &amp; Co`, `Ravi\\'s \\&quot;Officer\\&quot; &amp; Co`],
     });
   });
 

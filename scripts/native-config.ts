@@ -5,7 +5,14 @@
  */
 import { cpSync, existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { NETWORK_SECURITY_CONFIG, PINNED_CA_RESOURCE, PINS_DIR, PinsError, TRANSPORT_SECURITY } from './pins';
+import {
+  escapeXml,
+  NETWORK_SECURITY_CONFIG,
+  PINNED_CA_RESOURCE,
+  PINS_DIR,
+  PinsError,
+  TRANSPORT_SECURITY,
+} from './pins';
 import { IOS_FLOOR } from './supported';
 
 export const ANDROID_RES = 'app/src/main/res';
@@ -80,14 +87,12 @@ function elementAt(xml: string, from: number): { start: number; end: number } {
   throw new PinsError(`Info.plist: unclosed <${name[1]}>`);
 }
 
-const escapeXml = (text: string) => text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
-
 /** The app's name under its icon and in the task list, as Android string resources. */
 export function withAndroidAppName(strings: string, name: string): string {
   // Android reads quotes and apostrophes in a resource as its own markup, and a leading @ or ?.
-  const value = escapeXml(name)
-    .replace(/["'\\]/g, (mark) => `\\${mark}`)
-    .replace(/^[@?]/, (mark) => `\\${mark}`);
+  const value = escapeXml(
+    name.replace(/["'\\]/g, (mark) => `\\${mark}`).replace(/^[@?]/, (mark) => `\\${mark}`),
+  );
   let written = strings;
   for (const key of ['app_name', 'title_activity_main']) {
     const entry = new RegExp(`(<string name="${key}">)[^<]*(</string>)`);

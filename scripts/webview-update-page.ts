@@ -8,6 +8,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import { type Plugin, transformWithEsbuild } from 'vite';
 import { WEBVIEW_UPDATE } from '../src/resources/webview-update';
+import { escapeXml } from './pins';
 import { UPDATE_PAGE, UPDATE_PAGE_TARGET } from './supported';
 
 const SCRIPT = 'src/webview-update.ts';
@@ -40,9 +41,6 @@ function pageCatalogues(root: string): Record<string, Record<string, string>> {
   );
 }
 
-const escapeHtml = (text: string) =>
-  text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
-
 const sha256 = (text: string) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`;
 
 /** The whole page: English as written, the script re-labels it in the officer's language. */
@@ -58,7 +56,7 @@ export async function webviewUpdatePage(root: string): Promise<string> {
   // Inside a script element these would end it, or make its end another.
   if (/<\/script|<!--/i.test(script)) throw new Error(`${UPDATE_PAGE}: a text holds "</script" or "<!--"`);
   const keyed = (tag: string, text: string, attrs = '') =>
-    `<${tag}${attrs} data-t="${escapeHtml(text)}">${escapeHtml(text)}</${tag}>`;
+    `<${tag}${attrs} data-t="${escapeXml(text)}">${escapeXml(text)}</${tag}>`;
   const policy = `default-src 'none'; script-src ${sha256(script)}; style-src ${sha256(STYLE)}`;
   // `<head>` stays bare: the Android shell puts its bridge script right after it.
   return [
@@ -68,7 +66,7 @@ export async function webviewUpdatePage(root: string): Promise<string> {
     '<meta charset="utf-8">',
     `<meta http-equiv="Content-Security-Policy" content="${policy}">`,
     '<meta name="viewport" content="width=device-width, initial-scale=1">',
-    `<title>${escapeHtml(WEBVIEW_UPDATE.heading)}</title>`,
+    `<title>${escapeXml(WEBVIEW_UPDATE.heading)}</title>`,
     `<style>${STYLE}</style>`,
     '</head>',
     '<body class="android">',
