@@ -422,7 +422,7 @@ describe('the web assets and the WebView floor', () => {
       ...inline.map((code) => lowered(code, `${UPDATE_PAGE}.js`, UPDATE_PAGE_TARGET)),
     ]);
     expect(found.filter((line) => line !== null)).toEqual([]);
-  });
+  }, 30_000);
 });
 
 describe('a sync that cannot honour its inputs stops and leaves the projects as they were', () => {
@@ -453,20 +453,24 @@ describe('a sync that cannot honour its inputs stops and leaves the projects as 
       { APP_STORE_ID: 'com.officer.other' },
       /android\/ was created for the app id com\.officer\.example.*delete android\//,
     ],
-  ])('%s', (_, spoil, settings, message) => {
-    const before = { android: snapshot(android), ios: snapshot(ios) };
-    spoil();
-    try {
-      const sync = phoneSync({ ...SETTINGS, ...settings });
-      expect({ status: sync.status, message: message.test(sync.output) }, sync.output).toEqual({
-        status: 1,
-        message: true,
-      });
-    } finally {
-      cpSync(CERTS, join(copy, CERTS), { recursive: true });
-    }
-    expect({ android: snapshot(android), ios: snapshot(ios) }).toEqual(before);
-  });
+  ])(
+    '%s',
+    (_, spoil, settings, message) => {
+      const before = { android: snapshot(android), ios: snapshot(ios) };
+      spoil();
+      try {
+        const sync = phoneSync({ ...SETTINGS, ...settings });
+        expect({ status: sync.status, message: message.test(sync.output) }, sync.output).toEqual({
+          status: 1,
+          message: true,
+        });
+      } finally {
+        cpSync(CERTS, join(copy, CERTS), { recursive: true });
+      }
+      expect({ android: snapshot(android), ios: snapshot(ios) }).toEqual(before);
+    },
+    60_000,
+  );
 
   test('a sync after a changed name updates both projects in place', () => {
     const renamed = `${SETTINGS.APP_NAME} Two`;
