@@ -348,14 +348,16 @@ describe('the plugins', () => {
     const iosConfig = JSON.parse(read(ios, 'App/App/capacitor.config.json')) as {
       packageClassList: string[];
     };
+    // The plugin packages that the Xcode project builds, where their Swift sources are.
+    const spm = join(ios, 'App/CapApp-SPM');
     const iosRuntime = 'node_modules/@capacitor/ios/Capacitor/Capacitor';
     const iosNames = iosPluginNames([
       iosRuntime,
-      ...androidPlugins.map(({ pkg }) => join('node_modules', pkg, 'ios')),
+      ...all(read(spm, 'Package.swift'), /\.package\(name: "[^"]+", path: "([^"]+)"\)/g).map((path) =>
+        join(spm, path),
+      ),
     ]);
-    const bridgeSource = sourceFiles(iosRuntime, /^CapacitorBridge\.swift$/)
-      .map((file) => read(file))
-      .join('\n');
+    const bridgeSource = read(iosRuntime, 'CapacitorBridge.swift');
     const builtIn = /pluginList: \[AnyClass\] = \[([^\]]*)\]/.exec(bridgeSource)?.[1] ?? '';
     const iosRegistered = [...all(builtIn, /(\w+)\.self/g), ...iosConfig.packageClassList].map((name) =>
       iosNames.get(name),
