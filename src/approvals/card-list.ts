@@ -101,6 +101,12 @@ export class CardList {
     );
   }
 
+  /** Takes every card out, a build still running included. */
+  empty(): void {
+    this.work.cancel();
+    this.clear();
+  }
+
   /** Resolves once the latest build has put in its last card, also when a newer one started meanwhile. */
   async finished(): Promise<void> {
     let awaited: SlicedWork;

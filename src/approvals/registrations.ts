@@ -124,12 +124,19 @@ export function createRegistrationApprovals(deps: Deps) {
   );
   shell.onShow('ViewMember', getContractorList);
 
+  /** After a sign-out: none of the officer's registrations stays, on the screen or in the store. */
+  function forget(): void {
+    list.empty();
+    copy.forget();
+  }
+
   return {
     getContractorList,
     gotoRegistrApproval,
     showRejactReasonconst,
     approvContractor,
     filterPendingcont,
+    forget,
     list,
   };
 }

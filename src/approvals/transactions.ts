@@ -203,6 +203,12 @@ export function createTransactionApprovals(deps: Deps) {
     approvTransaction(field(record, 'MobileNo'), transaction, field(record, 'bill_number')),
   );
 
+  /** After a sign-out: none of the officer's transactions stays, on the screen or in the store. */
+  function forget(): void {
+    list.empty();
+    copy.forget();
+  }
+
   return {
     getTransactionList,
     transShowHideMore,
@@ -210,6 +216,7 @@ export function createTransactionApprovals(deps: Deps) {
     showRejactReasontrans,
     approvTransaction,
     filterApprovedTran,
+    forget,
     list,
   };
 }

@@ -534,6 +534,26 @@ describe('the answer', () => {
   });
 });
 
+describe('a sign-out while the registration is on its way', () => {
+  test.each([
+    ['its answer comes after it', 100],
+    ['the welcome is due after it', 0],
+  ])('%s: no screen, no notice, and Submit free', async (_case, delayMs) => {
+    const { app, http } = await filledWithPan();
+    http.replyWith(ENROLMENT.registration, { delayMs }, REGISTERED);
+    await press('Submit');
+    app.login.logoutApp();
+    await vi.advanceTimersByTimeAsync(WELCOME_DELAY_MS + 100);
+    const submit = document.querySelector('#myregisterbtn button') as HTMLButtonElement;
+    expect({
+      screen: currentScreen(),
+      notices: notices(),
+      welcome: noticeTexts('toast_welcome'),
+      submitFree: submit.getAttribute('aria-disabled'),
+    }).toEqual({ screen: 'login_pg', notices: ['Valid PAN'], welcome: [], submitFree: null });
+  });
+});
+
 describe('Reset', () => {
   test('what is typed within two seconds of a Reset is wiped; each press clears on its own', async () => {
     await onEnrolmentForm();

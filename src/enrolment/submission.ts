@@ -15,10 +15,12 @@ export const WELCOME_NOTICE =
   'Thank you for registering wtih Brikola 2.O. Member account has been created successfully.';
 const REGISTERED = { status: 'Success', statusMessage: 'Customer registered successfully.' } as const;
 
-type SubmissionDeps = Pick<AppContext, 'backend' | 'device' | 'shell' | 'notices'> & { form: EnrolmentForm };
+type SubmissionDeps = Pick<AppContext, 'backend' | 'device' | 'shell' | 'notices' | 'session'> & {
+  form: EnrolmentForm;
+};
 
 /** The enrolment's submission and the clearing of the form. */
-export function createSubmission({ backend, device, shell, notices, form }: SubmissionDeps) {
+export function createSubmission({ backend, device, shell, notices, session, form }: SubmissionDeps) {
   /** Name kept as earlier builds had it. Tests the form and sends the registration. */
   function registerProfile(): void {
     const idNumber = form.pan.value !== '' ? form.pan.value : form.aadhaar.value;
@@ -105,10 +107,14 @@ export function createSubmission({ backend, device, shell, notices, form }: Subm
   function registered(): void {
     shell.showScreen('homepage');
     clearField();
-    setTimeout(() => {
-      notices.toast_welcome(t(WELCOME_NOTICE));
-      shell.showScreen('homepage');
-    }, WELCOME_DELAY_MS);
+    // After a sign-out the welcome would bring the home screen back over the login screen.
+    setTimeout(
+      session.untilSignOut(() => {
+        notices.toast_welcome(t(WELCOME_NOTICE));
+        shell.showScreen('homepage');
+      }),
+      WELCOME_DELAY_MS,
+    );
   }
 
   /** Name kept as earlier builds had it. Clears the form for the next member, 2000 ms from now. */
