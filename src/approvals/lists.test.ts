@@ -471,3 +471,42 @@ describe('signing out', () => {
     expect(http.sentTo(decisionPath)).toEqual([]);
   });
 });
+
+describe('one decision per tap', () => {
+  const KINDS = [
+    ['registration', 'registrationApprovalsPanel', PATH.pending, registration, PATH.registrationDecision],
+    ['transaction', 'transactionApprovals', PATH.transactions, transaction, PATH.transactionDecision],
+  ] as const;
+
+  test.each(
+    KINDS.flatMap(([kind, ...rest]) => [false, true].map((filtered) => [kind, filtered, ...rest] as const)),
+  )(
+    'a %s card (found by the search: %s) takes no SUBMIT while its decision is out; another card does',
+    async (_kind, filtered, entry, path, record, decisionPath) => {
+      const records = [record({ sno: 1 }), record({ sno: 2, bill_number: 'B-102', mobile_number: '2' })];
+      const { http } = await showingList(entry, path, records);
+      const screen = currentScreen() as string;
+      if (filtered) typeSearch(screen, 'Ramesh');
+      http.replyWith(
+        decisionPath,
+        { delayMs: 100 },
+        { json: { status: 'Failure', data: '', error: 'Later' } },
+      );
+      const [first, second] = cardsOf(screen) as [HTMLElement, HTMLElement];
+      const button = first.querySelector('.decision > button') as HTMLElement;
+      submit(first, 'Approved');
+      tap(first, 'SUBMIT');
+      const whileOut = [http.sentTo(decisionPath).length, button.getAttribute('aria-disabled')];
+      submit(second, 'Approved');
+      await vi.advanceTimersByTimeAsync(100);
+      const answered = button.getAttribute('aria-disabled');
+      tap(first, 'SUBMIT');
+      await settle();
+      expect({ whileOut, answered, sent: http.sentTo(decisionPath).length }).toEqual({
+        whileOut: [1, 'true'],
+        answered: null,
+        sent: 3,
+      });
+    },
+  );
+});

@@ -151,15 +151,20 @@ export function createTransactionApprovals(deps: Deps) {
 
   /**
    * Name kept as the backend team knows it. Sends the card's decision on the bill, then fetches
-   * the list again. No session check: its cards exist only after one.
+   * the list again. No session check: its cards exist only after one. Gives the decision
+   * request's promise, nothing when it sent none.
    */
-  function approvTransaction(mobileNo: string, transaction: HTMLElement, billNumber: string): void {
+  function approvTransaction(
+    mobileNo: string,
+    transaction: HTMLElement,
+    billNumber: string,
+  ): Promise<void> | undefined {
     const decision = decisionOf(transaction, t('Please select reason.'));
     if ('notice' in decision) {
       notices.toast(decision.notice);
       return;
     }
-    backend.send(
+    return backend.send(
       'transactionDecision',
       {
         mobileno: mobileNo,

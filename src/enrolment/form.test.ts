@@ -524,13 +524,24 @@ describe('the answer', () => {
     });
   });
 
-  test('two presses before the answer send two registrations', async () => {
+  test.each<[string, CannedAnswer]>([
+    ['a refusal', { json: { status: 'Failure', statusMessage: 'Mobile number already registered' } }],
+    ['a failure', { status: 500, reason: 'Internal Server Error' }],
+  ])('Submit takes no press while its registration is out, and again after %s', async (_case, answer) => {
     const { http } = await filledWithPan();
-    http.replyWith(ENROLMENT.registration, { delayMs: 500 }, REGISTERED);
+    http.replyWith(ENROLMENT.registration, { delayMs: 500 }, answer);
+    const submit = document.querySelector('#myregisterbtn button') as HTMLButtonElement;
     await press('Submit');
     await press('Submit');
+    const whileOut = [http.sentTo(ENROLMENT.registration).length, submit.getAttribute('aria-disabled')];
     await vi.advanceTimersByTimeAsync(500);
-    expect(http.sentTo(ENROLMENT.registration)).toHaveLength(2);
+    const answered = submit.getAttribute('aria-disabled');
+    await press('Submit');
+    expect({ whileOut, answered, sent: http.sentTo(ENROLMENT.registration).length }).toEqual({
+      whileOut: [1, 'true'],
+      answered: null,
+      sent: 2,
+    });
   });
 });
 

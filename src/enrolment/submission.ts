@@ -3,6 +3,7 @@ import { isRecord } from '../core/json';
 import { t } from '../core/labels';
 import { GENERIC_NOTICE } from '../core/texts';
 import { shown } from '../screens/dom';
+import { oneRequestAtATime } from '../screens/one-request';
 import { chooseFirst, chosen, present, setLocked } from './controls';
 import type { EnrolmentForm } from './form';
 
@@ -21,8 +22,11 @@ type SubmissionDeps = Pick<AppContext, 'backend' | 'device' | 'shell' | 'notices
 
 /** The enrolment's submission and the clearing of the form. */
 export function createSubmission({ backend, device, shell, notices, session, form }: SubmissionDeps) {
-  /** Name kept as earlier builds had it. Tests the form and sends the registration. */
-  function registerProfile(): void {
+  /**
+   * Name kept as earlier builds had it. Tests the form and sends the registration; gives the
+   * request's promise, nothing when a test failed.
+   */
+  function registerProfile(): Promise<void> | undefined {
     const idNumber = form.pan.value !== '' ? form.pan.value : form.aadhaar.value;
     const gender = form.genders.find((choice) => choice.checked)?.value ?? '';
     const refusal = firstRefusal(idNumber, gender);
@@ -32,7 +36,7 @@ export function createSubmission({ backend, device, shell, notices, session, for
     }
     const dob = splitDate(form.dob.value);
     const doa = splitDate(form.doa.value);
-    backend.send(
+    return backend.send(
       'enrolment',
       {
         udid: device.id ?? '',
@@ -143,7 +147,7 @@ export function createSubmission({ backend, device, shell, notices, session, for
     shell.showScreen('myregister', false);
   }
 
-  form.submit.addEventListener('click', registerProfile);
+  form.submit.addEventListener('click', () => oneRequestAtATime(form.submit, registerProfile));
   form.reset.addEventListener('click', clearField);
 
   return { registerProfile, clearField, gotoConstEnrole };
