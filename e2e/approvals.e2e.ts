@@ -98,6 +98,27 @@ describe('approvals', () => {
     expect(errors).toEqual([]);
   });
 
+  test('SUBMIT tapped again while its decision is out sends it once', async () => {
+    const { page, errors } = await harness.open();
+    await signInByHand(page);
+    await homeButton(page, 'Registration Approvals').click();
+    const mahesh = card(page, 'ViewMember', 'Mahesh Patil');
+    await mahesh.getByRole('combobox', { name: 'Status', exact: true }).selectOption('Approved');
+    const decisions: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().includes('se_approval_json_api.asp')) decisions.push(request.url());
+    });
+    await harness.fault('/Apis_new/se_approval_json_api.asp', { delayMs: 3000 });
+    const submit = mahesh.getByRole('button', { name: 'SUBMIT' });
+    await submit.click();
+    // The second tap lands on a control that says it is unavailable, its decision still out.
+    await submit.click({ force: true });
+    expect(await submit.getAttribute('aria-disabled')).toBe('true');
+    await notice(page, 'Member approved successfully');
+    expect(decisions).toHaveLength(1);
+    expect(errors).toEqual([]);
+  });
+
   test('a sign-out while the pending registrations are on their way: their reply changes nothing', async () => {
     const { page, errors } = await harness.open();
     await signInByHand(page);
