@@ -26,9 +26,8 @@ export function createWebUi(ended: AbortController): SystemUi {
       return new Promise((resolve) => {
         const dialog = document.createElement('dialog');
         dialog.className = 'confirm';
-        // Only "Yes" or "No" answers: neither Escape nor any other close request of the browser.
+        // Only "Yes" or "No" answers, not the browser's other close requests (a phone's back gesture).
         dialog.setAttribute('closedby', 'none');
-        dialog.addEventListener('cancel', (event) => event.preventDefault());
         const text = document.createElement('p');
         text.textContent = question;
         const answers = document.createElement('div');
