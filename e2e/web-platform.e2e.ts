@@ -42,10 +42,41 @@ async function exited(page: Page): Promise<void> {
   expect(await page.evaluate(() => document.body.childElementCount)).toBe(0);
 }
 
+/** The sealed entries of the credential store, each by its random start; none before the app made the store. */
+function sealedEntries(page: Page): Promise<string[]> {
+  return page.evaluate(
+    () =>
+      new Promise<string[]>((resolve) => {
+        const open = indexedDB.open('officer-credentials');
+        open.onupgradeneeded = () => open.transaction?.abort(); // not there yet: leave it to the app
+        open.onerror = () => resolve([]);
+        open.onsuccess = () => {
+          const read = open.result.transaction('entries').objectStore('entries').getAll();
+          read.onsuccess = () => {
+            open.result.close();
+            resolve(read.result.map((entry: { iv: Uint8Array }) => entry.iv.join(',')));
+          };
+        };
+      }),
+  );
+}
+
+/** Signs in by hand and waits until the store holds what this sign-in saved. */
+async function signInAndSave(page: Page): Promise<void> {
+  const before = await sealedEntries(page);
+  await signInByHand(page);
+  await expect
+    .poll(async () => {
+      const now = await sealedEntries(page);
+      return now.length === 3 && now.every((entry) => !before.includes(entry));
+    })
+    .toBe(true);
+}
+
 describe('the web exit', () => {
   test('an automatic sign-in that is due when the app exits never runs', async () => {
     const { page } = await harness.open();
-    await signInByHand(page);
+    await signInAndSave(page);
     await page.clock.install();
     const sent = serviceRequests(page);
     await page.reload();
@@ -176,7 +207,7 @@ describe('the web credential store', () => {
       const tabs = [await context.newPage(), await context.newPage()];
       await Promise.all(tabs.map((tab) => tab.goto(harness.sandbox.url)));
       for (const tab of tabs) {
-        await signInByHand(tab);
+        await signInAndSave(tab);
         await tab.reload();
         // Signed in again with what this tab saved, sealed under the profile's one key.
         await tab.locator('#homepage:not([hidden])').waitFor({ timeout: 15_000 });
@@ -202,7 +233,7 @@ describe('the web credential store', () => {
     const { page } = await harness.open({
       initScript: slowCredentialStore,
     });
-    await signInByHand(page);
+    await signInAndSave(page);
     await page.goto(`${harness.sandbox.url}/?store=late&by=${STORE_DEADLINE_MS + 1000}`);
     await startedUp(page);
     await page.waitForFunction(() => (window as unknown as { storeAnswered?: boolean }).storeAnswered);
