@@ -55,7 +55,7 @@ describe('web transport', () => {
     },
   );
 
-  test('a reply not in within its time limit is a timeout, no reply at all a network failure', async () => {
+  test('a reply not whole within its time limit is a timeout, no reply at all a network failure', async () => {
     vi.stubGlobal(
       'fetch',
       (_url: string, init: RequestInit) =>
