@@ -3,6 +3,7 @@ import { loadWebCredentials } from './credentials';
 import { createWebHttp } from './http';
 import { createWebJsonReader } from './json';
 import { loadWebKv } from './kv';
+import { createWebNetwork } from './network';
 import { webTrust } from './trust';
 import { createWebUi } from './ui';
 
@@ -12,6 +13,7 @@ export function createWebPlatform(): Platform {
   const json = createWebJsonReader();
   return {
     http: createWebHttp(json.fetchLong),
+    network: createWebNetwork(),
     json,
     trust: webTrust,
     kv: loadWebKv(),
