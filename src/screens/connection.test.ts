@@ -1,4 +1,5 @@
 import { describe, expect, test, vi } from 'vitest';
+import { useCatalogue } from '../core/labels';
 import type { CannedAnswer } from '../platform/fake';
 import { noticeTexts, settle, signInByHand, startedApp, useFakeClock } from '../testing/mount';
 import { BANNER_STEADY_MS, NO_CONNECTION } from './connection';
@@ -79,6 +80,15 @@ describe('the connection banner', () => {
     const justBefore = banner();
     await vi.advanceTimersByTimeAsync(1);
     expect([failed, justBefore, banner()]).toEqual([NO_CONNECTION, NO_CONNECTION, '']);
+  });
+
+  test('it speaks the chosen language, also when the language changes while it shows', async () => {
+    const { platform } = await startedApp();
+    useCatalogue({ [NO_CONNECTION]: 'कनेक्शन नहीं है।' }, document);
+    platform.network.set(false);
+    const chosen = banner();
+    useCatalogue({ [NO_CONNECTION]: 'இணைப்பு இல்லை.' }, document);
+    expect([chosen, banner()]).toEqual(['कनेक्शन नहीं है।', 'இணைப்பு இல்லை.']);
   });
 
   test('a failed sign-in keeps its own notice; the banner comes beside it, announced politely', async () => {
