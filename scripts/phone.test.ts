@@ -315,14 +315,16 @@ function androidPluginNames(folders: string[]): Map<string, string> {
   return names;
 }
 
-/** The bridge names (`jsName`) of the iOS plugin classes. */
+/** The bridge names (`jsName`) of the iOS plugin classes, by their Swift and Objective-C names. */
 function iosPluginNames(folders: string[]): Map<string, string> {
   const names = new Map<string, string>();
   for (const file of folders.flatMap((folder) => sourceFiles(folder, /\.swift$/))) {
-    for (const [, name = '', jsName = ''] of read(file).matchAll(
-      /class\s+(\w+)\s*:[^{]*CAPBridgedPlugin[^{]*\{[\s\S]*?\bjsName\s*=\s*"(\w+)"/g,
+    // The project lists a class by its Objective-C name where it has one.
+    for (const [, objcName, name = '', jsName = ''] of read(file).matchAll(
+      /(?:@objc\((\w+)\)\s*)?(?:public\s+|open\s+)?class\s+(\w+)\s*:[^{]*CAPBridgedPlugin[^{]*\{[\s\S]*?\bjsName\s*=\s*"(\w+)"/g,
     )) {
       names.set(name, jsName);
+      if (objcName) names.set(objcName, jsName);
     }
   }
   return names;
