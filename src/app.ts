@@ -12,7 +12,7 @@ import { installEnrolment } from './enrolment';
 import type { Platform } from './platform/types';
 import { installBackKeyPolicy } from './screens/back-key';
 import { createBusyIndicator } from './screens/busy';
-import { EntryActions } from './screens/entries';
+import { EntryActions } from './screens/entry-actions';
 import { installHome } from './screens/home';
 import { installInfo } from './screens/info';
 import { installLanguage } from './screens/language';

@@ -1,5 +1,5 @@
 import { stillArriving } from '../platform/arriving';
-import { storableJson } from '../platform/json';
+import { storableJson } from '../platform/json/text';
 import type { KeyValueStore, PlainKey } from '../platform/types';
 import { RecordIndex, type SearchFields } from './records';
 import { inSlices, type SlicedWork } from './slices';

@@ -2,7 +2,7 @@
 import { vi } from 'vitest';
 import { ENDPOINTS } from '../core/endpoints';
 import type { CannedAnswer } from '../platform/fake';
-import type { AttachedEntry } from '../screens/entries';
+import type { AttachedEntry } from '../screens/entry-actions';
 import { type MountOptions, mountApp, settle } from '../testing/mount';
 import type { CardList } from './card-list';
 

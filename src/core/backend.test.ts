@@ -1,6 +1,6 @@
 import { describe, expect, test, vi } from 'vitest';
 import { type CannedAnswer, FakeHttp } from '../platform/fake';
-import { inlineJsonReader } from '../platform/json';
+import { inlineJsonReader } from '../platform/json/text';
 import { MemoryStore } from '../platform/memory';
 import type { SecretKey } from '../platform/types';
 import { settle } from '../testing/mount';

@@ -2,7 +2,7 @@ import type { AppContext } from '../app';
 import { isRecord } from '../core/json';
 import { t } from '../core/labels';
 import { failureSuffix, GENERIC_NOTICE } from '../core/texts';
-import { storableList } from '../platform/json';
+import { storableList } from '../platform/json/text';
 import { shown } from '../screens/dom';
 import {
   chooseFirst,

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, test, vi } from 'vitest';
 import { BackendClient, type FailureKind } from '../../core/backend';
 import { createDeviceState } from '../../core/device';
 import { settingsFrom } from '../../core/settings';
-import { inlineJsonReader } from '../json';
+import { inlineJsonReader } from '../json/text';
 import { MemoryStore } from '../memory';
 import type { HttpOutcome, HttpRequest, SecretKey } from '../types';
 import { FakeCookies, FakeNativeHttp, unimplemented } from './fake-plugins';

@@ -1,8 +1,8 @@
 import { arriving } from '../arriving';
-import { inlineJsonReader } from '../json';
 import type { HttpOutcome, HttpRequest, JsonReader } from '../types';
-import { fetchText } from './http';
-import { type JsonMessage, listAt, type ReplyStatus, type WorkerRequest } from './json-protocol';
+import { fetchText } from './fetch';
+import { type JsonMessage, listAt, type ReplyStatus, type WorkerRequest } from './protocol';
+import { inlineJsonReader } from './text';
 
 /** Texts shorter than this parse at once: a worker round trip would cost more than it saves. */
 const OFF_THREAD_FROM_CHARS = 64 * 1024;
@@ -99,7 +99,7 @@ export function createWebJsonReader(): WebJson {
 
   function startWorker(): Worker | null {
     try {
-      const started = new Worker(new URL('./json-worker.ts', import.meta.url), { type: 'module' });
+      const started = new Worker(new URL('./worker.ts', import.meta.url), { type: 'module' });
       started.onmessage = (event: MessageEvent<JsonMessage>) => settle(event.data);
       started.onerror = () => {
         // A worker that cannot run: what is waiting is read here, and so is all that follows.

@@ -6,7 +6,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi 
 import { stillArriving } from '../arriving';
 import { InThreadWorker } from '../fake/worker';
 import type { HttpRequest } from '../types';
-import { createWebJsonReader } from './json';
+import { createWebJsonReader } from './reader';
 
 beforeEach(() => {
   // The reader waits for a frame to be drawn after handing a list over.
