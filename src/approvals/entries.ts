@@ -3,7 +3,8 @@ import { member } from '../core/json';
 import { el } from '../screens/dom';
 import { listScreen } from './card-list';
 import type { CardKind } from './cards';
-import { fetchList, RecordIndex, type SearchFields, toastReplyText } from './records';
+import { fetchList, toastReplyText } from './fetch-list';
+import { RecordIndex, type SearchFields } from './search';
 
 type Deps = Pick<AppContext, 'backend' | 'session' | 'shell' | 'notices'>;
 

@@ -2,7 +2,7 @@ import type { AppContext } from '../app';
 import { member } from '../core/json';
 import { listScreen } from './card-list';
 import type { CardKind } from './cards';
-import { fetchList, toastReplyText } from './records';
+import { fetchList, toastReplyText } from './fetch-list';
 import { StoredCopy } from './stored-copy';
 
 type Deps = Pick<AppContext, 'backend' | 'session' | 'kv' | 'shell' | 'notices'>;

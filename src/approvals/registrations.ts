@@ -1,9 +1,10 @@
 import type { AppContext } from '../app';
+import { field } from '../core/display-text';
 import { member } from '../core/json';
 import { t } from '../core/labels';
 import { listScreen } from './card-list';
 import { type CardKind, decisionControls, decisionOf, hasValue, showReasonBox } from './cards';
-import { fetchList, field, toastReplyText } from './records';
+import { fetchList, toastReplyText } from './fetch-list';
 import { StoredCopy } from './stored-copy';
 
 type Deps = Pick<AppContext, 'backend' | 'session' | 'kv' | 'shell' | 'notices'>;

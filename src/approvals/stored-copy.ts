@@ -1,7 +1,7 @@
 import { stillArriving } from '../platform/arriving';
 import { storableJson } from '../platform/json/text';
 import type { KeyValueStore, PlainKey } from '../platform/types';
-import { RecordIndex, type SearchFields } from './records';
+import { RecordIndex, type SearchFields } from './search';
 import { inSlices, type SlicedWork } from './slices';
 
 /** Records turned into text in the reply's own task; a longer list goes on in later slices. */

@@ -1,14 +1,13 @@
+import { shown } from '../core/display-text';
 import { isRecord } from '../core/json';
-import { el, shown } from '../screens/dom';
+import { el } from '../screens/dom';
 
 /**
  * A value from a lookup as an entry's value: numbers give their digits, and anything that is no
  * text or number (a JSON null, a missing member) gives "null", which counts as no choice.
  */
 export function valueText(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
-  return 'null';
+  return shown(value, 'null');
 }
 
 /** The current choice of a list; `null` when it is absent, empty or the text "null". */
@@ -57,11 +56,6 @@ export function rebuild(
 /** Makes the empty-valued first entry the choice; a list without entries keeps no choice. */
 export function chooseFirst(list: HTMLSelectElement): void {
   if (list.options.length > 0) list.selectedIndex = 0;
-}
-
-/** A member of a record as text to show (absent and null show as nothing). */
-export function field(record: Record<string, unknown>, name: string): string {
-  return shown(record[name]);
 }
 
 /**

@@ -1,19 +1,10 @@
 import type { AppContext } from '../app';
+import { field, shown } from '../core/display-text';
 import { isRecord } from '../core/json';
 import { t } from '../core/labels';
 import { failureSuffix, GENERIC_NOTICE } from '../core/texts';
 import { storableList } from '../platform/json/text';
-import { shown } from '../screens/dom';
-import {
-  chooseFirst,
-  entry,
-  field,
-  firstEntry,
-  passFocusOn,
-  rebuild,
-  setLocked,
-  valueText,
-} from './controls';
+import { chooseFirst, entry, firstEntry, passFocusOn, rebuild, setLocked, valueText } from './controls';
 import type { EnrolmentForm } from './form';
 
 export const INVALID_PINCODE = 'Invalid Pincode';
