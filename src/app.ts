@@ -12,6 +12,7 @@ import { installEnrolment } from './enrolment';
 import type { Platform } from './platform/types';
 import { installBackKeyPolicy } from './screens/back-key';
 import { createBusyIndicator } from './screens/busy';
+import type { AppContext } from './screens/context';
 import { EntryActions } from './screens/entry-actions';
 import { installHome } from './screens/home';
 import { installInfo } from './screens/info';
@@ -43,6 +44,8 @@ export function createApp(platform: Platform, settings: Settings, options: AppOp
 export function buildLoginScreen(platform: Platform, settings: Settings, options: AppOptions) {
   const context = createContext(platform, settings, options);
   const login = createLogin(context);
+  context.loginForm.login.addEventListener('click', login.forget_pswd_confirm);
+  context.loginForm.termsLink.addEventListener('click', () => context.shell.showScreen('tnc'));
   return { buildTheRest: () => ({ ...context, login, ...installParts(context, login) }) };
 }
 
@@ -98,7 +101,7 @@ function createContext(platform: Platform, settings: Settings, options: AppOptio
     random: options.random,
   });
 
-  const context = {
+  const context: AppContext & { startup: typeof startup } = {
     platform,
     settings,
     kv: platform.kv,
@@ -116,5 +119,5 @@ function createContext(platform: Platform, settings: Settings, options: AppOptio
   return context;
 }
 
-/** What every part's `install` is given. */
-export type AppContext = ReturnType<typeof createContext>;
+/** The app as built: the context, the start-up steps, and what the parts hand back. */
+export type App = ReturnType<typeof createApp>;

@@ -1,6 +1,6 @@
-import type { AppContext } from '../app';
 import { shown } from '../core/display-text';
 import { member } from '../core/json';
+import type { AppContext } from '../screens/context';
 import type { Notices } from '../screens/notices';
 import type { ScreenId } from '../screens/shell';
 import type { CardList } from './card-list';

@@ -1,5 +1,5 @@
-import type { AppContext } from '../app';
 import { member } from '../core/json';
+import type { AppContext } from '../screens/context';
 import { listScreen } from './card-list';
 import type { CardKind } from './cards';
 import { fetchList, toastReplyText } from './fetch-list';

@@ -1,7 +1,7 @@
-import type { AppContext } from '../app';
 import { field } from '../core/display-text';
 import { member } from '../core/json';
 import { t } from '../core/labels';
+import type { AppContext } from '../screens/context';
 import { listScreen } from './card-list';
 import { type CardKind, decisionControls, decisionOf, hasValue, showReasonBox } from './cards';
 import { fetchList, toastReplyText } from './fetch-list';

@@ -1,7 +1,7 @@
-import type { AppContext } from '../app';
 import { field } from '../core/display-text';
 import { member } from '../core/json';
 import { t } from '../core/labels';
+import type { AppContext } from '../screens/context';
 import { el } from '../screens/dom';
 import { listScreen } from './card-list';
 import {

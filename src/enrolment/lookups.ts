@@ -1,9 +1,9 @@
-import type { AppContext } from '../app';
 import { field, shown } from '../core/display-text';
 import { isRecord } from '../core/json';
 import { t } from '../core/labels';
 import { failureSuffix, GENERIC_NOTICE } from '../core/texts';
 import { storableList } from '../platform/json/text';
+import type { AppContext } from '../screens/context';
 import { chooseFirst, entry, firstEntry, passFocusOn, rebuild, setLocked, valueText } from './controls';
 import type { EnrolmentForm } from './form';
 
