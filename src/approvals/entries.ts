@@ -1,4 +1,5 @@
 import { member } from '../core/json';
+import type { Records } from '../platform/types';
 import type { AppContext } from '../screens/context';
 import { el } from '../screens/dom';
 import { listScreen } from './card-list';
@@ -69,8 +70,8 @@ export function createMyEntries(deps: Deps) {
   }
 
   /** The entries as cards, then the screen; with none, the backend's error and nothing else. */
-  function showEntries(kind: Segment, records: readonly unknown[], reply: unknown): void {
-    if (records.length === 0) {
+  function showEntries(kind: Segment, records: Records, reply: unknown): void {
+    if (records.list.length === 0) {
       toastReplyText(notices, member(reply, 'error'));
       return;
     }

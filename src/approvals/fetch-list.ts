@@ -1,5 +1,6 @@
 import { shown } from '../core/display-text';
 import { member } from '../core/json';
+import type { Records } from '../platform/types';
 import type { AppContext } from '../screens/context';
 import type { Notices } from '../screens/notices';
 import type { ScreenId } from '../screens/shell';
@@ -21,7 +22,8 @@ export function toastReplyText(notices: Pick<Notices, 'toast'>, value: unknown):
 type ListEndpoint = 'pendingRegistrations' | 'transactions' | 'approvedMembers';
 
 /**
- * The session check, then a list request. `onList` gets the reply's list and the reply; a
+ * The session check, then a list request. `onList` gets the reply's list (its records, which
+ * may still be arriving) and the reply; a
  * failed request or a reply without a list shows nothing and changes nothing. `beforeSending`
  * runs once the check has passed; `shownOn` is the screen that a list shows on, laid out out
  * of sight while the request is out, and `cards` the list and kind of cards it shows, whose
@@ -31,7 +33,7 @@ export function fetchList(
   { backend, session, shell }: Pick<AppContext, 'backend' | 'session' | 'shell'>,
   endpoint: ListEndpoint,
   body: Record<string, unknown>,
-  onList: (records: readonly unknown[], reply: unknown) => void,
+  onList: (records: Records, reply: unknown) => void,
   {
     beforeSending,
     shownOn,
@@ -48,8 +50,9 @@ export function fetchList(
   backend.send(endpoint, body, {
     reply(reply) {
       try {
-        const records = dataList(reply);
-        if (records) onList(records, reply);
+        const list = dataList(reply.value);
+        const arriving = reply.arriving?.list === list ? reply.arriving : undefined;
+        if (list) onList(arriving ?? { list }, reply.value);
       } finally {
         done();
       }

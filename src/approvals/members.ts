@@ -49,8 +49,8 @@ export function createMemberList(deps: Deps) {
       'approvedMembers',
       { se_code: session.store.secode },
       (records, reply) => {
-        copy.write(records);
-        if (records.length === 0) toastReplyText(notices, member(reply, 'error'));
+        copy.write(records.list, records.whole);
+        if (records.list.length === 0) toastReplyText(notices, member(reply, 'error'));
         else list.show(records, MEMBER);
       },
       { cards: { list, kind: MEMBER } },

@@ -53,8 +53,8 @@ export function createRegistrationApprovals(deps: Deps) {
       'pendingRegistrations',
       { se_code: session.store.secode },
       (records, reply) => {
-        copy.write(records);
-        if (records.length === 0) {
+        copy.write(records.list, records.whole);
+        if (records.list.length === 0) {
           shell.showScreen('homepage');
           toastReplyText(notices, member(reply, 'error'));
           return;

@@ -99,8 +99,8 @@ export function createTransactionApprovals(deps: Deps) {
       'transactions',
       { se_code: session.store.secode, trans_status: 'Pending' },
       (records, reply) => {
-        copy.write(reply);
-        if (records.length === 0) {
+        copy.write(reply, records.whole);
+        if (records.list.length === 0) {
           shell.showScreen('homepage');
           toastReplyText(notices, member(reply, 'error'));
           return;
