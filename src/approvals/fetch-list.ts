@@ -22,12 +22,11 @@ export function toastReplyText(notices: Pick<Notices, 'toast'>, value: unknown):
 type ListEndpoint = 'pendingRegistrations' | 'transactions' | 'approvedMembers';
 
 /**
- * The session check, then a list request. `onList` gets the reply's list (its records, which
- * may still be arriving) and the reply; a
- * failed request or a reply without a list shows nothing and changes nothing. `beforeSending`
- * runs once the check has passed; `shownOn` is the screen that a list shows on, laid out out
- * of sight while the request is out, and `cards` the list and kind of cards it shows, whose
- * template is made meanwhile.
+ * The session check, then a list request. `onList` gets the reply's list, whose records may
+ * still be arriving, and the reply; a failed request or a reply without a list shows nothing
+ * and changes nothing. `beforeSending` runs once the check has passed; `shownOn` is the screen
+ * that a list shows on, laid out out of sight while the request is out, and `cards` the list
+ * and kind of cards it shows, whose template is made meanwhile.
  */
 export function fetchList(
   { backend, session, shell }: Pick<AppContext, 'backend' | 'session' | 'shell'>,

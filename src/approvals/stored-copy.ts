@@ -31,8 +31,7 @@ export class StoredCopy {
    * Makes `value` the stored copy, whose list is still arriving until `whole` resolves. The
    * search sees it at once; its text, the same as `JSON.stringify(value)`, is made a slice at a
    * time, so that thousands of records do not hold the screen, and written to the store once
-   * the last record has arrived. The search's comparisons are worked out
-   * on the way.
+   * the last record has arrived. The search's comparisons are worked out on the way.
    */
   write(value: unknown, whole?: Promise<void>): void {
     const records = this.recordsIn(value) ?? [];
