@@ -7,8 +7,9 @@ import { describe, expect, test } from 'vitest';
 
 /**
  * The floors of the app, lowest first; a module imports only from its own floor or below. The
- * lint rules of biome.json say the same per folder; this test also holds what they cannot say
- * (type imports through any path, circles).
+ * lint rules of biome.json say the same per folder, by the text of each import; this test
+ * follows every import to its file, so that the rules also hold where a pattern misses (a new
+ * folder is on no floor until it is put on one), and finds circles, which no rule can.
  */
 const FLOORS: readonly (readonly string[])[] = [
   ['platform', 'platform/json', 'platform/web', 'platform/native', 'resources', 'resources/img'],
