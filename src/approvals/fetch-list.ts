@@ -46,16 +46,14 @@ export function fetchList(
   const done = () => {
     if (shownOn) shell.unprepare(shownOn);
   };
-  backend.send(endpoint, body, {
-    reply(reply) {
-      try {
+  // Done also when a sign-out leaves the reply unhandled.
+  void backend
+    .send(endpoint, body, {
+      reply(reply) {
         const list = dataList(reply.value);
         const arriving = reply.arriving?.list === list ? reply.arriving : undefined;
         if (list) onList(arriving ?? { list }, reply.value);
-      } finally {
-        done();
-      }
-    },
-    failure: done,
-  });
+      },
+    })
+    .then(done);
 }
