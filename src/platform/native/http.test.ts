@@ -3,7 +3,7 @@ import { BackendClient, type FailureKind } from '../../core/backend';
 import { createDeviceState } from '../../core/device';
 import { createSession } from '../../core/session';
 import { settingsFrom } from '../../core/settings';
-import { inlineJsonReader } from '../json';
+import { inlineJsonReader } from '../json/text';
 import { MemoryStore } from '../memory';
 import type { HttpOutcome, HttpRequest, SecretKey } from '../types';
 import { FakeCookies, FakeNativeHttp, unimplemented } from './fake-plugins';
