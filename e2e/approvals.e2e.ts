@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { seriousViolations } from './axe';
-import { type Harness, startHarness } from './harness';
+import { type Harness, PROFILES, startHarness } from './harness';
 import { currentScreen, signInByHand } from './journeys';
 
 let harness: Harness;
@@ -22,9 +22,9 @@ async function back(page: Page, screen: string): Promise<void> {
   await page.locator(`#${screen}`).getByRole('button', { name: 'Back' }).click();
 }
 
-describe('approvals', () => {
+describe.each(PROFILES)('approvals (%s)', (profile) => {
   test('approve one registration, reject another, then find them under View Member and My Entry', async () => {
-    const { page, errors } = await harness.open();
+    const { page, errors } = await harness.open({ profile });
     await signInByHand(page);
 
     await homeButton(page, 'Registration Approvals').click();
@@ -77,7 +77,7 @@ describe('approvals', () => {
   });
 
   test('open a transaction with its month-to-date quantity, approve it and see the list shrink', async () => {
-    const { page, errors } = await harness.open();
+    const { page, errors } = await harness.open({ profile });
     await signInByHand(page);
 
     await homeButton(page, 'Transaction Approvals').click();
@@ -100,7 +100,7 @@ describe('approvals', () => {
 
   test('a thousand pending registrations end as a thousand cards, each with its controls once in view', async () => {
     await harness.control('bulk', { officer: 1107, registrations: 1000 });
-    const { page, errors } = await harness.open();
+    const { page, errors } = await harness.open({ profile });
     await signInByHand(page);
 
     await homeButton(page, 'Registration Approvals').click();
