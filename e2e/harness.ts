@@ -23,6 +23,8 @@ export interface PhoneOptions {
   build?: keyof PhoneBuilds;
   /** Runs before the app is loaded, once the phone exists (to set faults). */
   before?(phone: SimulatedPhone): void;
+  /** Runs in the page after the shell's own script, before any of the app's. */
+  initScript?: () => void;
 }
 
 export interface Harness {
@@ -75,6 +77,7 @@ export async function startHarness(): Promise<Harness> {
       builds[options.build ?? 'pinned'],
       options.viewport ?? { width: 390, height: 780 },
     );
+    if (options.initScript) await context.addInitScript(options.initScript);
     contexts.push(context);
     page.on('console', (message) => {
       if (message.type() === 'error') errors.push(message.text());

@@ -40,10 +40,32 @@ async function started(platform: PhonePlatform, options: PhoneOptions = {}) {
   return opened;
 }
 
+/** The app started and the officer signed in, his sign-in saved in the keychain. */
+async function signedIn(platform: PhonePlatform) {
+  const opened = await started(platform);
+  await signInByHand(opened.page);
+  await expect
+    .poll(() => keychain(opened.phone))
+    .toMatchObject({
+      usernameveltra_ridedovover: DEMO_OFFICER.user,
+      userpassloyal_ridedovover: DEMO_OFFICER.password,
+    });
+  return opened;
+}
+
 /** The app closed and started again on the same device. */
-async function restarted(page: Page, phone: SimulatedPhone, before?: PhoneOptions['before']) {
+async function restarted(page: Page, phone: SimulatedPhone, options: PhoneOptions = {}) {
   await page.context().close();
-  return started(phone.platform, { device: phone.device, before });
+  return started(phone.platform, { ...options, device: phone.device });
+}
+
+/** Keeps the text of every notice shown, in `window.shownNotices`, however soon it goes. */
+function keepNotices(): void {
+  const shown = new Set<string>();
+  Object.assign(window, { shownNotices: shown });
+  new MutationObserver(() => {
+    for (const notice of document.querySelectorAll('.toast')) shown.add(notice.textContent ?? '');
+  }).observe(document, { childList: true, subtree: true, characterData: true });
 }
 
 async function landsOn(page: Page, screen: string) {
@@ -94,14 +116,7 @@ describe.each(PHONES)('on a simulated %s phone', (platform) => {
   });
 
   test('sign-in by hand, then automatically from the keychain after a restart; nothing secret in Preferences', async () => {
-    const first = await started(platform);
-    await signInByHand(first.page);
-    await expect
-      .poll(() => keychain(first.phone))
-      .toMatchObject({
-        usernameveltra_ridedovover: DEMO_OFFICER.user,
-        userpassloyal_ridedovover: DEMO_OFFICER.password,
-      });
+    const first = await signedIn(platform);
     const plain = JSON.stringify([...first.phone.device.preferences]);
     expect(plain).not.toContain(DEMO_OFFICER.password);
     expect(plain).not.toContain(keychain(first.phone).access_token);
@@ -114,8 +129,7 @@ describe.each(PHONES)('on a simulated %s phone', (platform) => {
   });
 
   test('after a reinstall the first run purges what the keychain kept, and the officer signs in again', async () => {
-    const first = await started(platform);
-    await signInByHand(first.page);
+    const first = await signedIn(platform);
     await first.page.context().close();
     first.phone.device.reinstall();
     const again = await started(platform, { device: first.phone.device });
@@ -232,9 +246,7 @@ describe.each(PHONES)('faults on a simulated %s phone', (platform) => {
   });
 
   test('a keychain entry that cannot be decrypted reads as absent; the saved officer name stays', async () => {
-    const first = await started(platform);
-    await signInByHand(first.page);
-    await expect.poll(() => Object.keys(keychain(first.phone))).toContain('userpassloyal_ridedovover');
+    const first = await signedIn(platform);
     const sealed = first.phone.device.secure.get('officer_userpassloyal_ridedovover');
     if (sealed) sealed.decryptable = false;
     const again = await restarted(first.page, first.phone);
@@ -248,22 +260,28 @@ describe.each(PHONES)('faults on a simulated %s phone', (platform) => {
   });
 
   test('a JSON reply that is not JSON fails the sign-in with its notice; nothing saved is lost', async () => {
-    const first = await started(platform);
-    await signInByHand(first.page);
-    const again = await restarted(first.page, first.phone, (phone) => {
-      phone.serverReplies.set(SIGN_IN_PATH, {
-        status: 200,
-        headers: { 'Content-Type': 'application/json; charset=utf-8' },
-        body: Buffer.from('<html><body>Service unavailable</body></html>\n'),
-      });
+    const first = await signedIn(platform);
+    const again = await restarted(first.page, first.phone, {
+      before: (phone) => {
+        phone.serverReplies.set(SIGN_IN_PATH, {
+          status: 200,
+          headers: { 'Content-Type': 'application/json; charset=utf-8' },
+          body: Buffer.from('<html><body>Service unavailable</body></html>\n'),
+        });
+      },
+      initScript: keepNotices,
     });
     // Android hands over the text as it came; iOS the message of its JSON parser.
-    const text = platform === 'android' ? '"<html><bod"' : '"The data c"';
-    await again.page
-      .locator('.toast', { hasText: `se auth:${GENERIC_NOTICE}parsererror: ` })
-      .filter({ hasText: text })
-      .first()
-      .waitFor({ timeout: 10_000 });
+    const parsed = platform === 'android' ? '"<html><bod"' : '"The data c"';
+    await expect
+      .poll(
+        () =>
+          again.page.evaluate(() => [...(window as unknown as { shownNotices: Set<string> }).shownNotices]),
+        {
+          timeout: 10_000,
+        },
+      )
+      .toContainEqual(expect.stringMatching(`^se auth:${GENERIC_NOTICE}parsererror: .*${parsed}`));
     await settled(again.page);
     expect(await currentScreen(again.page)).toBe('login_pg');
     expect(keychain(again.phone)).toMatchObject({ userpassloyal_ridedovover: DEMO_OFFICER.password });
