@@ -71,6 +71,8 @@ export class SimulatedPhone {
   /** Which addresses some app on the phone takes (App Launcher); by default https and the store's. */
   takes: (url: string) => boolean = (url) =>
     url.startsWith('https:') || (this.platform === 'android' && url.startsWith('market:'));
+  /** Called with each reply's address, the time its last byte came in (since the epoch) and its body. */
+  onReplyEnd: (url: URL, atMs: number, body: Buffer) => void = () => {};
   /** Whether the app ended itself (Android's `exitApp`). */
   finished = false;
   private readonly plugins: Map<string, NativePlugin>;
@@ -87,6 +89,7 @@ export class SimulatedPhone {
       capacitorHttpPlugin(this.platform, {
         resolve: network.resolve,
         replyInstead: (url) => this.serverReplies.get(url.pathname) ?? null,
+        received: (url, atMs, body) => this.onReplyEnd(url, atMs, body),
       }),
       capacitorCookiesPlugin(),
       appPlugin(this.platform, { finish: () => this.finish() }),

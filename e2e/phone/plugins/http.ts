@@ -6,6 +6,8 @@ export interface PhoneNetwork {
   resolve(host: string): { hostname: string; port: number } | null;
   /** What the server sends instead of asking the sandbox, if anything. */
   replyInstead(url: URL): Omit<ServerReply, 'url'> | null;
+  /** A reply's last byte came in, at this time since the epoch. */
+  received(url: URL, atMs: number, body: Buffer): void;
 }
 
 /** What a server sent, as the native side reads it. */
@@ -115,7 +117,7 @@ export function capacitorHttpPlugin(platform: PhonePlatform, network: PhoneNetwo
       const instead = network.replyInstead(url);
       const outcome = instead
         ? { ...instead, url: url.href }
-        : await exchange(address, url, method, headers, body, idleMs);
+        : await exchange(network, address, url, method, headers, body, idleMs);
       if (typeof outcome === 'string') return fail(outcome);
       return resolveReply(call, platform, outcome);
     },
@@ -129,6 +131,7 @@ function timeoutOf(platform: PhonePlatform, options: Record<string, unknown>): n
 }
 
 function exchange(
+  network: PhoneNetwork,
   address: { hostname: string; port: number },
   url: URL,
   method: string,
@@ -143,14 +146,17 @@ function exchange(
       (response) => {
         const chunks: Buffer[] = [];
         response.on('data', (chunk: Buffer) => chunks.push(chunk));
-        response.on('end', () =>
+        response.on('end', () => {
+          const atMs = Date.now();
+          const body = Buffer.concat(chunks);
+          network.received(url, atMs, body);
           settle({
             status: response.statusCode ?? 0,
             headers: headerLines(response.headers),
-            body: Buffer.concat(chunks),
+            body,
             url: url.href,
-          }),
-        );
+          });
+        });
         response.on('error', () => settle(failure));
       },
     );
