@@ -64,7 +64,7 @@ function pluginHeaders(plugins: readonly NativePlugin[]) {
 }
 
 /** Where each shell serves the app from (`WEBVIEW_SERVER_URL`). */
-export const WEBVIEW_SERVER_URL: Record<PhonePlatform, string> = {
+const WEBVIEW_SERVER_URL: Record<PhonePlatform, string> = {
   android: 'https://localhost',
   ios: 'capacitor://localhost',
 };

@@ -20,7 +20,7 @@ export function appPlugin(platform: PhonePlatform, shell: AppShell): NativePlugi
       'getLaunchUrl',
       'getState',
       'minimizeApp',
-      ...(platform === 'android' ? ['toggleBackButtonHandler'] : []),
+      'toggleBackButtonHandler',
       'getAppLanguage',
     ],
     handle(call) {

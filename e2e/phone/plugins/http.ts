@@ -56,7 +56,7 @@ const STACK_USER_AGENT: Record<PhonePlatform, string> = {
 };
 
 /** What `tryParseJson` answers on iOS for bytes that are not JSON (`error.localizedDescription`). */
-export const IOS_NOT_JSON = 'The data couldn’t be read because it isn’t in the correct format.';
+const IOS_NOT_JSON = 'The data couldn’t be read because it isn’t in the correct format.';
 
 /**
  * CapacitorHttp's `request`, after @capacitor/android `plugin/CapacitorHttp.java`,
