@@ -1,9 +1,12 @@
 import { build } from 'vite';
 
-/** The service hosts of the phone build under test; the simulated phone resolves both to the sandbox. */
+/**
+ * The service hosts of the phone build under test, which the simulated phone resolves to the
+ * sandbox. Loopback addresses, so that the build takes the sandbox's demo middleware key.
+ */
 export const PHONE_HOSTS = {
-  backend: 'backend.officer.example',
-  middleware: 'middleware.officer.example',
+  backend: '127.0.0.1',
+  middleware: '127.0.0.2',
 } as const;
 
 /** The two phone builds the tests run: one pinning both service hosts, one missing the middleware's pin. */
