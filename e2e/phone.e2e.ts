@@ -208,7 +208,9 @@ describe('a simulated iOS phone, which has no back key', () => {
     await signInByHand(page);
     await tour(page, SIGNED_IN_STOPS, async () => {});
     expect(
-      phone.calls.filter((call) => call.methodName === 'addListener').map((call) => call.options),
+      phone.calls
+        .filter((call) => call.pluginId === 'App' && call.methodName === 'addListener')
+        .map((call) => call.options),
     ).toEqual([{ eventName: 'backButton' }]);
     expect(errors).toEqual([]);
   });

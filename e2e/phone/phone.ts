@@ -23,6 +23,7 @@ import {
   type PhoneNetwork,
   type ServerReply,
 } from './plugins/http';
+import { networkPlugin } from './plugins/network';
 import { preferencesPlugin } from './plugins/preferences';
 import { secureStoragePlugin } from './plugins/secure-storage';
 
@@ -73,6 +74,8 @@ export class SimulatedPhone {
     url.startsWith('https:') || (this.platform === 'android' && url.startsWith('market:'));
   /** Called with each reply's address, the time its last byte came in (since the epoch) and its body. */
   onReplyEnd: (url: URL, atMs: number, body: Buffer) => void = () => {};
+  /** What the Network plugin reports. */
+  network = { connected: true, connectionType: 'wifi' };
   /** Whether the app ended itself (Android's `exitApp`). */
   finished = false;
   private readonly plugins: Map<string, NativePlugin>;
@@ -96,6 +99,7 @@ export class SimulatedPhone {
       appLauncherPlugin(this.platform, (url) => this.takes(url), this.opened),
       devicePlugin(device),
       dialogPlugin((dialog) => this.dialogs.push(dialog)),
+      networkPlugin(() => this.network),
       preferencesPlugin(device),
       secureStoragePlugin(device),
     ];
@@ -146,8 +150,19 @@ export class SimulatedPhone {
       if (canGoBack) await page.goBack();
       return;
     }
-    for (const { call } of listeners) call.resolve({ canGoBack });
+    this.notify('App', 'backButton', { canGoBack });
     await page.evaluate('window.Capacitor.triggerEvent("backbutton", "document")');
+  }
+
+  /** Sends `data` to the listeners of a plugin's event, as `notifyListeners` does. */
+  notify(pluginId: string, eventName: string, data: Record<string, unknown>): void {
+    for (const { call } of this.listeners.get(`${pluginId}/${eventName}`) ?? []) call.resolve(data);
+  }
+
+  /** The phone's connection changes: the Network plugin tells its listeners. */
+  connect(connected: boolean): void {
+    this.network = { connected, connectionType: connected ? 'wifi' : 'none' };
+    this.notify('Network', 'networkStatusChange', this.network);
   }
 
   /** The one confirmation on screen, once it shows. */
