@@ -5,7 +5,7 @@ import { extname, join, resolve, sep } from 'node:path';
 import officers from './fixtures/officers.json' with { type: 'json' };
 import { MODULES } from './routes/index';
 import { member } from './routes/util';
-import type { Fault, Route, RouteReply, RouteRequest, SharedState } from './types';
+import type { Exchange, Fault, Route, RouteReply, RouteRequest, SharedState } from './types';
 
 export interface SandboxOptions {
   /** 0 picks a free port. */
@@ -14,6 +14,8 @@ export interface SandboxOptions {
   /** The built app to serve; nothing is served when absent. */
   distDir?: string;
   middlewareKey: string;
+  /** Keeps every service exchange in `exchanges`, for tests to read what was sent. */
+  record?: boolean;
 }
 
 export interface Sandbox {
@@ -21,6 +23,11 @@ export interface Sandbox {
   shared: SharedState;
   /** Every service and control it answers. */
   routes: readonly Pick<Route, 'method' | 'path'>[];
+  /**
+   * When recording, every service reply in the order it was sent (controls and the app's files
+   * left out); emptied by `reset`.
+   */
+  exchanges: readonly Exchange[];
   close(): Promise<void>;
 }
 
@@ -57,7 +64,9 @@ export async function startSandbox(options: SandboxOptions): Promise<Sandbox> {
   const faults = new Map<string, Fault>();
   let delay: (() => number) | null = null;
   const routes = new Map<string, Route>();
+  const exchanges: Exchange[] = [];
   const reset = () => {
+    exchanges.length = 0;
     faults.clear();
     delay = null;
     shared.deviceTokens.clear();
@@ -164,6 +173,25 @@ export async function startSandbox(options: SandboxOptions): Promise<Sandbox> {
       return send(res, { status: 413, reason: 'Payload Too Large', json: invalidBody('Body too large') });
     }
     const control = url.pathname.startsWith('/__sandbox/');
+    const receivedAt = Date.now();
+    const answer = (reply: RouteReply) => {
+      const body = replyBody(reply);
+      // Before the reply goes: the app cannot have it any earlier.
+      const sentAt = Date.now();
+      send(res, reply, body);
+      if (!options.record || control) return;
+      exchanges.push({
+        method: req.method ?? 'GET',
+        path: url.pathname,
+        query: url.search,
+        headers: req.headers,
+        body: rawBody,
+        status: reply.status ?? 200,
+        reply: body,
+        receivedAt,
+        sentAt,
+      });
+    };
     const fault = faults.get(url.pathname);
     const waitMs = (fault?.delayMs ?? 0) + (!control && delay ? delay() : 0);
     if (waitMs > 0) await new Promise((done) => setTimeout(done, waitMs));
@@ -173,16 +201,16 @@ export async function startSandbox(options: SandboxOptions): Promise<Sandbox> {
       return;
     }
     if (fault?.status)
-      return send(res, { status: fault.status, reason: fault.reason ?? '', text: 'Fault injected' });
+      return answer({ status: fault.status, reason: fault.reason ?? '', text: 'Fault injected' });
     if (fault?.notJson)
-      return send(res, { text: '<html><body>Service unavailable</body></html>', contentType: 'text/html' });
+      return answer({ text: '<html><body>Service unavailable</body></html>', contentType: 'text/html' });
 
     let body: unknown;
     try {
       body = rawBody === '' ? undefined : JSON.parse(rawBody);
     } catch {
       if (route.method === 'POST')
-        return send(res, { status: 400, reason: 'Bad Request', json: invalidBody('Body is not JSON') });
+        return answer({ status: 400, reason: 'Bad Request', json: invalidBody('Body is not JSON') });
     }
     const request: RouteRequest = {
       method: req.method ?? 'GET',
@@ -192,7 +220,7 @@ export async function startSandbox(options: SandboxOptions): Promise<Sandbox> {
       rawBody,
       body,
     };
-    send(res, route.handle(request));
+    answer(route.handle(request));
   }
 
   await new Promise<void>((done) => server.listen(options.port ?? 0, options.host ?? '127.0.0.1', done));
@@ -201,6 +229,7 @@ export async function startSandbox(options: SandboxOptions): Promise<Sandbox> {
     url: `http://${address.family === 'IPv6' ? `[${address.address}]` : address.address}:${address.port}`,
     shared,
     routes: [...routes.values()].map(({ method, path }) => ({ method, path })),
+    exchanges,
     close: () =>
       new Promise<void>((done) => {
         for (const socket of sockets) socket.destroy();
@@ -253,10 +282,13 @@ function invalidBody(message: string) {
   return { status: 'error', statusMessage: message };
 }
 
-function send(res: ServerResponse, reply: RouteReply): void {
+function replyBody(reply: RouteReply): string {
+  return 'json' in reply ? JSON.stringify(reply.json) : reply.text;
+}
+
+function send(res: ServerResponse, reply: RouteReply, body = replyBody(reply)): void {
   const status = reply.status ?? 200;
   const isJson = 'json' in reply;
-  const body = isJson ? JSON.stringify(reply.json) : reply.text;
   const contentType = isJson
     ? 'application/json; charset=utf-8'
     : (reply.contentType ?? 'text/plain; charset=utf-8');
