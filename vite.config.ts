@@ -1,5 +1,6 @@
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { readPinnedHosts } from './scripts/pins';
+import { serviceSettingsFaults } from './scripts/service-settings';
 
 /** The page's policy: our own scripts and styles only, no inline code, no eval. */
 function contentSecurityPolicy(env: Record<string, string>): Plugin {
@@ -23,8 +24,10 @@ function contentSecurityPolicy(env: Record<string, string>): Plugin {
   };
 }
 
-export default defineConfig(({ mode }) => {
+export default defineConfig(({ command, mode }) => {
   const env = loadEnv(mode, process.cwd(), 'APP_');
+  const faults = command === 'build' ? serviceSettingsFaults(env) : [];
+  if (faults.length > 0) throw new Error(`build refused: ${faults.join('; ')}`);
   return {
     envPrefix: 'APP_',
     plugins: [contentSecurityPolicy(env)],

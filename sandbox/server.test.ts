@@ -5,9 +5,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { HOSTILE_TEXTS } from './fixtures/hostile';
+import { answersHost } from './hosts';
 import { type Sandbox, startSandbox } from './server';
 
 const KEY = 'AAAAAAAA-BBBB-4CCC-8DDD-EEEEEEEEEEEE';
+const JSON_TYPE = { 'Content-Type': 'application/json' };
 let sandbox: Sandbox;
 
 /** Lies beside the served folder, where no request may reach it. */
@@ -114,7 +116,7 @@ describe('sandbox', () => {
   test('injects an HTTP error with its reason phrase, a non-JSON body, then behaves again', async () => {
     const path = '/veltra_appversion/getapp_version.php';
     const setFault = (fault: unknown) =>
-      raw('/__sandbox/fault', { method: 'POST', body: JSON.stringify({ path, fault }) });
+      raw('/__sandbox/fault', { method: 'POST', headers: JSON_TYPE, body: JSON.stringify({ path, fault }) });
     await setFault({ status: 503, reason: 'Service Unavailable' });
     expect(await raw(`${path}?appname=orvancementcso`)).toMatchObject({
       status: 503,
@@ -151,6 +153,88 @@ describe('sandbox', () => {
       title,
     });
   });
+});
+
+describe('sandbox and the other pages of the browser', () => {
+  const VERSION = '/veltra_appversion/getapp_version.php?appname=orvancementcso';
+  const port = () => new URL(sandbox.url).port;
+
+  test.each([
+    ['text', { 'Content-Type': 'text/plain' }],
+    ['a form', { 'Content-Type': 'application/x-www-form-urlencoded' }],
+    ['a multipart form', { 'Content-Type': 'multipart/form-data; boundary=x' }],
+    ['no type', {}],
+    ['JSON in the name only', { 'Content-Type': 'text/plain; a=application/json' }],
+  ])('a control posted as %s is refused and changes nothing', async (_, headers) => {
+    const body = JSON.stringify({ path: '/veltra_appversion/getapp_version.php', fault: { status: 503 } });
+    const reply = await raw('/__sandbox/fault', { method: 'POST', headers, body });
+    expect({
+      status: reply.status,
+      body: JSON.parse(reply.body),
+      version: (await raw(VERSION)).status,
+    }).toEqual({
+      status: 415,
+      body: { status: 'error', statusMessage: 'Controls take application/json' },
+      version: 200,
+    });
+  });
+
+  test('a control takes JSON with a character set', async () => {
+    const reply = await raw('/__sandbox/reset', {
+      method: 'POST',
+      headers: { 'Content-Type': 'Application/JSON; charset=utf-8' },
+      body: '{}',
+    });
+    expect(reply.status).toBe(200);
+  });
+
+  test.each([
+    'evil.example',
+    'evil.example:8080',
+    '127.0.0.1.evil.example',
+    'localhost.evil.example',
+    '127.0.0.1@evil.example',
+    '10.0.0.7',
+    '[::2]',
+  ])('answers nothing to a request for the host %j', async (host) => {
+    const answers = await Promise.all(
+      ['/', VERSION, '/__sandbox/registrations'].map(async (path) => {
+        const reply = await raw(path, { headers: { Host: host } });
+        return { path, status: reply.status, body: JSON.parse(reply.body) };
+      }),
+    );
+    expect(
+      answers.filter((answer) => answer.status !== 403 || answer.body.statusMessage !== 'Unknown host'),
+    ).toEqual([]);
+  });
+
+  test.each(['127.0.0.1', 'LOCALHOST', '[::1]', '127.9.8.7'])(
+    'answers the loopback host %s',
+    async (name) => {
+      expect((await raw(VERSION, { headers: { Host: `${name}:${port()}` } })).status).toBe(200);
+      expect((await raw(VERSION, { headers: { Host: name } })).status).toBe(200);
+    },
+  );
+
+  test.each([
+    ['a name', 'phone-demo.example', '0.0.0.0', false],
+    ['an address of the local network', '192.168.1.20:8080', '0.0.0.0', true],
+    ['an IPv6 address', '[fe80::1]:8080', '::', true],
+    ['the name it listens on', 'demo-laptop.local:8080', 'demo-laptop.local', true],
+    ['another name', 'evil.example:8080', 'demo-laptop.local', false],
+    ['loopback', 'localhost:8080', '192.168.1.20', true],
+    ['an address', '192.168.1.20', '127.0.0.1', false],
+    ['an address', '[::2]', '::1', false],
+  ])('a request for %s (%s) on a sandbox listening on %s is answered: %s', (_, header, listen, answered) => {
+    expect(answersHost(header, listen)).toBe(answered);
+  });
+
+  test.each(['/%zz', '/%', '/assets/%E0%A4%A.js', '/%C0%AF'])(
+    'a path with the malformed escape %s gets 400',
+    async (path) => {
+      expect((await raw(path)).status).toBe(400);
+    },
+  );
 });
 
 /** Every member name that a service or control of the sandbox reads. */
@@ -263,7 +347,7 @@ describe('sandbox under malformed input', () => {
       }
     }
     expect(answers.filter((answer) => answer.status >= 500 || !answer.json)).toEqual([]);
-    await raw('/__sandbox/reset', { method: 'POST', body: '{}' });
+    await raw('/__sandbox/reset', { method: 'POST', headers: JSON_TYPE, body: '{}' });
   });
 
   test('every service answers a request with the wrong method with an error, as JSON', async () => {
@@ -309,7 +393,7 @@ describe('sandbox under malformed input', () => {
 
 describe('sandbox controls', () => {
   const post = (path: string, body: unknown) =>
-    raw(path, { method: 'POST', body: JSON.stringify(body) }).then((reply) => ({
+    raw(path, { method: 'POST', headers: JSON_TYPE, body: JSON.stringify(body) }).then((reply) => ({
       status: reply.status,
       json: JSON.parse(reply.body) as Record<string, unknown>,
     }));

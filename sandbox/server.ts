@@ -3,6 +3,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo, Socket } from 'node:net';
 import { extname, join, resolve, sep } from 'node:path';
 import officers from './fixtures/officers.json' with { type: 'json' };
+import { answersHost } from './hosts';
 import { MODULES } from './routes/index';
 import { member } from './routes/util';
 import type { Exchange, Fault, Route, RouteReply, RouteRequest, SharedState } from './types';
@@ -153,7 +154,12 @@ export async function startSandbox(options: SandboxOptions): Promise<Sandbox> {
     socket.on('close', () => sockets.delete(socket));
   });
 
+  const listenHost = options.host ?? '127.0.0.1';
+
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    // A foreign page that DNS rebinding points here names its own site: it reads nothing.
+    if (!answersHost(req.headers.host, listenHost))
+      return send(res, { status: 403, reason: 'Forbidden', json: invalidBody('Unknown host') });
     const url = new URL(req.url ?? '/', 'http://sandbox.invalid');
     const route = routes.get(`${req.method} ${url.pathname}`);
     if (!route) {
@@ -166,13 +172,21 @@ export async function startSandbox(options: SandboxOptions): Promise<Sandbox> {
       return serveStatic(req, res, req.url ?? '/', options.distDir);
     }
 
+    const control = url.pathname.startsWith('/__sandbox/');
+    // Any page may post text, a form or nothing here; JSON only after a preflight, never granted.
+    if (control && route.method === 'POST' && !isJsonType(req.headers['content-type'])) {
+      return send(res, {
+        status: 415,
+        reason: 'Unsupported Media Type',
+        json: invalidBody('Controls take application/json'),
+      });
+    }
     const rawBody = await readBody(req);
     if (rawBody === null) {
       // The rest of a body this large is not worth reading: answer, then close the connection.
       res.setHeader('Connection', 'close');
       return send(res, { status: 413, reason: 'Payload Too Large', json: invalidBody('Body too large') });
     }
-    const control = url.pathname.startsWith('/__sandbox/');
     const receivedAt = Date.now();
     const answer = (reply: RouteReply) => {
       const body = replyBody(reply);
@@ -274,6 +288,10 @@ function seededRandom(seed: number): () => number {
   };
 }
 
+function isJsonType(contentType: string | undefined): boolean {
+  return contentType?.split(';')[0]?.trim().toLowerCase() === 'application/json';
+}
+
 function invalid(message: string): RouteReply {
   return { status: 400, reason: 'Bad Request', json: invalidBody(message) };
 }
@@ -322,8 +340,14 @@ async function serveStatic(req: IncomingMessage, res: ServerResponse, rawUrl: st
   if (pathname.includes('..') || /%2e|%2f|%5c|%00/i.test(pathname) || pathname.includes('\\')) {
     return send(res, { status: 400, reason: 'Bad Request', text: 'Bad path' });
   }
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(pathname);
+  } catch {
+    return send(res, { status: 400, reason: 'Bad Request', text: 'Bad path' });
+  }
   const root = resolve(distDir);
-  const file = resolve(join(root, pathname === '/' ? 'index.html' : decodeURIComponent(pathname)));
+  const file = resolve(join(root, pathname === '/' ? 'index.html' : decoded));
   if (file !== root && !file.startsWith(root + sep))
     return send(res, { status: 400, reason: 'Bad Request', text: 'Bad path' });
   try {

@@ -31,6 +31,7 @@ beforeAll(() => {
   pins = join(scratch, 'pins');
   vi.stubEnv('APP_BACKEND_URL', 'https://backend.officer.example/Apis_new/');
   vi.stubEnv('APP_MIDDLEWARE_URL', 'https://middleware.officer.example/');
+  vi.stubEnv('APP_MIDDLEWARE_KEY', 'AAAAAAAA-BBBB-4CCC-8DDD-EEEEEEEEEEEE');
   vi.spyOn(console, 'log').mockImplementation(() => {});
   vi.spyOn(console, 'warn').mockImplementation(() => {});
   expect(runPins({ out: pins })).toBe(true);
@@ -75,15 +76,39 @@ describe('Android project', () => {
     }).toEqual({
       networkConfig: readFileSync(join(pins, NETWORK_SECURITY_CONFIG), 'utf8'),
       anchor: true,
-      backupRules: expect.stringContaining(
-        '<exclude domain="sharedpref" path="WSSecureStorageSharedPreferences.xml" />',
-      ),
-      transferRules: expect.stringMatching(
-        /<cloud-backup>\s*<exclude domain="sharedpref" path="WSSecureStorageSharedPreferences.xml" \/>\s*<\/cloud-backup>\s*<device-transfer>\s*<exclude domain="sharedpref" path="WSSecureStorageSharedPreferences.xml" \/>/,
-      ),
+      backupRules: readFileSync('resources/android/res/xml/backup_rules.xml', 'utf8'),
+      transferRules: readFileSync('resources/android/res/xml/data_extraction_rules.xml', 'utf8'),
       attributes: Object.values(APPLICATION_ATTRIBUTES),
       keptIcon: '@mipmap/ic_launcher',
     });
+  });
+
+  test('backups and device transfers leave out the files of both stores, as the plugins name them', () => {
+    applyAndroid(android, pins);
+    const pluginFile = (source: string, pattern: RegExp) =>
+      `${pattern.exec(readFileSync(join('node_modules', source), 'utf8'))?.[1]}.xml`;
+    const storeFiles = [
+      // Preferences: the stored member lists, the device identifier, the language.
+      pluginFile(
+        '@capacitor/preferences/android/src/main/java/com/capacitorjs/plugins/preferences/PreferencesConfiguration.java',
+        /DEFAULTS\.group\s*=\s*"([^"]+)"/,
+      ),
+      pluginFile(
+        '@aparajita/capacitor-secure-storage/android/src/main/java/com/aparajita/capacitor/securestorage/SecureStorage.java',
+        /SHARED_PREFERENCES\s*=\s*"([^"]+)"/,
+      ),
+    ].sort();
+    const res = join(android, ANDROID_RES);
+    const excluded = (file: string, section: string) =>
+      [...parseXml(readFileSync(join(res, file), 'utf8')).querySelectorAll(`${section} > exclude`)]
+        .filter((rule) => rule.getAttribute('domain') === 'sharedpref')
+        .map((rule) => rule.getAttribute('path'))
+        .sort();
+    expect({
+      backup: excluded('xml/backup_rules.xml', 'full-backup-content'),
+      cloud: excluded('xml/data_extraction_rules.xml', 'cloud-backup'),
+      transfer: excluded('xml/data_extraction_rules.xml', 'device-transfer'),
+    }).toEqual({ backup: storeFiles, cloud: storeFiles, transfer: storeFiles });
   });
 
   test('a second run changes nothing more', () => {

@@ -5,12 +5,14 @@ import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } 
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from 'vitest';
+import { demoMiddlewareKey } from '../sandbox/env';
 import { NETWORK_SECURITY_CONFIG, PINNED_CA, PINNED_HOSTS_FILE, runPins, TRANSPORT_SECURITY } from './pins';
 
 const CERTS = 'resources/certs';
 const SETTINGS = {
   APP_BACKEND_URL: 'https://backend.officer.example/Apis_new/',
   APP_MIDDLEWARE_URL: 'https://middleware.officer.example/',
+  APP_MIDDLEWARE_KEY: 'AAAAAAAA-BBBB-4CCC-8DDD-EEEEEEEEEEEE',
 };
 const HOSTS = ['backend.officer.example', 'middleware.officer.example'];
 
@@ -28,6 +30,7 @@ afterAll(() => {
 });
 afterEach(() => {
   vi.unstubAllEnvs();
+  vi.useRealTimers();
 });
 
 /** `npm run pins` as a person runs it, into a folder of the test's own. */
@@ -50,6 +53,26 @@ function opensslPin(file: string, kind: 'certificate' | 'public key'): string {
 }
 
 const all = (text: string, pattern: RegExp) => [...text.matchAll(pattern)].map((match) => match[1]);
+
+/** The day on which a certificate expires, as openssl reads it. */
+function opensslExpiry(file: string): string {
+  const notAfter = openssl(['x509', '-in', file, '-noout', '-enddate']).toString().trim();
+  return new Date(notAfter.replace(/^notAfter=/, '')).toISOString().slice(0, 10);
+}
+
+/** The Android pin-set's expiration days in a pins folder. */
+const expirations = (pinsDir: string) =>
+  all(readFileSync(join(pinsDir, NETWORK_SECURITY_CONFIG), 'utf8'), /<pin-set expiration="([^"]+)">/g);
+
+/** `runPins` in this process, with these settings, into a fresh folder; its pins folder, or `null`. */
+function runPinsWith(env: Record<string, string>, name: string): string | null {
+  for (const [variable, value] of Object.entries(env)) vi.stubEnv(variable, value);
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+  vi.spyOn(console, 'warn').mockImplementation(() => {});
+  vi.spyOn(console, 'error').mockImplementation(() => {});
+  const pinsDir = join(scratch, name);
+  return runPins({ out: pinsDir }) ? pinsDir : null;
+}
 
 describe('npm run pins on the example certificates', () => {
   const expected = () => ({
@@ -96,6 +119,27 @@ describe('npm run pins on the example certificates', () => {
     expect(entries).toEqual(
       Object.fromEntries(HOSTS.map((host) => [host, { ca: [ca, backup], leaf: [server, backup] }])),
     );
+  });
+
+  test('Android stops enforcing the pins on the day the wildcard certificate expires', () => {
+    expect(expirations(out)).toEqual([opensslExpiry(join(CERTS, 'server.pem'))]);
+  });
+
+  test('APP_PIN_EXPIRATION sets another day', () => {
+    const pinsDir = runPinsWith({ ...SETTINGS, APP_PIN_EXPIRATION: '2099-12-31' }, 'expiration-set');
+    expect(pinsDir && expirations(pinsDir)).toEqual(['2099-12-31']);
+  });
+
+  test('once the wildcard certificate has expired, only a later APP_PIN_EXPIRATION lets the pins be written', () => {
+    const expiry = new Date(`${opensslExpiry(join(CERTS, 'server.pem'))}T12:00:00Z`);
+    vi.useFakeTimers({ now: expiry.getTime() + 86_400_000, toFake: ['Date'] });
+    expect(runPinsWith(SETTINGS, 'expired')).toBeNull();
+    expect(vi.mocked(console.error).mock.calls.join('\n')).toMatch(
+      /server certificate expired on .*Android would not enforce the pins/,
+    );
+    const later = new Date(expiry.getTime() + 30 * 86_400_000).toISOString().slice(0, 10);
+    const pinsDir = runPinsWith({ ...SETTINGS, APP_PIN_EXPIRATION: later }, 'expired-later');
+    expect(pinsDir && expirations(pinsDir)).toEqual([later]);
   });
 
   test('the build records the pinned hosts', () => {
@@ -165,6 +209,32 @@ describe('npm run pins refuses faulty inputs and writes nothing', () => {
       () => {},
       { ...SETTINGS, APP_BACKEND_URL: 'https://api.brikola.example/Apis_new/' },
       /does not name the backend host api\.brikola\.example/,
+    ],
+    [
+      'a middleware the wildcard does not name',
+      () => {},
+      { ...SETTINGS, APP_MIDDLEWARE_URL: 'https://kyc.brikola.example/' },
+      /does not name the middleware host kyc\.brikola\.example, so the phone builds' middleware requests would fail/,
+    ],
+    [
+      "the sandbox's demo middleware key",
+      () => {},
+      { ...SETTINGS, APP_MIDDLEWARE_KEY: demoMiddlewareKey() },
+      /APP_MIDDLEWARE_KEY is the sandbox's demo key/,
+    ],
+    ...['2030-02-30', '31/12/2030', 'soon'].map(
+      (day): [string, (certs: string) => void, Record<string, string>, RegExp] => [
+        `the pin expiration ${day}`,
+        () => {},
+        { ...SETTINGS, APP_PIN_EXPIRATION: day },
+        /APP_PIN_EXPIRATION must be a day in the form YYYY-MM-DD/,
+      ],
+    ),
+    [
+      'a pin expiration that has come',
+      () => {},
+      { ...SETTINGS, APP_PIN_EXPIRATION: new Date().toISOString().slice(0, 10) },
+      /is not after today: Android would not enforce the pins/,
     ],
   ])('%s', (name, spoil, env, message) => {
     const { certs, out } = prepare(name.replace(/\W+/g, '-'), spoil);

@@ -12,6 +12,9 @@
  *   ios/NSAppTransportSecurity.plist             NSPinnedDomains entries for the hosts
  *   pinned-hosts.json                            the hosts pinned, which the build records
  *
+ * Settings: APP_BACKEND_URL and APP_MIDDLEWARE_URL (both hosts named by the wildcard),
+ * APP_MIDDLEWARE_KEY (not the sandbox's demo key), APP_PIN_EXPIRATION (optional, YYYY-MM-DD).
+ *
  * Options: --certs DIR (instead of resources/certs), --out DIR (instead of build/pins),
  * --mode MODE (the build mode whose .env files hold the settings; production by default).
  */
@@ -22,6 +25,7 @@ import { rootCertificates } from 'node:tls';
 import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
 import { loadEnv } from 'vite';
+import { serviceSettingsFaults } from './service-settings';
 
 export const PINS_DIR = 'build/pins';
 export const PINNED_HOSTS_FILE = 'pinned-hosts.json';
@@ -43,6 +47,8 @@ interface Pins {
 interface Inputs {
   pins: Pins;
   hosts: string[];
+  /** The day (YYYY-MM-DD, UTC) from which Android no longer enforces the pins. */
+  expiration: string;
   /** The CA's certificate when no system trusts it of its own. */
   privateCa: string | null;
   warnings: string[];
@@ -132,15 +138,21 @@ export function readInputs(certsDir: string, env: Record<string, string | undefi
 
   const backend = hostOf('APP_BACKEND_URL', env.APP_BACKEND_URL);
   const middleware = hostOf('APP_MIDDLEWARE_URL', env.APP_MIDDLEWARE_URL);
-  if (server.checkHost(backend) === undefined) {
-    throw new PinsError(`the server certificate does not name the backend host ${backend}`);
+  const [settingsFault] = serviceSettingsFaults(env);
+  if (settingsFault) throw new PinsError(settingsFault);
+  for (const [role, host] of [
+    ['backend', backend],
+    ['middleware', middleware],
+  ] as const) {
+    // iOS pins each host's own certificate to the wildcard (or the backup key): any other fails.
+    if (server.checkHost(host) === undefined) {
+      throw new PinsError(
+        `the server certificate does not name the ${role} host ${host}, so the phone builds' ${role} requests would fail: use a ${role} address that the certificate names, or ship a certificate that names it`,
+      );
+    }
   }
+  const expiration = pinExpiration(env.APP_PIN_EXPIRATION, server);
   const warnings: string[] = [];
-  if (server.checkHost(middleware) === undefined) {
-    warnings.push(
-      `the server certificate does not name the middleware host ${middleware}: on Android its requests pass when its chain holds the pinned CA; on iOS only with a pinned leaf (the backup key)`,
-    );
-  }
   if (Date.parse(server.validTo) < Date.now())
     warnings.push(`the server certificate expired on ${server.validTo}`);
   const privateCa = isPubliclyTrusted(ca) ? null : ca.toString();
@@ -149,14 +161,42 @@ export function readInputs(certsDir: string, env: Record<string, string | undefi
       'the CA is private: Android trusts it for these hosts through the network security config; iOS devices accept it only once it is installed and trusted in Settings',
     );
   }
-  return { pins, hosts: [...new Set([backend, middleware])], privateCa, warnings };
+  return { pins, hosts: [...new Set([backend, middleware])], expiration, privateCa, warnings };
+}
+
+/**
+ * The day from which Android stops enforcing the pins, so that a phone left without updates
+ * falls back to its trust anchors instead of failing every request: `APP_PIN_EXPIRATION`, by
+ * default the day the wildcard certificate expires. iOS pins have no such day.
+ */
+function pinExpiration(setting: string | undefined, server: X509Certificate): string {
+  const today = new Date().toISOString().slice(0, 10);
+  if (setting) {
+    const day = /^\d{4}-\d{2}-\d{2}$/.test(setting) ? new Date(`${setting}T00:00:00Z`) : null;
+    if (!day || Number.isNaN(day.getTime()) || day.toISOString().slice(0, 10) !== setting) {
+      throw new PinsError(`APP_PIN_EXPIRATION must be a day in the form YYYY-MM-DD (now "${setting}")`);
+    }
+    if (setting <= today) {
+      throw new PinsError(
+        `APP_PIN_EXPIRATION ${setting} is not after today: Android would not enforce the pins`,
+      );
+    }
+    return setting;
+  }
+  const expiry = new Date(server.validTo).toISOString().slice(0, 10);
+  if (expiry <= today) {
+    throw new PinsError(
+      `the server certificate expired on ${server.validTo}, so Android would not enforce the pins: ship the renewed certificate, or set APP_PIN_EXPIRATION to a later day`,
+    );
+  }
+  return expiry;
 }
 
 const escapeXml = (text: string) =>
   text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
 
 /** The Android Network Security Config: the pins for exactly these hosts, never plain http. */
-export function networkSecurityConfig({ pins, hosts, privateCa }: Inputs): string {
+export function networkSecurityConfig({ pins, hosts, expiration, privateCa }: Inputs): string {
   const domains = hosts.map(
     (host) => `        <domain includeSubdomains="false">${escapeXml(host)}</domain>`,
   );
@@ -173,7 +213,7 @@ export function networkSecurityConfig({ pins, hosts, privateCa }: Inputs): strin
     '<network-security-config>',
     '    <domain-config cleartextTrafficPermitted="false">',
     ...domains,
-    '        <pin-set>',
+    `        <pin-set expiration="${expiration}">`,
     '            <!-- certificate authority -->',
     `            <pin digest="SHA-256">${pins.ca}</pin>`,
     '            <!-- wildcard server certificate -->',

@@ -12,7 +12,10 @@ beforeAll(async () => {
 });
 afterAll(() => sandbox.close());
 beforeEach(async () => {
-  await fetch(`${sandbox.url}/__sandbox/reset`, { method: 'POST' });
+  await fetch(`${sandbox.url}/__sandbox/reset`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+  });
   const reply = await fetch(`${sandbox.url}/ridedovover/gettoken1.php`, {
     method: 'POST',
     headers: { AuthKey: KEY, 'Content-Type': 'application/json' },
