@@ -10,8 +10,9 @@ import { createWebUi } from './ui';
 export function createWebPlatform(): Platform {
   const credentials = loadWebCredentials();
   const json = createWebJsonReader();
+  const ended = new AbortController();
   return {
-    http: createWebHttp(json.fetchLong),
+    http: createWebHttp(json.fetchLong, ended.signal),
     json,
     trust: webTrust,
     kv: loadWebKv(),
@@ -20,7 +21,7 @@ export function createWebPlatform(): Platform {
       identifier: () => null, // A browser names no installation.
       userAgent: () => navigator.userAgent,
     },
-    ui: createWebUi(),
+    ui: createWebUi(ended),
     storesLoaded: () => credentials.loaded,
     deviceReady: () => Promise.resolve(),
   };
