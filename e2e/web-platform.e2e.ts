@@ -1,7 +1,7 @@
 import type { Page, Route } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { STORE_DEADLINE_MS } from '../src/platform/web/credentials';
-import { type Harness, startHarness } from './harness';
+import { type Harness, startHarness, wirePath } from './harness';
 import { currentScreen, DEMO_OFFICER, signInByHand } from './journeys';
 
 let harness: Harness;
@@ -11,8 +11,8 @@ beforeAll(async () => {
 afterAll(() => harness.close());
 beforeEach(() => harness.control('reset'));
 
-const SIGN_IN = '/Apis_new/forgot_pswd_dealer_se_json_api.asp';
-const TOKEN = '/ridedovover/gettoken1.php';
+const SIGN_IN = wirePath('signIn');
+const TOKEN = wirePath('deviceToken');
 
 /** The paths of the service requests that the page sends from now on. */
 function serviceRequests(page: Page): string[] {
