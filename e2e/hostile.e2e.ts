@@ -205,11 +205,14 @@ describe('hostile texts from the services', () => {
       place: string,
       screen: string,
       list: { fields: string[]; endpoint: EndpointName },
-    ) =>
-      missing.set(
-        place,
-        missingFields(data(await last(list.endpoint)), await cardTexts(page, screen), list.fields),
-      );
+    ) => {
+      const records = data(await last(list.endpoint));
+      // A list goes on being built a slice a frame after the screen settles: look once it is whole.
+      await until(() => page.locator(`#${screen} .list .card`).count(), records.length, {
+        timeout: 5_000,
+      }).catch(() => {});
+      missing.set(place, missingFields(records, await cardTexts(page, screen), list.fields));
+    };
     await tour(page, SIGNED_IN_STOPS, async (stop) => {
       await look(stop.name);
       const list = shownFields(stop);

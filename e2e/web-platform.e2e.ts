@@ -82,7 +82,12 @@ describe('the web exit', () => {
     await page.reload();
     // The saved name is filled in as the automatic sign-in's timer starts.
     await expect.poll(() => page.locator('#login_username').inputValue()).toBe(DEMO_OFFICER.user);
-    await page.clock.pauseAt(await page.evaluate(() => Date.now()));
+    // The page's clock runs on while this is asked: pause just ahead of where it has got to.
+    for (let paused = false; !paused; )
+      paused = await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 50).then(
+        () => true,
+        () => false,
+      );
     await exitByBackKey(page);
     await page.clock.runFor(10_000).catch(() => {});
     await page.waitForTimeout(500); // for any request that the timers would send
