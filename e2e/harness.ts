@@ -1,7 +1,7 @@
 import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { expect, vi } from 'vitest';
-import { middlewareKey } from '../sandbox/env';
+import { aadhaarBrandName, middlewareKey } from '../sandbox/env';
 import { type Sandbox, startSandbox } from '../sandbox/server';
 import type { Exchange, Fault } from '../sandbox/types';
 import { ENDPOINTS, type EndpointName } from '../src/core/endpoints';
@@ -52,6 +52,7 @@ export async function startHarness(): Promise<Harness> {
     port: 0,
     distDir: fileURLToPath(new URL('../dist', import.meta.url)),
     middlewareKey: middlewareKey(),
+    aadhaarBrandName: aadhaarBrandName(),
     record: true,
   });
   const browser = await launchChromium();

@@ -385,7 +385,7 @@ describe('hostile texts from the services', () => {
 const TYPED_FIELDS = {
   '#login_username': 'all',
   '#login_password': 'all',
-  '#mobileno_update_reg': 'start',
+  '#mobileno_update_reg': 'any',
   '#idproof_number_update_reg': 'start',
   '#requestForm_AddharVerification': 'any',
   '#requestForm_AadharOtp': 'any',

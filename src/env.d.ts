@@ -8,6 +8,7 @@ interface ImportMetaEnv {
   readonly APP_STORE_ID?: string;
   readonly APP_FACEBOOK_URL?: string;
   readonly APP_LINKEDIN_URL?: string;
+  readonly APP_AADHAAR_BRAND_NAME?: string;
 }
 
 /** The hosts whose certificates this build pins, as `npm run pins` recorded them. */

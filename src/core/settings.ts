@@ -10,8 +10,10 @@ export interface Settings {
   appVersionCode: string;
   /** The name under which the version service knows this application. */
   versionAppName: string;
-  /** Brand name sent with the identity checks. */
+  /** Brand name sent with the PAN check. */
   brandName: string;
+  /** Brand name sent with the two Aadhaar requests, which the services know under a brand of their own. */
+  aadhaarBrandName: string;
   /** Where iPhone, iPad and BlackBerry officers update the app. */
   updateUrl: string;
   /** Package identifier in the Android store. */
@@ -29,6 +31,7 @@ export interface SettingsEnv {
   APP_STORE_ID?: string;
   APP_FACEBOOK_URL?: string;
   APP_LINKEDIN_URL?: string;
+  APP_AADHAAR_BRAND_NAME?: string;
 }
 
 /**
@@ -37,13 +40,15 @@ export interface SettingsEnv {
  */
 export function settingsFrom(env: SettingsEnv): Settings {
   const pick = (value: string | undefined, fallback: string) => (value ? value : fallback);
+  const brandName = 'ridedovover';
   return {
     backendUrl: pick(env.APP_BACKEND_URL, '/Apis_new/'),
     middlewareUrl: pick(env.APP_MIDDLEWARE_URL, '/'),
     middlewareKey: env.APP_MIDDLEWARE_KEY ?? '',
     appVersionCode: '19',
     versionAppName: 'orvancementcso',
-    brandName: 'ridedovover',
+    brandName,
+    aadhaarBrandName: pick(env.APP_AADHAAR_BRAND_NAME, brandName),
     updateUrl: pick(env.APP_UPDATE_URL, '/mapp'),
     storeId: pick(env.APP_STORE_ID, 'com.brikola.officer'),
     facebookUrl: pick(env.APP_FACEBOOK_URL, '/social/facebook'),
