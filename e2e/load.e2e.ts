@@ -128,6 +128,12 @@ interface SignedIn {
 
 async function signInUnderLoad(phone: Phone): Promise<SignedIn> {
   const { page } = phone;
+  // Start-up's first token request goes out before the busy indicator is hooked up, so wait for
+  // the version check that each of the two token replies brings, then for the rest to settle.
+  await until(async () => harness.sent('versionCheck', phone.label).length >= 2, true, {
+    timeout: 20_000,
+    interval: 100,
+  });
   await phone.quiet(); // start-up's token, version and state replies are in
   const since = Date.now();
   await page.locator('#login_username').fill(DEMO_OFFICER.user);
