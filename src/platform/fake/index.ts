@@ -2,9 +2,11 @@ import { inlineJsonReader } from '../json';
 import { MemoryStore } from '../memory';
 import type { PlainKey, Platform, SecretKey, SystemUi } from '../types';
 import { FakeHttp } from './http';
+import { FakeLock } from './lock';
 
 export type { CannedAnswer, SentRequest } from './http';
 export { FakeHttp } from './http';
+export { FakeLock, type FakeLockAnswer } from './lock';
 
 /** The system UI of the tests: records what the app asked of it and lets a test press Back. */
 export class FakeUi implements SystemUi {
@@ -44,6 +46,7 @@ export interface FakePlatformOptions {
 export type FakePlatform = Platform & {
   http: FakeHttp;
   ui: FakeUi;
+  lock: FakeLock;
   kv: MemoryStore<PlainKey>;
   credentials: MemoryStore<SecretKey>;
 };
@@ -62,6 +65,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
       userAgent: () => options.userAgent ?? 'Mozilla/5.0 (Linux; Android 13; SM-A135F) AppleWebKit/537.36',
     },
     ui: new FakeUi(),
+    lock: new FakeLock(),
     storesLoaded: () => Promise.resolve(),
     deviceReady: () => Promise.resolve(),
   };

@@ -1,3 +1,4 @@
+import { BiometricAuth } from '@aparajita/capacitor-biometric-auth';
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
 import { App } from '@capacitor/app';
 import { AppLauncher } from '@capacitor/app-launcher';
@@ -11,6 +12,7 @@ import { loadNativeCredentials } from './credentials';
 import { loadNativeDevice } from './device';
 import { createNativeHttp } from './http';
 import { loadNativeKv } from './kv';
+import { createNativeLock } from './lock';
 import { createNativeTrust, isPinnedAddress } from './trust';
 import { createNativeUi } from './ui';
 
@@ -51,6 +53,7 @@ export function createNativePlatform(options: NativePlatformOptions): Platform {
       canExit: Capacitor.getPlatform() === 'android',
       onExitUnsupported: options.onExitUnsupported,
     }),
+    lock: createNativeLock(BiometricAuth, App),
     storesLoaded: () => Promise.all([kv.loaded, credentials.loaded]).then(() => {}),
     deviceReady: () => device.ready,
   } satisfies Platform;
