@@ -109,7 +109,8 @@ export type LockFailure = 'lockedOut' | 'notEnrolled' | 'unavailable';
  * the prompt, or the device cannot authenticate him now (`lockedOut` after too many attempts,
  * `notEnrolled` with neither biometry nor a screen lock, `unavailable` for anything else).
  */
-export type LockOutcome = { kind: 'unlocked' } | { kind: 'cancelled' } | { kind: 'failed'; reason: LockFailure };
+export type LockOutcome =
+  { kind: 'unlocked' } | { kind: 'cancelled' } | { kind: 'failed'; reason: LockFailure };
 
 /**
  * The device's own authentication of its owner (fingerprint, face, or the screen lock's PIN,

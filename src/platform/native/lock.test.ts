@@ -1,4 +1,8 @@
-import { AndroidBiometryStrength, BiometryErrorType, BiometryType } from '@aparajita/capacitor-biometric-auth';
+import {
+  AndroidBiometryStrength,
+  BiometryErrorType,
+  BiometryType,
+} from '@aparajita/capacitor-biometric-auth';
 import { describe, expect, test } from 'vitest';
 import { biometryFacts, FakeAppState, FakeBiometric, unimplemented } from './fake-plugins';
 import { createNativeLock } from './lock';

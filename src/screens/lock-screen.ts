@@ -1,0 +1,63 @@
+import './lock.css';
+import { t } from '../core/labels';
+import type { LockFailure } from '../platform/types';
+import logo from '../resources/img/logo.svg';
+import { el, showText } from './dom';
+import type { ScreenShell } from './shell';
+
+/** What the phone's prompt says, and the screen's own line. */
+export const LOCK_REASON = 'Unlock with your fingerprint, face or screen lock to use your saved sign-in.';
+
+// One sentence for each way the phone cannot unlock, offering the password instead.
+const LOCKED_OUT = 'Too many attempts to unlock, so please sign in with your password.';
+export const NO_SCREEN_LOCK =
+  'This phone no longer has a fingerprint, face or screen lock, so please sign in with your password.';
+const CANNOT_UNLOCK = 'The phone cannot unlock the app now, so please sign in with your password.';
+
+export interface LockScreen {
+  unlock: HTMLButtonElement;
+  withPassword: HTMLButtonElement;
+  /** The officer's name from the last sign-in; none when it was not saved. */
+  showName(name: string | null): void;
+  /** Says why the phone cannot unlock; `null` takes the sentence away. */
+  say(failure: LockFailure | null): void;
+}
+
+/**
+ * The officer lock `app_lock`: the programme's logo, the officer's name, "Unlock", which asks the
+ * phone again, and "Sign in with password". Failures are announced to screen readers.
+ */
+export function buildLockScreen(shell: ScreenShell): LockScreen {
+  shell.addScreen({ id: 'app_lock', title: null, bell: false });
+  const name = el('h1', { class: 'lock-name', hidden: true });
+  const failure = el('p', { class: 'lock-failure', attrs: { role: 'status' } });
+  const unlock = el('button', { class: 'primary', t: 'Unlock', attrs: { type: 'button' } });
+  const withPassword = el('button', { class: 'link', t: 'Sign in with password', attrs: { type: 'button' } });
+  shell
+    .body('app_lock')
+    .append(
+      el('img', { class: 'lock-logo', attrs: { src: logo, alt: 'Brikola 2.0' } }),
+      name,
+      el('p', { class: 'lock-reason', t: LOCK_REASON }),
+      failure,
+      el('div', { class: 'lock-actions' }, unlock, withPassword),
+    );
+  return {
+    unlock,
+    withPassword,
+    showName(text) {
+      showText(name, text ?? '');
+      name.hidden = text === null || text.trim() === '';
+    },
+    say(reason) {
+      if (reason === null) {
+        showText(failure, '');
+        return;
+      }
+      const sentence =
+        reason === 'lockedOut' ? LOCKED_OUT : reason === 'notEnrolled' ? NO_SCREEN_LOCK : CANNOT_UNLOCK;
+      failure.dataset.t = sentence;
+      failure.textContent = t(sentence);
+    },
+  };
+}
