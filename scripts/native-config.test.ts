@@ -11,6 +11,7 @@ import {
   APPLICATION_ATTRIBUTES,
   applyAndroid,
   applyIos,
+  FACE_ID_USAGE,
   IOS_INFO_PLIST,
   withTransportSecurity,
 } from './native-config';
@@ -123,14 +124,20 @@ describe('iOS project', () => {
   const plistKeys = (document: Document) =>
     [...document.querySelectorAll('plist > dict > key')].map((key) => key.textContent);
 
-  test('gets the pinned domains in its Info.plist and keeps the rest', () => {
+  test('gets the pinned domains and the Face ID usage in its Info.plist and keeps the rest', () => {
     const before = parseXml(readFileSync(join(ios, IOS_INFO_PLIST), 'utf8'));
     applyIos(ios, pins);
     const after = parseXml(readFileSync(join(ios, IOS_INFO_PLIST), 'utf8'));
     const pinned = [...after.querySelectorAll('plist > dict > dict > key')].map((key) => key.textContent);
-    expect({ keys: plistKeys(after), pinnedDomainsKey: pinned.includes('NSPinnedDomains') }).toEqual({
-      keys: [...plistKeys(before), 'NSAppTransportSecurity'],
+    const faceId = after.querySelector('plist > dict > key:last-of-type + string')?.textContent;
+    expect({
+      keys: plistKeys(after),
+      pinnedDomainsKey: pinned.includes('NSPinnedDomains'),
+      faceId,
+    }).toEqual({
+      keys: [...plistKeys(before), 'NSAppTransportSecurity', 'NSFaceIDUsageDescription'],
       pinnedDomainsKey: true,
+      faceId: FACE_ID_USAGE,
     });
     applyIos(ios, pins);
     expect(plistKeys(parseXml(readFileSync(join(ios, IOS_INFO_PLIST), 'utf8')))).toEqual(plistKeys(after));

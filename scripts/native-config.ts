@@ -50,6 +50,23 @@ export function withTransportSecurity(infoPlist: string, pinsPlist: string): str
   return `${infoPlist.slice(0, rootEnd)}\t${key}\n\t${dict}\n${infoPlist.slice(rootEnd)}`;
 }
 
+/** Why the app asks for Face ID: iOS ends an app that asks without saying why. */
+export const FACE_ID_USAGE = 'Face ID unlocks the saved sign-in of the officer app.';
+
+/** Sets a text entry of the Info.plist's root dictionary, replacing its value when present. */
+export function withPlistText(infoPlist: string, key: string, text: string): string {
+  const entry = `<key>${key}</key>`;
+  const value = `<string>${text}</string>`;
+  const at = infoPlist.indexOf(entry);
+  if (at >= 0) {
+    const old = elementAt(infoPlist, at + entry.length);
+    return `${infoPlist.slice(0, old.start)}${value}${infoPlist.slice(old.end)}`;
+  }
+  const rootEnd = infoPlist.lastIndexOf('</dict>');
+  if (rootEnd < 0) throw new PinsError('Info.plist has no root dictionary');
+  return `${infoPlist.slice(0, rootEnd)}\t${entry}\n\t${value}\n${infoPlist.slice(rootEnd)}`;
+}
+
 function rootDict(plist: string): string {
   const start = plist.indexOf('<dict>');
   if (start < 0) throw new PinsError('the pins plist has no dictionary');
@@ -94,10 +111,11 @@ export function applyAndroid(project = 'android', pinsDir = PINS_DIR, resources 
   writeFileSync(manifestFile, withApplicationAttributes(manifest, APPLICATION_ATTRIBUTES));
 }
 
-/** Writes the pinned domains into the iOS app's Info.plist. */
+/** Writes the pinned domains and the Face ID usage (the officer lock) into the iOS app's Info.plist. */
 export function applyIos(project = 'ios', pinsDir = PINS_DIR): void {
   const pins = readFileSync(requirePins(pinsDir, TRANSPORT_SECURITY), 'utf8');
   const infoFile = join(project, IOS_INFO_PLIST);
   if (!existsSync(infoFile)) throw new PinsError(`${infoFile} is missing: create the project first`);
-  writeFileSync(infoFile, withTransportSecurity(readFileSync(infoFile, 'utf8'), pins));
+  const info = withTransportSecurity(readFileSync(infoFile, 'utf8'), pins);
+  writeFileSync(infoFile, withPlistText(info, 'NSFaceIDUsageDescription', FACE_ID_USAGE));
 }

@@ -15,7 +15,9 @@ export type PlainKey =
   | 'passwordorvancement'
   | 'profiledone_ridedovover'
   | 'usermobileveltra_ridedovover'
-  | 'language';
+  | 'language'
+  | 'officer_name'
+  | 'officer_lock';
 
 /** Keys of the secure credential store. */
 export type SecretKey = 'access_token' | 'usernameveltra_ridedovover' | 'userpassloyal_ridedovover';

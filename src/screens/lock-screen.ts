@@ -1,33 +1,30 @@
 import './lock.css';
 import { t } from '../core/labels';
+import type { LockView } from '../core/officer-lock';
 import type { LockFailure } from '../platform/types';
 import logo from '../resources/img/logo.svg';
 import { el, showText } from './dom';
 import type { ScreenShell } from './shell';
 
-/** What the phone's prompt says, and the screen's own line. */
-export const LOCK_REASON = 'Unlock with your fingerprint, face or screen lock to use your saved sign-in.';
-
+const LOCK_REASON = 'Unlock with your fingerprint, face or screen lock to use your saved sign-in.';
 // One sentence for each way the phone cannot unlock, offering the password instead.
 const LOCKED_OUT = 'Too many attempts to unlock, so please sign in with your password.';
-export const NO_SCREEN_LOCK =
+const NO_SCREEN_LOCK =
   'This phone no longer has a fingerprint, face or screen lock, so please sign in with your password.';
 const CANNOT_UNLOCK = 'The phone cannot unlock the app now, so please sign in with your password.';
 
-export interface LockScreen {
-  unlock: HTMLButtonElement;
-  withPassword: HTMLButtonElement;
-  /** The officer's name from the last sign-in; none when it was not saved. */
-  showName(name: string | null): void;
-  /** Says why the phone cannot unlock; `null` takes the sentence away. */
-  say(failure: LockFailure | null): void;
+export interface LockScreenDeps {
+  shell: ScreenShell;
+  loginForm: { username: { value: string }; password: { value: string } };
+  notices: { toast(text: string): void };
 }
 
 /**
  * The officer lock `app_lock`: the programme's logo, the officer's name, "Unlock", which asks the
- * phone again, and "Sign in with password". Failures are announced to screen readers.
+ * phone again, and "Sign in with password". Failures are announced to screen readers. The rules
+ * attach their actions to the two buttons.
  */
-export function buildLockScreen(shell: ScreenShell): LockScreen {
+export function buildLockScreen({ shell, loginForm, notices }: LockScreenDeps) {
   shell.addScreen({ id: 'app_lock', title: null, bell: false });
   const name = el('h1', { class: 'lock-name', hidden: true });
   const failure = el('p', { class: 'lock-failure', attrs: { role: 'status' } });
@@ -42,14 +39,16 @@ export function buildLockScreen(shell: ScreenShell): LockScreen {
       failure,
       el('div', { class: 'lock-actions' }, unlock, withPassword),
     );
-  return {
-    unlock,
-    withPassword,
-    showName(text) {
-      showText(name, text ?? '');
-      name.hidden = text === null || text.trim() === '';
+
+  const view: LockView = {
+    show(officerName) {
+      showText(name, officerName ?? '');
+      name.hidden = (officerName ?? '').trim() === '';
+      // Confined first: a change asked for earlier and still waiting is dropped.
+      shell.confine('app_lock');
+      shell.showScreen('app_lock', false);
     },
-    say(reason) {
+    say(reason: LockFailure | null) {
       if (reason === null) {
         showText(failure, '');
         return;
@@ -59,5 +58,18 @@ export function buildLockScreen(shell: ScreenShell): LockScreen {
       failure.dataset.t = sentence;
       failure.textContent = t(sentence);
     },
+    leave() {
+      shell.confine(null);
+      shell.goBack();
+    },
+    toLogin(username, lostScreenLock) {
+      shell.confine(null);
+      loginForm.username.value = username;
+      loginForm.password.value = '';
+      if (lostScreenLock) notices.toast(t(NO_SCREEN_LOCK));
+      shell.showScreen('login_pg', false);
+    },
+    promptTexts: () => ({ title: t('Unlock'), reason: t(LOCK_REASON) }),
   };
+  return { view, unlock, withPassword };
 }
