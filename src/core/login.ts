@@ -19,7 +19,10 @@ type LoginDeps = Pick<
   | 'notices'
   | 'announcements'
   | 'loginForm'
->;
+> & {
+  /** The officer lock, where the build has it: holds the automatic sign-in until the unlock. */
+  autoSignInGate?: (signIn: () => void) => () => void;
+};
 
 /** Officer sign-in by hand and with saved credentials, and sign-out. */
 export function createLogin(deps: LoginDeps) {
@@ -110,7 +113,10 @@ export function createLogin(deps: LoginDeps) {
 
   loginForm.login.addEventListener('click', forget_pswd_confirm);
   loginForm.termsLink.addEventListener('click', () => shell.showScreen('tnc'));
-  announcements.on('versionCurrent', signInWithSavedCredentials);
+  announcements.on(
+    'versionCurrent',
+    deps.autoSignInGate?.(signInWithSavedCredentials) ?? signInWithSavedCredentials,
+  );
 
   return { forget_pswd_confirm, authenticate_se, logoutApp };
 }

@@ -1,6 +1,7 @@
 import './lock.css';
+import type { AppContext } from '../app';
 import { t } from '../core/labels';
-import type { LockView } from '../core/officer-lock';
+import { createOfficerLock, type LockView } from '../core/officer-lock';
 import type { LockFailure } from '../platform/types';
 import logo from '../resources/img/logo.svg';
 import { el, showText } from './dom';
@@ -72,4 +73,27 @@ export function buildLockScreen({ shell, loginForm, notices }: LockScreenDeps) {
     promptTexts: () => ({ title: t('Unlock'), reason: t(LOCK_REASON) }),
   };
   return { view, unlock, withPassword };
+}
+
+/**
+ * The officer lock on the app: its screen, its rules, and the decision at start once the stores
+ * hold the saved sign-in. Its `afterUnlock` wraps the automatic sign-in.
+ */
+export function installOfficerLock(context: AppContext) {
+  const { platform, settings, session } = context;
+  const screen = buildLockScreen(context);
+  const officerLock = createOfficerLock({
+    lock: platform.lock,
+    credentials: context.credentials,
+    kv: context.kv,
+    announcements: context.announcements,
+    view: screen.view,
+    lockAfterMs: settings.lockAfterMs,
+    officerName: () => session.store.sename ?? '',
+    endSession: () => {},
+  });
+  screen.unlock.addEventListener('click', officerLock.unlock);
+  screen.withPassword.addEventListener('click', officerLock.signInWithPassword);
+  void platform.storesLoaded().then(officerLock.decide);
+  return officerLock;
 }

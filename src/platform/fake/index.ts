@@ -2,7 +2,7 @@ import { inlineJsonReader } from '../json';
 import { MemoryStore } from '../memory';
 import type { PlainKey, Platform, SecretKey, SystemUi } from '../types';
 import { FakeHttp } from './http';
-import { FakeLock } from './lock';
+import { FakeLock, type FakeLockAnswer } from './lock';
 
 export type { CannedAnswer, SentRequest } from './http';
 export { FakeHttp } from './http';
@@ -41,6 +41,8 @@ export interface FakePlatformOptions {
   deviceId?: string | null;
   userAgent?: string;
   pins?: boolean;
+  /** Whether the phone can authenticate its owner, and how its first prompts end. */
+  lock?: { canAuthenticate?: boolean; next?: FakeLockAnswer[] };
 }
 
 export type FakePlatform = Platform & {
@@ -65,7 +67,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
       userAgent: () => options.userAgent ?? 'Mozilla/5.0 (Linux; Android 13; SM-A135F) AppleWebKit/537.36',
     },
     ui: new FakeUi(),
-    lock: new FakeLock(),
+    lock: new FakeLock(options.lock),
     storesLoaded: () => Promise.resolve(),
     deviceReady: () => Promise.resolve(),
   };

@@ -1,7 +1,7 @@
 import type { AppLock, LockOutcome } from '../types';
 
-/** What a request answers: an outcome, or nothing ever. */
-export type FakeLockAnswer = LockOutcome | 'never';
+/** What a request answers: an outcome, one when the test releases it, or nothing ever. */
+export type FakeLockAnswer = LockOutcome | Promise<LockOutcome> | 'never';
 
 /**
  * The officer lock of the tests: says whether the device can authenticate, answers each request
@@ -9,13 +9,18 @@ export type FakeLockAnswer = LockOutcome | 'never';
  */
 export class FakeLock implements AppLock {
   /** Whether the device can authenticate its owner. */
-  canAuthenticate = true;
+  canAuthenticate: boolean;
   /** The answers of the next requests, in order; once used up, `answer`. */
   readonly next: FakeLockAnswer[] = [];
   answer: FakeLockAnswer = { kind: 'unlocked' };
   /** The reason of every request, oldest first. */
   readonly asked: string[] = [];
   private readonly stateListeners: ((active: boolean) => void)[] = [];
+
+  constructor(options: { canAuthenticate?: boolean; next?: FakeLockAnswer[] } = {}) {
+    this.canAuthenticate = options.canAuthenticate ?? true;
+    this.next.push(...(options.next ?? []));
+  }
 
   available(): Promise<boolean> {
     return Promise.resolve(this.canAuthenticate);
