@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { seriousViolations } from './axe';
 import { type Harness, startHarness } from './harness';
-import { currentScreen, signInByHand } from './journeys';
+import { currentScreen, DEMO_OFFICER, signInByHand } from './journeys';
 
 let harness: Harness;
 beforeAll(async () => {
@@ -95,6 +95,81 @@ describe('approvals', () => {
     await notice(page, 'Transaction approved successfully');
     await expect.poll(() => cards(page, 'TransactionApprovals').count()).toBe(2);
     expect(await currentScreen(page)).toBe('TransactionApprovals');
+    expect(errors).toEqual([]);
+  });
+
+  test('SUBMIT tapped again while its decision is out sends it once', async () => {
+    const { page, errors } = await harness.open();
+    await signInByHand(page);
+    await homeButton(page, 'Registration Approvals').click();
+    const mahesh = card(page, 'ViewMember', 'Mahesh Patil');
+    await mahesh.getByRole('combobox', { name: 'Status', exact: true }).selectOption('Approved');
+    const decisions: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().includes('se_approval_json_api.asp')) decisions.push(request.url());
+    });
+    await harness.fault('/Apis_new/se_approval_json_api.asp', { delayMs: 3000 });
+    const submit = mahesh.getByRole('button', { name: 'SUBMIT' });
+    await submit.click();
+    // The second tap lands on a control that says it is unavailable, its decision still out.
+    await submit.click({ force: true });
+    expect(await submit.getAttribute('aria-disabled')).toBe('true');
+    await notice(page, 'Member approved successfully');
+    expect(decisions).toHaveLength(1);
+    expect(errors).toEqual([]);
+  });
+
+  test('a sign-out while the pending registrations are on their way: their reply changes nothing', async () => {
+    const { page, errors } = await harness.open();
+    await signInByHand(page);
+    await homeButton(page, 'Registration Approvals').click();
+    await cards(page, 'ViewMember').first().waitFor();
+    await back(page, 'ViewMember');
+    const registrations = async () =>
+      (await fetch(`${harness.sandbox.url}/__sandbox/registrations`)).json() as Promise<unknown>;
+    const before = await registrations();
+    const decisions: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().includes('se_approval_json_api.asp')) decisions.push(request.url());
+    });
+    await harness.fault('/Apis_new/get_cso_enrollment_transaction_details_json_api.asp', { delayMs: 3000 });
+    await homeButton(page, 'Registration Approvals').click();
+    await page.locator('#busy:not([hidden])').waitFor();
+    await page.getByRole('button', { name: 'Menu' }).click();
+    await page.locator('#sidebar').getByRole('button', { name: 'Logout' }).click();
+    await page.locator('#login_pg:not([hidden])').waitFor();
+    await page.evaluate(() => {
+      const seen: string[] = [];
+      (window as unknown as { noticesSeen: string[] }).noticesSeen = seen;
+      new MutationObserver((records) => {
+        for (const record of records)
+          for (const node of record.addedNodes)
+            if ((node as HTMLElement).className?.startsWith('toast')) seen.push(node.textContent ?? '');
+      }).observe(document.body, { childList: true });
+    });
+    // The busy indicator goes once the delayed reply has come and been dealt with.
+    await page.locator('#busy').waitFor({ state: 'hidden', timeout: 10_000 });
+    expect({
+      screen: await currentScreen(page),
+      cards: await cards(page, 'ViewMember').count(),
+      notices: await page.evaluate(() => (window as unknown as { noticesSeen: string[] }).noticesSeen),
+      stored: await page.evaluate(() => localStorage.getItem('McontractorList')),
+      fields: [
+        await page.locator('#login_username').inputValue(),
+        await page.locator('#login_password').inputValue(),
+        await page.locator('#login_terms').isChecked(),
+      ],
+      decisions,
+      registrations: await registrations(),
+    }).toEqual({
+      screen: 'login_pg',
+      cards: 0,
+      notices: [],
+      stored: null,
+      fields: [DEMO_OFFICER.user, '', true],
+      decisions: [],
+      registrations: before,
+    });
     expect(errors).toEqual([]);
   });
 

@@ -75,7 +75,7 @@ function createContext(platform: Platform, settings: Settings, options: AppOptio
     settings,
     credentials: platform.credentials,
     device,
-    session: session.store,
+    session,
   });
   const setBusy = createBusyIndicator(body);
 

@@ -1,6 +1,7 @@
 import { activeCatalogue, type Catalogue } from '../core/labels';
 import { stillArriving } from '../platform/arriving';
 import { el } from '../screens/dom';
+import { oneRequestAtATime } from '../screens/one-request';
 import { type CardKind, type CardMaker, cardMaker } from './cards';
 import { inSlices, type SlicedWork } from './slices';
 
@@ -12,7 +13,8 @@ const FIRST_SLICE_CARDS = 4;
  */
 const CARDS_PER_GROUP = 100;
 
-type ActionHandler = (record: unknown, card: HTMLElement) => void;
+/** A handler that sends a request gives its promise: its control takes no tap until it is over. */
+type ActionHandler = (record: unknown, card: HTMLElement) => Promise<void> | void;
 
 /**
  * A list area of one card per record. Long lists are built in slices between frames: the first
@@ -101,6 +103,12 @@ export class CardList {
     );
   }
 
+  /** Takes every card out, a build still running included. */
+  empty(): void {
+    this.work.cancel();
+    this.clear();
+  }
+
   /** Resolves once the latest build has put in its last card, also when a newer one started meanwhile. */
   async finished(): Promise<void> {
     let awaited: SlicedWork;
@@ -148,7 +156,7 @@ export class CardList {
     const card = control.closest<HTMLElement>('.card');
     const handler = this.handlers.get(control.dataset.action ?? '');
     if (!card || !handler || !this.element.contains(card)) return;
-    handler(this.recordOf.get(card), card);
+    oneRequestAtATime(control, () => handler(this.recordOf.get(card), card));
   }
 }
 

@@ -115,5 +115,11 @@ export function createMyEntries(deps: Deps) {
     list.show(text === '' ? shown.index.records : shown.index.matching(text), ENTRY_KINDS[shown.kind].card);
   }
 
-  return { gotoMyListConst, gotoMyListTrans, list };
+  /** After a sign-out: none of the officer's entries stays on the screen. */
+  function forget(): void {
+    list.empty();
+    shown = null;
+  }
+
+  return { gotoMyListConst, gotoMyListTrans, forget, list };
 }

@@ -17,5 +17,8 @@ export function installApprovals(context: AppContext) {
   entries.attach('transactionApprovals', transactions.getTransactionList);
   entries.attach('myEntry', myEntries.gotoMyListConst);
   entries.attach('viewMember', members.gotoviewMemerList);
+  context.announcements.on('signedOut', () => {
+    for (const part of [registrations, transactions, members, myEntries]) part.forget();
+  });
   return { registrations, transactions, members, myEntries };
 }

@@ -3,18 +3,20 @@ import { useCatalogue } from '../core/labels';
 import type { CannedAnswer } from '../platform/fake/http';
 import type { PlainKey } from '../platform/types';
 import type { AttachedEntry } from '../screens/entries';
-import { currentScreen, noticeTexts, settle, useFakeClock } from '../testing/mount';
+import { currentScreen, noticeTexts, settle, useFakeClock, watchNotices } from '../testing/mount';
 import type { CardList } from './card-list';
 import {
   approvedMember,
   built,
   cardLines,
   cardsOf,
+  choose,
   listReply,
   PATH,
   registration,
   showingList,
   signedIn,
+  submit,
   tap,
   transaction,
   typeSearch,
@@ -370,4 +372,141 @@ describe('the language shown', () => {
       requests: 2,
     });
   });
+});
+
+describe('signing out', () => {
+  const LIST_SCREENS = ['ViewMember', 'TransactionApprovals', 'viewMemberList', 'MyEntry'];
+  /** What the officer could see or find of a list afterwards. */
+  const leftOver = (platform: ReturnType<typeof signedIn>['platform']) => ({
+    screen: currentScreen(),
+    cards: LIST_SCREENS.flatMap((screen) => cardsOf(screen)).length,
+    preparing: document.querySelectorAll('.screen.preparing').length,
+    stored: (['McontractorList', 'AcontractorTrans', 'AcontractorList'] as const).filter(
+      (key) => platform.kv.get(key) !== null,
+    ),
+  });
+  const NOTHING = { screen: 'login_pg', cards: 0, preparing: 0, stored: [] };
+
+  test.each(STARTS.flatMap(([name, start]) => [true, false].map((some) => [name, some, start] as const)))(
+    '%s (records: %s), then Logout: the reply that comes after changes nothing',
+    async (_name, some, start) => {
+      const { app, http, platform } = signedIn();
+      http
+        .replyWith(PATH.pending, { delayMs: 100 }, listReply(some ? [registration()] : []))
+        .replyWith(PATH.transactions, { delayMs: 100 }, listReply(some ? [transaction()] : []))
+        .replyWith(PATH.approved, { delayMs: 100 }, listReply(some ? [approvedMember()] : []));
+      start(app);
+      await vi.advanceTimersByTimeAsync(50);
+      app.login.logoutApp();
+      const notices = watchNotices();
+      await vi.advanceTimersByTimeAsync(100);
+      await vi.runAllTimersAsync();
+      expect({ ...leftOver(platform), notices }).toEqual({ ...NOTHING, notices: [] });
+    },
+  );
+
+  test.each([
+    ['registration', 'registrationApprovalsPanel', PATH.pending, registration(), PATH.registrationDecision],
+    ['transaction', 'transactionApprovals', PATH.transactions, transaction(), PATH.transactionDecision],
+  ] as const)(
+    'a %s decision sent before it: its reply after changes nothing and fetches nothing',
+    async (_kind, entry, path, record, decisionPath) => {
+      const { app, http, platform } = await showingList(entry, path, [record]);
+      http.replyWith(
+        decisionPath,
+        { delayMs: 100 },
+        { json: { status: 'Success', statusMessage: 'Member approved', data: 'Transaction approved' } },
+      );
+      submit(cardsOf(currentScreen() as string)[0] as HTMLElement, 'Approved');
+      app.login.logoutApp();
+      const notices = watchNotices();
+      await vi.advanceTimersByTimeAsync(100);
+      await vi.runAllTimersAsync();
+      expect({ ...leftOver(platform), notices, fetches: http.sentTo(path).length }).toEqual({
+        ...NOTHING,
+        notices: [],
+        fetches: 1,
+      });
+    },
+  );
+
+  test.each(SCREENS)(
+    '%s: its cards and stored copy go, and the search then finds nothing',
+    async (screen, entry, path, record) => {
+      const { app, platform } = await showingList(entry, path, [record('Ramesh Yadav', '9000000001')]);
+      app.login.logoutApp();
+      const after = leftOver(platform);
+      typeSearch(screen, 'Ramesh');
+      await settle();
+      expect({ after, found: cardsOf(screen).length }).toEqual({ after: NOTHING, found: 0 });
+    },
+  );
+
+  test.each(SCREENS)(
+    '%s: records still arriving at the sign-out get no cards and no stored copy',
+    async (_screen, entry, path, record) => {
+      const records = Array.from({ length: 1000 }, (_, at) => record(`Member ${at}`, String(at)));
+      const { app, http, platform } = signedIn();
+      http.reply(path, { json: { status: 'Success', data: records }, arrivingAfterMs: 100 });
+      app.entries.run(entry);
+      await vi.advanceTimersByTimeAsync(0);
+      app.login.logoutApp();
+      await vi.advanceTimersByTimeAsync(100);
+      await vi.runAllTimersAsync();
+      expect(leftOver(platform)).toEqual(NOTHING);
+    },
+  );
+
+  test.each([
+    ['registration', 'registrationApprovalsPanel', PATH.pending, registration(), PATH.registrationDecision],
+    ['transaction', 'transactionApprovals', PATH.transactions, transaction(), PATH.transactionDecision],
+  ] as const)('no %s decision goes out after it', async (kind, entry, path, record, decisionPath) => {
+    const { app, http } = await showingList(entry, path, [record]);
+    const card = cardsOf(currentScreen() as string)[0] as HTMLElement;
+    choose(card, 'Approved');
+    app.login.logoutApp();
+    if (kind === 'registration') app.approvals.registrations.approvContractor('9000000001', card);
+    else app.approvals.transactions.approvTransaction('9000000001', card, 'B-101');
+    await settle();
+    expect(http.sentTo(decisionPath)).toEqual([]);
+  });
+});
+
+describe('one decision per tap', () => {
+  const KINDS = [
+    ['registration', 'registrationApprovalsPanel', PATH.pending, registration, PATH.registrationDecision],
+    ['transaction', 'transactionApprovals', PATH.transactions, transaction, PATH.transactionDecision],
+  ] as const;
+
+  test.each(
+    KINDS.flatMap(([kind, ...rest]) => [false, true].map((filtered) => [kind, filtered, ...rest] as const)),
+  )(
+    'a %s card (found by the search: %s) takes no SUBMIT while its decision is out; another card does',
+    async (_kind, filtered, entry, path, record, decisionPath) => {
+      const records = [record({ sno: 1 }), record({ sno: 2, bill_number: 'B-102', mobile_number: '2' })];
+      const { http } = await showingList(entry, path, records);
+      const screen = currentScreen() as string;
+      if (filtered) typeSearch(screen, 'Ramesh');
+      http.replyWith(
+        decisionPath,
+        { delayMs: 100 },
+        { json: { status: 'Failure', data: '', error: 'Later' } },
+      );
+      const [first, second] = cardsOf(screen) as [HTMLElement, HTMLElement];
+      const button = first.querySelector('.decision > button') as HTMLElement;
+      submit(first, 'Approved');
+      tap(first, 'SUBMIT');
+      const whileOut = [http.sentTo(decisionPath).length, button.getAttribute('aria-disabled')];
+      submit(second, 'Approved');
+      await vi.advanceTimersByTimeAsync(100);
+      const answered = button.getAttribute('aria-disabled');
+      tap(first, 'SUBMIT');
+      await settle();
+      expect({ whileOut, answered, sent: http.sentTo(decisionPath).length }).toEqual({
+        whileOut: [1, 'true'],
+        answered: null,
+        sent: 3,
+      });
+    },
+  );
 });

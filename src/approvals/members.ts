@@ -69,5 +69,11 @@ export function createMemberList(deps: Deps) {
 
   shell.onShow('viewMemberList', getApprovedContractor);
 
-  return { gotoviewMemerList, getApprovedContractor, filterApprovedcont, list };
+  /** After a sign-out: none of the officer's members stays, on the screen or in the store. */
+  function forget(): void {
+    list.empty();
+    copy.forget();
+  }
+
+  return { gotoviewMemerList, getApprovedContractor, filterApprovedcont, forget, list };
 }

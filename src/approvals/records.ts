@@ -110,15 +110,13 @@ export function fetchList(
   const done = () => {
     if (shownOn) shell.unprepare(shownOn);
   };
-  backend.send(endpoint, body, {
-    reply(reply) {
-      try {
+  // Done also when a sign-out leaves the reply unhandled.
+  void backend
+    .send(endpoint, body, {
+      reply(reply) {
         const records = dataList(reply);
         if (records) onList(records, reply);
-      } finally {
-        done();
-      }
-    },
-    failure: done,
-  });
+      },
+    })
+    .then(done);
 }

@@ -78,14 +78,15 @@ export function createRegistrationApprovals(deps: Deps) {
   /**
    * Name kept as the backend team knows it. Sends the card's decision for the member with this
    * mobile number, then fetches the list again. No session check: its cards exist only after one.
+   * Gives the decision request's promise, nothing when it sent none.
    */
-  function approvContractor(mobileNumber: string, registration: HTMLElement): void {
+  function approvContractor(mobileNumber: string, registration: HTMLElement): Promise<void> | undefined {
     const decision = decisionOf(registration, t('Please select reason'));
     if ('notice' in decision) {
       notices.toast(decision.notice);
       return;
     }
-    backend.send(
+    return backend.send(
       'registrationDecision',
       {
         mobileno: mobileNumber,
@@ -124,12 +125,19 @@ export function createRegistrationApprovals(deps: Deps) {
   );
   shell.onShow('ViewMember', getContractorList);
 
+  /** After a sign-out: none of the officer's registrations stays, on the screen or in the store. */
+  function forget(): void {
+    list.empty();
+    copy.forget();
+  }
+
   return {
     getContractorList,
     gotoRegistrApproval,
     showRejactReasonconst,
     approvContractor,
     filterPendingcont,
+    forget,
     list,
   };
 }

@@ -59,6 +59,15 @@ export class StoredCopy {
     }, firstSteps);
   }
 
+  /** Removes the copy from the store, and a write still on its way with it. */
+  forget(): void {
+    this.saving?.cancel();
+    this.saving = null;
+    this.kv.remove(this.key);
+    this.source = null;
+    this.index = new RecordIndex([], this.fields);
+  }
+
   /** The stored records; none when the copy is missing or not valid JSON. */
   read(): RecordIndex {
     if (this.saving) return this.index;

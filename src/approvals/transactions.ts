@@ -151,15 +151,20 @@ export function createTransactionApprovals(deps: Deps) {
 
   /**
    * Name kept as the backend team knows it. Sends the card's decision on the bill, then fetches
-   * the list again. No session check: its cards exist only after one.
+   * the list again. No session check: its cards exist only after one. Gives the decision
+   * request's promise, nothing when it sent none.
    */
-  function approvTransaction(mobileNo: string, transaction: HTMLElement, billNumber: string): void {
+  function approvTransaction(
+    mobileNo: string,
+    transaction: HTMLElement,
+    billNumber: string,
+  ): Promise<void> | undefined {
     const decision = decisionOf(transaction, t('Please select reason.'));
     if ('notice' in decision) {
       notices.toast(decision.notice);
       return;
     }
-    backend.send(
+    return backend.send(
       'transactionDecision',
       {
         mobileno: mobileNo,
@@ -203,6 +208,12 @@ export function createTransactionApprovals(deps: Deps) {
     approvTransaction(field(record, 'MobileNo'), transaction, field(record, 'bill_number')),
   );
 
+  /** After a sign-out: none of the officer's transactions stays, on the screen or in the store. */
+  function forget(): void {
+    list.empty();
+    copy.forget();
+  }
+
   return {
     getTransactionList,
     transShowHideMore,
@@ -210,6 +221,7 @@ export function createTransactionApprovals(deps: Deps) {
     showRejactReasontrans,
     approvTransaction,
     filterApprovedTran,
+    forget,
     list,
   };
 }

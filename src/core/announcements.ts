@@ -5,6 +5,8 @@ export interface AnnouncementMap {
   tokenReply: string | null;
   versionCurrent: undefined;
   signedIn: undefined;
+  /** After the session has ended, before the login screen shows. */
+  signedOut: undefined;
 }
 
 type Listener<T> = (value: T) => void;
@@ -15,6 +17,7 @@ export class Announcements {
     tokenReply: [],
     versionCurrent: [],
     signedIn: [],
+    signedOut: [],
   };
 
   on<K extends keyof AnnouncementMap>(event: K, listener: Listener<AnnouncementMap[K]>): void {

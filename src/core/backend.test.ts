@@ -6,10 +6,11 @@ import type { SecretKey } from '../platform/types';
 import { settle } from '../testing/mount';
 import { BackendClient, type FailureKind } from './backend';
 import { createDeviceState } from './device';
-import type { SessionRecord } from './session';
+import type { EndpointName } from './endpoints';
+import { createSession } from './session';
 import { settingsFrom } from './settings';
 
-function client(options: { token?: string | null; accessToken?: string; session?: SessionRecord } = {}) {
+function client(options: { token?: string | null; accessToken?: string } = {}) {
   const http = new FakeHttp();
   const device = createDeviceState();
   device.token = options.token ?? null;
@@ -17,15 +18,9 @@ function client(options: { token?: string | null; accessToken?: string; session?
     options.accessToken === undefined ? [] : [['access_token', options.accessToken]],
   );
   const settings = settingsFrom({ APP_MIDDLEWARE_KEY: 'KEY-1', APP_BACKEND_URL: 'https://b.test/Apis_new/' });
-  const backend = new BackendClient({
-    http,
-    json: inlineJsonReader,
-    settings,
-    credentials,
-    device,
-    session: options.session ?? {},
-  });
-  return { http, backend, device };
+  const session = createSession(credentials, () => {});
+  const backend = new BackendClient({ http, json: inlineJsonReader, settings, credentials, device, session });
+  return { http, backend, device, session };
 }
 
 describe('requests', () => {
@@ -49,11 +44,10 @@ describe('requests', () => {
   });
 
   test('header schemes take the values current when sending, as text, leaving out absent ones', () => {
-    const session: SessionRecord = {};
-    const { http, backend, device } = client({ accessToken: 'acc-1', session });
+    const { http, backend, device, session } = client({ accessToken: 'acc-1' });
     http.reply('get_monthly_qty_json_api.asp', { json: {} }).reply('se_approval_json_api.asp', { json: {} });
     backend.send('registrationDecision', {}, { reply() {} });
-    session.Lgid = null;
+    session.store.Lgid = null;
     device.token = 'dev-9';
     backend.send('monthlyQuantity', {}, { reply() {} });
     backend.send('registrationDecision', {}, { reply() {} });
@@ -169,5 +163,72 @@ describe('activity signal', () => {
     await vi.advanceTimersByTimeAsync(100);
     expect(signals).toEqual([true, false]);
     vi.useRealTimers();
+  });
+});
+
+describe('sign-out', () => {
+  const SENT_BEFORE: [string, EndpointName, string, CannedAnswer][] = [
+    ['a list', 'transactions', 'get_cso_transaction_details_json_api.asp', { json: { data: [1] } }],
+    ['a failed decision', 'registrationDecision', 'se_approval_json_api.asp', { drop: true }],
+    ['the enrolment', 'enrolment', 'cust_registration_json_api.asp', { json: { status: 'Success' } }],
+    ['a sign-in', 'signIn', 'forgot_pswd_dealer_se_json_api.asp', { status: 500 }],
+    ['an identity check', 'panCheck', 'kycapis/verifypan.php', { text: '{}' }],
+  ];
+
+  test.each(SENT_BEFORE)(
+    '%s sent before it: no handler runs when the answer comes, and the activity ends',
+    async (_case, name, path, answer) => {
+      vi.useFakeTimers();
+      const { http, backend, session } = client({ accessToken: 'acc-1' });
+      http.replyWith(path, { delayMs: 100 }, answer);
+      const signals: boolean[] = [];
+      backend.onActivity((active) => signals.push(active));
+      const handled = vi.fn();
+      let over = false;
+      void backend.send(name, {}, { reply: handled, failure: handled }).then(() => {
+        over = true;
+      });
+      session.end();
+      await vi.advanceTimersByTimeAsync(100);
+      expect({ handled: handled.mock.calls.length, signals, over }).toEqual({
+        handled: 0,
+        signals: [true, false],
+        over: true,
+      });
+      vi.useRealTimers();
+    },
+  );
+
+  test("start-up's replies serve the device and are handled after it too", async () => {
+    const { http, backend, session } = client();
+    http
+      .reply('ridedovover/gettoken1.php', { json: { resp: 't' } })
+      .reply('veltra_appversion/getapp_version.php', { json: [] })
+      .reply('get_states_data_json_api.asp', { json: {} });
+    const handled: string[] = [];
+    for (const name of ['deviceToken', 'versionCheck', 'stateList'] as const)
+      backend.send(name, {}, { reply: () => handled.push(name) });
+    session.end();
+    await settle();
+    expect(handled).toEqual(['deviceToken', 'versionCheck', 'stateList']);
+  });
+
+  test("no request with the session's headers goes out until the next sign-in; the others do", async () => {
+    const { http, backend, session } = client({ accessToken: 'acc-1' });
+    http
+      .reply('se_approval_json_api.asp', { json: {} })
+      .reply('forgot_pswd_dealer_se_json_api.asp', { json: {} });
+    const handled = vi.fn();
+    session.end();
+    await backend.send('registrationDecision', {}, { reply: handled, failure: handled });
+    backend.send('signIn', {}, { reply() {} });
+    const whileOut = http.sent.map((request) => request.path);
+    session.begin();
+    backend.send('registrationDecision', {}, { reply() {} });
+    expect({ whileOut, handled: handled.mock.calls.length, after: http.sent.length }).toEqual({
+      whileOut: ['forgot_pswd_dealer_se_json_api.asp'],
+      handled: 0,
+      after: 2,
+    });
   });
 });

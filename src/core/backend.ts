@@ -2,7 +2,7 @@ import type { CredentialStore, HttpOutcome, HttpRequest, HttpTransport, JsonRead
 import type { DeviceState } from './device';
 import { ENDPOINTS, type Endpoint, type EndpointName } from './endpoints';
 import { logFault } from './log';
-import type { SessionRecord } from './session';
+import type { Session } from './session';
 import type { Settings } from './settings';
 
 export type FailureKind = 'timeout' | 'error' | 'parsererror';
@@ -31,13 +31,17 @@ export interface BackendDeps {
   settings: Settings;
   credentials: CredentialStore;
   device: DeviceState;
-  session: SessionRecord;
+  session: Pick<Session, 'store' | 'signedOut' | 'untilSignOut'>;
 }
 
 /**
  * The one way to the backend and the middleware. `send` returns at once; exactly one of the two
- * handlers runs later. It never throws and never shows anything: each caller decides what the
- * officer sees.
+ * handlers runs later, unless the officer signs out meanwhile. It never throws and never shows
+ * anything: each caller decides what the officer sees.
+ *
+ * The client knows the session, so that a sign-out ends the work of every part at once: a reply
+ * to a request sent before it runs no handler (start-up's aside), and no request with the
+ * session's headers goes out until the next sign-in.
  */
 export class BackendClient {
   private outstanding = 0;
@@ -57,22 +61,26 @@ export class BackendClient {
 
   /**
    * `values` is the POST body, serialised with its members in the order given, or for a GET the
-   * query members, sent in the endpoint's order.
+   * query members, sent in the endpoint's order. The promise resolves once the request is over:
+   * its handler has run, or a sign-out left it unhandled, or it was never sent.
    */
   send<N extends EndpointName>(
     name: N,
     values: Record<string, unknown>,
     handlers: Handlers<N>,
     options: SendOptions = {},
-  ): void {
+  ): Promise<void> {
     const endpoint: Endpoint = ENDPOINTS[name];
+    if (endpoint.scheme === 'session' && this.deps.session.signedOut) return Promise.resolve();
     const request = this.buildRequest(endpoint, values, options);
+    const settle = (verdict: Verdict) => this.settle(name, verdict, handlers);
+    const handle = endpoint.outlivesSignOut ? settle : this.deps.session.untilSignOut(settle);
     this.changeOutstanding(+1);
-    this.deps.http
+    return this.deps.http
       .send(request)
       .catch((): HttpOutcome => ({ kind: 'network' }))
       .then((outcome) => judge(endpoint, outcome, this.deps.json))
-      .then((verdict) => this.settle(name, verdict, handlers))
+      .then(handle)
       .finally(() => this.changeOutstanding(-1));
   }
 
@@ -115,7 +123,7 @@ export class BackendClient {
       case 'session':
         return [
           ['authorization', this.deps.credentials.get('access_token') ?? undefined],
-          ['lgid', this.deps.session.Lgid],
+          ['lgid', this.deps.session.store.Lgid],
         ];
       case 'middlewareKey':
         return [['AuthKey', this.deps.settings.middlewareKey]];

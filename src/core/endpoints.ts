@@ -25,6 +25,8 @@ export interface Endpoint {
   replyAs?: 'text';
   /** The reply's list can hold thousands of records. */
   longList?: true;
+  /** Start-up's: its reply serves the device, not one officer, and is handled after a sign-out too. */
+  outlivesSignOut?: true;
 }
 
 /** Token and version requests have no limit of their own; 30 s keeps the busy indicator from spinning for ever. */
@@ -44,6 +46,7 @@ export const ENDPOINTS = {
     method: 'POST',
     scheme: 'deviceToken',
     timeoutMs: 30_000,
+    outlivesSignOut: true,
   },
   districts: {
     base: 'B',
@@ -131,6 +134,7 @@ export const ENDPOINTS = {
     method: 'POST',
     scheme: 'middlewareKey',
     timeoutMs: START_UP_LIMIT_MS,
+    outlivesSignOut: true,
   },
   versionCheck: {
     base: 'M',
@@ -139,6 +143,7 @@ export const ENDPOINTS = {
     scheme: 'none',
     timeoutMs: START_UP_LIMIT_MS,
     query: ['appname'],
+    outlivesSignOut: true,
   },
   aadhaarOtp: {
     base: 'M',

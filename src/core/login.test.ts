@@ -222,11 +222,13 @@ describe('automatic sign-in', () => {
 });
 
 describe('sign-out', () => {
-  test('forgets the saved credentials and the four plain keys, keeps token, identifier, lists and the form', async () => {
+  test('forgets the saved credentials, the four plain keys, the stored lists and the password; keeps token, identifier, user name and terms box', async () => {
     const { app, http, platform } = await started({
       kv: {
         uuid: '12345678901',
         McontractorList: '[]',
+        AcontractorTrans: '{"data":[]}',
+        AcontractorList: '[]',
         usernameorvancement: 'a',
         passwordorvancement: 'b',
         profiledone_ridedovover: 'c',
@@ -238,6 +240,7 @@ describe('sign-out', () => {
     app.loginForm.login.click();
     await settle();
     app.login.logoutApp();
+    const seen = watchNotices(['toast']);
     expect({
       screen: currentScreen(),
       secrets: platform.credentials.entries(),
@@ -247,18 +250,60 @@ describe('sign-out', () => {
     }).toEqual({
       screen: 'login_pg',
       secrets: [['access_token', 'acc-1']],
-      plain: [
-        ['uuid', '12345678901'],
-        ['McontractorList', '[]'],
-      ],
-      form: ['cso7', 'pw', true],
+      plain: [['uuid', '12345678901']],
+      form: ['cso7', '', true],
       store: 1107,
     });
+    // LOGIN asks for the password; typed again, it signs the officer in.
     app.loginForm.login.click();
     await settle();
-    expect({ requests: http.sentTo(SIGN_IN).length, screen: currentScreen() }).toEqual({
+    const withoutPassword = { notices: [...seen], requests: http.sentTo(SIGN_IN).length };
+    app.loginForm.password.value = 'pw';
+    app.loginForm.login.click();
+    await settle();
+    expect({ withoutPassword, requests: http.sentTo(SIGN_IN).length, screen: currentScreen() }).toEqual({
+      withoutPassword: { notices: ['Please enter Username /Password'], requests: 1 },
       requests: 2,
       screen: 'homepage',
+    });
+  });
+
+  test('a sign-in sent before the sign-out changes nothing when its reply comes after', async () => {
+    const { app, http, platform } = await started();
+    http.reply(SIGN_IN, signInReply());
+    fill(app.loginForm, 'cso7', 'pw');
+    app.loginForm.login.click();
+    await settle();
+    http.replyWith(SIGN_IN, { delayMs: 500 }, signInReply({ SE_code: 2208, access_token: 'acc-2' }));
+    app.loginForm.login.click(); // The box still ticked and the fields filled: a second sign-in.
+    app.login.logoutApp();
+    const seen = watchNotices();
+    await vi.advanceTimersByTimeAsync(500);
+    expect({
+      screen: currentScreen(),
+      notices: seen,
+      store: app.session.store.secode,
+      token: platform.credentials.get('access_token'),
+      saved: platform.credentials.get('usernameveltra_ridedovover'),
+    }).toEqual({ screen: 'login_pg', notices: [], store: 1107, token: 'acc-1', saved: null });
+  });
+
+  test('an automatic sign-in still waiting at the sign-out never runs', async () => {
+    const { app, http } = await started(
+      { credentials: { usernameveltra_ridedovover: 'cso7', userpassloyal_ridedovover: 'pw' } },
+      versionReply(),
+    );
+    http.reply(SIGN_IN, signInReply());
+    app.loginForm.terms.checked = true;
+    app.loginForm.login.click(); // By hand, before the two automatic ones.
+    await settle();
+    app.login.logoutApp();
+    const seen = watchNotices();
+    await vi.advanceTimersByTimeAsync(AUTO_SIGN_IN_DELAY_MS * 2);
+    expect({ requests: http.sentTo(SIGN_IN).length, notices: seen, screen: currentScreen() }).toEqual({
+      requests: 1,
+      notices: [],
+      screen: 'login_pg',
     });
   });
 });

@@ -59,6 +59,7 @@ export function createLogin(deps: LoginDeps) {
   }
 
   function signedIn(reply: Record<string, unknown>, username: string, password: string): void {
+    session.begin();
     session.store.secode = reply.SE_code;
     session.store.sename = typeof reply.SE_name === 'string' ? reply.SE_name : '';
     session.store.semobile = reply.SE_Mobileno;
@@ -89,15 +90,20 @@ export function createLogin(deps: LoginDeps) {
     if (savedName !== '') loginForm.username.value = savedName;
     if (savedName !== '' && savedPassword !== '') {
       loginForm.password.value = savedPassword;
-      setTimeout(authenticate_se, AUTO_SIGN_IN_DELAY_MS);
+      // A sign-out before it fires voids it: the officer asked to leave, not to come back in.
+      setTimeout(session.untilSignOut(authenticate_se), AUTO_SIGN_IN_DELAY_MS);
       return;
     }
     if (savedName !== '') loginForm.password.value = kv.get('usermobileveltra_ridedovover') ?? '';
     shell.showScreen('login_pg', false);
   }
 
-  /** Name kept as earlier builds had it. Forgets the saved credentials and shows the login screen. */
+  /**
+   * Name kept as earlier builds had it. Ends the session, so that nothing it started has any
+   * effect, forgets the saved credentials and the password typed, and shows the login screen.
+   */
   function logoutApp(): void {
+    session.end();
     credentials.remove('usernameveltra_ridedovover');
     credentials.remove('userpassloyal_ridedovover');
     for (const key of [
@@ -108,6 +114,9 @@ export function createLogin(deps: LoginDeps) {
     ] as const) {
       kv.remove(key);
     }
+    // The user name and the terms box stay: signing in again takes the password.
+    loginForm.password.value = '';
+    announcements.announce('signedOut');
     shell.showScreen('login_pg');
   }
 

@@ -20,9 +20,20 @@ export interface Session {
    * caller sends nothing.
    */
   check(): boolean;
+  /** From a sign-out until the next successful sign-in: nothing goes out in the officer's name. */
+  readonly signedOut: boolean;
+  /** A successful sign-in. */
+  begin(): void;
+  /** A sign-out: what the session had started (requests out, timers set) ends without effect. */
+  end(): void;
+  /** `run`, which does nothing once a sign-out has come after this call: for a reply or a timer. */
+  untilSignOut<A extends unknown[]>(run: (...args: A) => void): (...args: A) => void;
 }
 
 export function createSession(credentials: CredentialStore, onRefused: () => void): Session {
+  let signedOut = false;
+  // Counts the sign-outs of the run: work started under one count is void under the next.
+  let generation = 0;
   return {
     store: {},
     check() {
@@ -30,6 +41,22 @@ export function createSession(credentials: CredentialStore, onRefused: () => voi
       if (token !== null && token !== '' && token !== 'null') return true;
       onRefused();
       return false;
+    },
+    get signedOut() {
+      return signedOut;
+    },
+    begin() {
+      signedOut = false;
+    },
+    end() {
+      signedOut = true;
+      generation += 1;
+    },
+    untilSignOut(run) {
+      const startedIn = generation;
+      return (...args) => {
+        if (generation === startedIn) run(...args);
+      };
     },
   };
 }

@@ -524,13 +524,44 @@ describe('the answer', () => {
     });
   });
 
-  test('two presses before the answer send two registrations', async () => {
+  test.each<[string, CannedAnswer]>([
+    ['a refusal', { json: { status: 'Failure', statusMessage: 'Mobile number already registered' } }],
+    ['a failure', { status: 500, reason: 'Internal Server Error' }],
+  ])('Submit takes no press while its registration is out, and again after %s', async (_case, answer) => {
     const { http } = await filledWithPan();
-    http.replyWith(ENROLMENT.registration, { delayMs: 500 }, REGISTERED);
+    http.replyWith(ENROLMENT.registration, { delayMs: 500 }, answer);
+    const submit = document.querySelector('#myregisterbtn button') as HTMLButtonElement;
     await press('Submit');
     await press('Submit');
+    const whileOut = [http.sentTo(ENROLMENT.registration).length, submit.getAttribute('aria-disabled')];
     await vi.advanceTimersByTimeAsync(500);
-    expect(http.sentTo(ENROLMENT.registration)).toHaveLength(2);
+    const answered = submit.getAttribute('aria-disabled');
+    await press('Submit');
+    expect({ whileOut, answered, sent: http.sentTo(ENROLMENT.registration).length }).toEqual({
+      whileOut: [1, 'true'],
+      answered: null,
+      sent: 2,
+    });
+  });
+});
+
+describe('a sign-out while the registration is on its way', () => {
+  test.each([
+    ['its answer comes after it', 100],
+    ['the welcome is due after it', 0],
+  ])('%s: no screen, no notice, and Submit free', async (_case, delayMs) => {
+    const { app, http } = await filledWithPan();
+    http.replyWith(ENROLMENT.registration, { delayMs }, REGISTERED);
+    await press('Submit');
+    app.login.logoutApp();
+    await vi.advanceTimersByTimeAsync(WELCOME_DELAY_MS + 100);
+    const submit = document.querySelector('#myregisterbtn button') as HTMLButtonElement;
+    expect({
+      screen: currentScreen(),
+      notices: notices(),
+      welcome: noticeTexts('toast_welcome'),
+      submitFree: submit.getAttribute('aria-disabled'),
+    }).toEqual({ screen: 'login_pg', notices: ['Valid PAN'], welcome: [], submitFree: null });
   });
 });
 

@@ -3,6 +3,7 @@ import { isRecord } from '../core/json';
 import { t } from '../core/labels';
 import { GENERIC_NOTICE } from '../core/texts';
 import { shown } from '../screens/dom';
+import { oneRequestAtATime } from '../screens/one-request';
 import { chooseFirst, chosen, present, setLocked } from './controls';
 import type { EnrolmentForm } from './form';
 
@@ -15,12 +16,17 @@ export const WELCOME_NOTICE =
   'Thank you for registering wtih Brikola 2.O. Member account has been created successfully.';
 const REGISTERED = { status: 'Success', statusMessage: 'Customer registered successfully.' } as const;
 
-type SubmissionDeps = Pick<AppContext, 'backend' | 'device' | 'shell' | 'notices'> & { form: EnrolmentForm };
+type SubmissionDeps = Pick<AppContext, 'backend' | 'device' | 'shell' | 'notices' | 'session'> & {
+  form: EnrolmentForm;
+};
 
 /** The enrolment's submission and the clearing of the form. */
-export function createSubmission({ backend, device, shell, notices, form }: SubmissionDeps) {
-  /** Name kept as earlier builds had it. Tests the form and sends the registration. */
-  function registerProfile(): void {
+export function createSubmission({ backend, device, shell, notices, session, form }: SubmissionDeps) {
+  /**
+   * Name kept as earlier builds had it. Tests the form and sends the registration; gives the
+   * request's promise, nothing when a test failed.
+   */
+  function registerProfile(): Promise<void> | undefined {
     const idNumber = form.pan.value !== '' ? form.pan.value : form.aadhaar.value;
     const gender = form.genders.find((choice) => choice.checked)?.value ?? '';
     const refusal = firstRefusal(idNumber, gender);
@@ -30,7 +36,7 @@ export function createSubmission({ backend, device, shell, notices, form }: Subm
     }
     const dob = splitDate(form.dob.value);
     const doa = splitDate(form.doa.value);
-    backend.send(
+    return backend.send(
       'enrolment',
       {
         udid: device.id ?? '',
@@ -105,10 +111,14 @@ export function createSubmission({ backend, device, shell, notices, form }: Subm
   function registered(): void {
     shell.showScreen('homepage');
     clearField();
-    setTimeout(() => {
-      notices.toast_welcome(t(WELCOME_NOTICE));
-      shell.showScreen('homepage');
-    }, WELCOME_DELAY_MS);
+    // After a sign-out the welcome would bring the home screen back over the login screen.
+    setTimeout(
+      session.untilSignOut(() => {
+        notices.toast_welcome(t(WELCOME_NOTICE));
+        shell.showScreen('homepage');
+      }),
+      WELCOME_DELAY_MS,
+    );
   }
 
   /** Name kept as earlier builds had it. Clears the form for the next member, 2000 ms from now. */
@@ -137,7 +147,7 @@ export function createSubmission({ backend, device, shell, notices, form }: Subm
     shell.showScreen('myregister', false);
   }
 
-  form.submit.addEventListener('click', registerProfile);
+  form.submit.addEventListener('click', () => oneRequestAtATime(form.submit, registerProfile));
   form.reset.addEventListener('click', clearField);
 
   return { registerProfile, clearField, gotoConstEnrole };

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { BackendClient, type FailureKind } from '../../core/backend';
 import { createDeviceState } from '../../core/device';
+import { createSession } from '../../core/session';
 import { settingsFrom } from '../../core/settings';
 import { inlineJsonReader } from '../json';
 import { MemoryStore } from '../memory';
@@ -129,7 +130,7 @@ describe('native HTTP through the backend client', () => {
       settings: settingsFrom({ APP_BACKEND_URL: BACKEND, APP_MIDDLEWARE_URL: MIDDLEWARE }),
       credentials: new MemoryStore<SecretKey>(),
       device: createDeviceState(),
-      session: {},
+      session: createSession(new MemoryStore<SecretKey>(), () => {}),
     });
     const ended: (['reply', unknown] | ['failure', FailureKind, string])[] = [];
     backend.send(
