@@ -1,4 +1,5 @@
 import { describe, expect, test, vi } from 'vitest';
+import { listReply, PATH, registration } from '../approvals/testing';
 import type { FakeLockAnswer } from '../platform/fake';
 import type { LockOutcome, PlainKey } from '../platform/types';
 import {
@@ -270,6 +271,45 @@ describe('officer lock on a return from the background', () => {
     lock.toForeground();
     await settle();
     expect({ screen: currentScreen(), asked: lock.asked.length }).toEqual({ screen: 'Perfomance', asked: 2 });
+  });
+
+  test('while locked no list or decision request goes out; after the unlock they do', async () => {
+    const mounted = await away(6 * MINUTE, { answers: ['never', { kind: 'unlocked' }] });
+    mounted.http.reply(PATH.pending, listReply([registration()]));
+    mounted.app.entries.run('registrationApprovalsLink');
+    await settle();
+    const whileLocked = mounted.http.sentTo(PATH.pending).length;
+    await tap('Unlock');
+    mounted.app.shell.showScreen('homepage');
+    mounted.app.entries.run('registrationApprovalsLink');
+    await settle();
+    expect({ whileLocked, after: mounted.http.sentTo(PATH.pending).length > 0 }).toEqual({
+      whileLocked: 0,
+      after: true,
+    });
+  });
+
+  test('"Sign in with password" ends the session but keeps the saved sign-in', async () => {
+    const mounted = await away(6 * MINUTE);
+    await tap('Sign in with password');
+    const { app, http, platform } = mounted;
+    app.entries.run('registrationApprovalsLink');
+    await settle();
+    expect({
+      screen: currentScreen(),
+      username: app.loginForm.username.value,
+      password: app.loginForm.password.value,
+      saved: platform.credentials.get('userpassloyal_ridedovover'),
+      lists: http.sentTo(PATH.pending).length,
+    }).toEqual({ screen: 'login_pg', username: 'cso7', password: '', saved: 'Brikola@7', lists: 0 });
+    await signInByHand(mounted);
+    // Signed in by hand, the officer is signed in again and a later return locks as before.
+    platform.lock.answer = 'never';
+    platform.lock.toBackground();
+    await vi.advanceTimersByTimeAsync(6 * MINUTE);
+    platform.lock.toForeground();
+    await settle();
+    expect(currentScreen()).toBe('app_lock');
   });
 
   test('not signed in: no lock on return', async () => {

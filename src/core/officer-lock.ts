@@ -1,5 +1,6 @@
 import type { AppLock, CredentialStore, KeyValueStore, LockFailure } from '../platform/types';
 import type { Announcements } from './announcements';
+import type { Session } from './session';
 
 /** The lock screen as the rules drive it. */
 export interface LockView {
@@ -21,12 +22,9 @@ export interface OfficerLockDeps {
   kv: KeyValueStore;
   announcements: Announcements;
   view: LockView;
+  session: Pick<Session, 'store' | 'end' | 'locked'>;
   /** How long in the background locks a signed-in officer again. */
   lockAfterMs: number;
-  /** The officer's name of the sign-in just announced. */
-  officerName(): string;
-  /** Ends the officer's session without forgetting the saved sign-in: what it started has no effect. */
-  endSession(): void;
 }
 
 /**
@@ -46,7 +44,7 @@ const PROTECTED = '1';
  * automatic sign-in waits for the unlock; "Sign in with password" gives it up for this run.
  */
 export function createOfficerLock(deps: OfficerLockDeps) {
-  const { lock, credentials, kv, view } = deps;
+  const { lock, credentials, kv, view, session, announcements } = deps;
   let phase: Phase = 'deciding';
   let signedIn = false;
   /** Current version verdicts whose automatic sign-in waits for the unlock. */
@@ -63,6 +61,7 @@ export function createOfficerLock(deps: OfficerLockDeps) {
 
   function open(): void {
     phase = 'open';
+    session.locked = false;
     const held = heldSignIns;
     heldSignIns = [];
     for (const signIn of held) signIn();
@@ -70,6 +69,7 @@ export function createOfficerLock(deps: OfficerLockDeps) {
 
   function lockNow(): void {
     phase = 'locked';
+    session.locked = true;
     lockings += 1;
     view.say(null);
     view.show(kv.get('officer_name'));
@@ -87,7 +87,6 @@ export function createOfficerLock(deps: OfficerLockDeps) {
       if (phase !== 'locked' || locking !== lockings) return;
       if (outcome.kind === 'unlocked') {
         prompting = false;
-        phase = 'open';
         view.leave();
         open();
         return;
@@ -106,11 +105,13 @@ export function createOfficerLock(deps: OfficerLockDeps) {
 
   function toPassword(lostScreenLock: boolean): void {
     phase = 'password';
+    session.locked = false;
     prompting = false;
     heldSignIns = [];
+    // Signed in, the officer leaves the session as by a sign-out, but the saved sign-in stays.
     if (signedIn) {
-      signedIn = false;
-      deps.endSession();
+      session.end();
+      announcements.announce('signedOut');
     }
     view.toLogin(savedName(), lostScreenLock);
   }
@@ -151,14 +152,17 @@ export function createOfficerLock(deps: OfficerLockDeps) {
     };
   }
 
-  deps.announcements.on('signedIn', () => {
+  announcements.on('signedIn', () => {
     signedIn = true;
     if (phase === 'password') open();
-    kv.set('officer_name', deps.officerName());
+    kv.set('officer_name', session.store.sename ?? '');
     void lock.available().then((available) => {
       if (available) kv.set('officer_lock', PROTECTED);
       else kv.remove('officer_lock');
     });
+  });
+  announcements.on('signedOut', () => {
+    signedIn = false;
   });
   lock.onAppState(appState);
 
@@ -167,9 +171,5 @@ export function createOfficerLock(deps: OfficerLockDeps) {
     afterUnlock,
     unlock: ask,
     signInWithPassword,
-    /** Whether the lock screen is up: no list or decision request goes out then. */
-    get locked() {
-      return phase === 'locked';
-    },
   };
 }

@@ -80,7 +80,7 @@ export function buildLockScreen({ shell, loginForm, notices }: LockScreenDeps) {
  * hold the saved sign-in. Its `afterUnlock` wraps the automatic sign-in.
  */
 export function installOfficerLock(context: AppContext) {
-  const { platform, settings, session } = context;
+  const { platform, settings } = context;
   const screen = buildLockScreen(context);
   const officerLock = createOfficerLock({
     lock: platform.lock,
@@ -88,9 +88,8 @@ export function installOfficerLock(context: AppContext) {
     kv: context.kv,
     announcements: context.announcements,
     view: screen.view,
+    session: context.session,
     lockAfterMs: settings.lockAfterMs,
-    officerName: () => session.store.sename ?? '',
-    endSession: () => {},
   });
   screen.unlock.addEventListener('click', officerLock.unlock);
   screen.withPassword.addEventListener('click', officerLock.signInWithPassword);
