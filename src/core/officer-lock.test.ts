@@ -29,7 +29,7 @@ const SENTENCES = {
 
 interface Launch {
   saved?: boolean;
-  canAuthenticate?: boolean;
+  canAuthenticate?: boolean | Promise<boolean>;
   answers?: FakeLockAnswer[];
   kv?: Partial<Record<PlainKey, string>>;
 }
@@ -178,6 +178,16 @@ describe('officer lock at start', () => {
       username: 'cso7',
       password: '',
       notices: expect.arrayContaining([NO_SCREEN_LOCK]),
+    });
+  });
+
+  test('a phone that never says whether it can unlock: no sign-in by itself, and one by hand goes on', async () => {
+    const mounted = await launch({ canAuthenticate: new Promise(() => {}) });
+    const before = seen(mounted);
+    await signInByHand(mounted);
+    expect({ before, after: currentScreen() }).toEqual({
+      before: { screen: 'login_pg', signIns: 0, asked: 0, sentence: '' },
+      after: 'homepage',
     });
   });
 

@@ -154,7 +154,8 @@ export function createOfficerLock(deps: OfficerLockDeps) {
 
   announcements.on('signedIn', () => {
     signedIn = true;
-    if (phase === 'password') open();
+    // A sign-in by hand proves the officer as an unlock does.
+    if (phase === 'password' || phase === 'deciding') open();
     kv.set('officer_name', session.store.sename ?? '');
     void lock.available().then((available) => {
       if (available) kv.set('officer_lock', PROTECTED);

@@ -48,6 +48,7 @@ export function buildLockScreen({ shell, loginForm, notices }: LockScreenDeps) {
       // Confined first: a change asked for earlier and still waiting is dropped.
       shell.confine('app_lock');
       shell.showScreen('app_lock', false);
+      unlock.focus();
     },
     say(reason: LockFailure | null) {
       if (reason === null) {

@@ -2,7 +2,7 @@ import { inlineJsonReader } from '../json';
 import { MemoryStore } from '../memory';
 import type { PlainKey, Platform, SecretKey, SystemUi } from '../types';
 import { FakeHttp } from './http';
-import { FakeLock, type FakeLockAnswer } from './lock';
+import { FakeLock } from './lock';
 
 export type { CannedAnswer, SentRequest } from './http';
 export { FakeHttp } from './http';
@@ -42,7 +42,7 @@ export interface FakePlatformOptions {
   userAgent?: string;
   pins?: boolean;
   /** Whether the phone can authenticate its owner, and how its first prompts end. */
-  lock?: { canAuthenticate?: boolean; next?: FakeLockAnswer[] };
+  lock?: ConstructorParameters<typeof FakeLock>[0];
 }
 
 export type FakePlatform = Platform & {

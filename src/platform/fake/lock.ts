@@ -8,8 +8,8 @@ export type FakeLockAnswer = LockOutcome | Promise<LockOutcome> | 'never';
  * from a script, records what was asked, and lets a test send the app to the background and back.
  */
 export class FakeLock implements AppLock {
-  /** Whether the device can authenticate its owner. */
-  canAuthenticate: boolean;
+  /** Whether the device can authenticate its owner, or when it will say. */
+  canAuthenticate: boolean | Promise<boolean>;
   /** The answers of the next requests, in order; once used up, `answer`. */
   readonly next: FakeLockAnswer[] = [];
   answer: FakeLockAnswer = { kind: 'unlocked' };
@@ -17,7 +17,7 @@ export class FakeLock implements AppLock {
   readonly asked: string[] = [];
   private readonly stateListeners: ((active: boolean) => void)[] = [];
 
-  constructor(options: { canAuthenticate?: boolean; next?: FakeLockAnswer[] } = {}) {
+  constructor(options: { canAuthenticate?: boolean | Promise<boolean>; next?: FakeLockAnswer[] } = {}) {
     this.canAuthenticate = options.canAuthenticate ?? true;
     this.next.push(...(options.next ?? []));
   }
