@@ -38,25 +38,20 @@ export function withApplicationAttributes(manifest: string, attributes: Record<s
  */
 export function withTransportSecurity(infoPlist: string, pinsPlist: string): string {
   // The value sits one level into the root dictionary.
-  const dict = rootDict(pinsPlist).replace(/\n/g, '\n\t');
-  const key = '<key>NSAppTransportSecurity</key>';
-  const at = infoPlist.indexOf(key);
-  if (at >= 0) {
-    const value = elementAt(infoPlist, at + key.length);
-    return `${infoPlist.slice(0, value.start)}${dict}${infoPlist.slice(value.end)}`;
-  }
-  const rootEnd = infoPlist.lastIndexOf('</dict>');
-  if (rootEnd < 0) throw new PinsError('Info.plist has no root dictionary');
-  return `${infoPlist.slice(0, rootEnd)}\t${key}\n\t${dict}\n${infoPlist.slice(rootEnd)}`;
+  return withRootEntry(infoPlist, 'NSAppTransportSecurity', rootDict(pinsPlist).replace(/\n/g, '\n\t'));
 }
 
 /** Why the app asks for Face ID: iOS ends an app that asks without saying why. */
 export const FACE_ID_USAGE = 'Face ID unlocks the saved sign-in of the officer app.';
 
-/** Sets a text entry of the Info.plist's root dictionary, replacing its value when present. */
+/** Sets a text entry of the Info.plist's root dictionary. */
 export function withPlistText(infoPlist: string, key: string, text: string): string {
+  return withRootEntry(infoPlist, key, `<string>${text}</string>`);
+}
+
+/** Sets an entry of the root dictionary to `value`, replacing the one there. */
+function withRootEntry(infoPlist: string, key: string, value: string): string {
   const entry = `<key>${key}</key>`;
-  const value = `<string>${text}</string>`;
   const at = infoPlist.indexOf(entry);
   if (at >= 0) {
     const old = elementAt(infoPlist, at + entry.length);
