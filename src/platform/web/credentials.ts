@@ -12,11 +12,19 @@ interface Sealed {
 }
 
 /**
+ * How long start-up waits for IndexedDB: a store that has not answered by then (a database held
+ * by another tab, a broken profile) leaves this run without saved credentials rather than stuck.
+ */
+export const STORE_DEADLINE_MS = 3000;
+
+/**
  * The credential store on the web: each value sealed with AES-GCM under a non-extractable
  * WebCrypto key that lives in IndexedDB, so no readable copy is kept in any storage. Where
  * IndexedDB or WebCrypto is unavailable (private mode, insecure context) the values last for
  * this run only. An entry that cannot be opened reads as absent. The store can be handed out at
- * once; `loaded` settles when the device's entries are in it.
+ * once; `loaded` settles when the device's entries are in it, or at the deadline without them.
+ * A store that answers after the deadline keeps its entries for the next start: this run takes
+ * none of them in and writes to it only the changes that this run makes.
  */
 export function loadWebCredentials(): { store: CredentialStore; loaded: Promise<void> } {
   const vault = openVault().catch(() => null);
@@ -25,10 +33,20 @@ export function loadWebCredentials(): { store: CredentialStore; loaded: Promise<
     [],
     inOrder(async (key, value) => (await vault)?.write(key, value)),
   );
-  const loaded = vault
-    .then((opened) => opened?.readAll() ?? [])
-    .catch(() => [])
-    .then((entries) => store.preload(entries));
+  const entries = vault.then((opened) => opened?.readAll() ?? []).catch(() => []);
+  const loaded = new Promise<void>((settle) => {
+    let late = false;
+    const deadline = setTimeout(() => {
+      late = true;
+      settle();
+    }, STORE_DEADLINE_MS);
+    void entries.then((read) => {
+      if (late) return;
+      clearTimeout(deadline);
+      store.preload(read);
+      settle();
+    });
+  });
   return { store, loaded };
 }
 
@@ -83,15 +101,22 @@ async function openVault() {
   };
 }
 
+/**
+ * The one key of this profile. Two tabs opening at once must end with the same key, so it is
+ * looked up and, when missing, stored in a single transaction: a key made in the meantime by
+ * another tab wins over ours. A key cannot be made inside the transaction (it would end while
+ * WebCrypto works), so ours is made beforehand, and dropped when one is already there.
+ */
 async function masterKey(db: IDBDatabase): Promise<CryptoKey> {
-  const existing = await request(db.transaction(KEYS, 'readonly').objectStore(KEYS).get(MASTER));
-  if (existing instanceof CryptoKey) return existing;
-  const created = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+  const ours = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
     'encrypt',
     'decrypt',
   ]);
-  await request(db.transaction(KEYS, 'readwrite').objectStore(KEYS).put(created, MASTER));
-  return created;
+  const keys = db.transaction(KEYS, 'readwrite').objectStore(KEYS);
+  const existing = await request(keys.get(MASTER));
+  if (existing instanceof CryptoKey) return existing;
+  await request(keys.put(ours, MASTER));
+  return ours;
 }
 
 function request<T>(req: IDBRequest<T>): Promise<T> {

@@ -37,7 +37,23 @@ export function fetchText(request: HttpRequest): Promise<HttpOutcome> {
   }));
 }
 
-/** Long JSON replies go to `longJson`, which reads them off the screen thread; the rest are read here. */
-export function createWebHttp(longJson: (request: HttpRequest) => Promise<HttpOutcome>): HttpTransport {
-  return { send: (request) => (request.longJson ? longJson(request) : fetchText(request)) };
+/**
+ * Long JSON replies go to `longJson`, which reads them off the screen thread; the rest are read
+ * here. Once `ended` is aborted (the app has exited) nothing more is sent and no outcome is handed
+ * on, so that no reply handler starts anything after the exit.
+ */
+export function createWebHttp(
+  longJson: (request: HttpRequest) => Promise<HttpOutcome>,
+  ended: AbortSignal = new AbortController().signal,
+): HttpTransport {
+  return {
+    send(request) {
+      return new Promise((resolve) => {
+        if (ended.aborted) return;
+        void (request.longJson ? longJson(request) : fetchText(request)).then((outcome) => {
+          if (!ended.aborted) resolve(outcome);
+        });
+      });
+    },
+  };
 }

@@ -17,8 +17,9 @@ const webLock: AppLock = {
 export function createWebPlatform(): Platform {
   const credentials = loadWebCredentials();
   const json = createWebJsonReader();
+  const ended = new AbortController();
   return {
-    http: createWebHttp(json.fetchLong),
+    http: createWebHttp(json.fetchLong, ended.signal),
     json,
     trust: webTrust,
     kv: loadWebKv(),
@@ -27,7 +28,7 @@ export function createWebPlatform(): Platform {
       identifier: () => null, // A browser names no installation.
       userAgent: () => navigator.userAgent,
     },
-    ui: createWebUi(),
+    ui: createWebUi(ended),
     lock: webLock,
     storesLoaded: () => credentials.loaded,
     deviceReady: () => Promise.resolve(),

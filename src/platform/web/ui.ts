@@ -2,9 +2,10 @@ import type { SystemUi } from '../types';
 
 /**
  * The browser's stand-ins for the phone's system: Back (popstate) and Escape are the back key,
- * a native `<dialog class="confirm">` asks, and exit empties the page and closes the window.
+ * a native `<dialog class="confirm">` asks, and exit ends the page. `ended` is aborted at exit,
+ * so that the other web bindings stop too.
  */
-export function createWebUi(): SystemUi {
+export function createWebUi(ended: AbortController): SystemUi {
   return {
     onBackKey(handler) {
       // Keep one entry of our own on the history so that Back stays inside the app.
@@ -14,13 +15,19 @@ export function createWebUi(): SystemUi {
         handler();
       });
       window.addEventListener('keydown', (event) => {
-        if (event.key === 'Escape' && !document.querySelector('dialog.confirm[open]')) handler();
+        if (event.key !== 'Escape') return;
+        // The key is the back key and nothing else: left to the browser, this same press would
+        // close the exit question that it has just opened.
+        event.preventDefault();
+        if (!document.querySelector('dialog.confirm[open]')) handler();
       });
     },
     confirm(question, yes, no) {
       return new Promise((resolve) => {
         const dialog = document.createElement('dialog');
         dialog.className = 'confirm';
+        // Only "Yes" or "No" answers, not the browser's other close requests (a phone's back gesture).
+        dialog.setAttribute('closedby', 'none');
         const text = document.createElement('p');
         text.textContent = question;
         const answers = document.createElement('div');
@@ -45,8 +52,12 @@ export function createWebUi(): SystemUi {
       });
     },
     exit() {
+      ended.abort();
       document.body.replaceChildren();
       window.close();
+      // A window that the officer opened himself stays open: leaving the page is what ends the
+      // app's timers there, so that no automatic sign-in or start-up step runs on after the exit.
+      if (!window.closed) location.replace('about:blank');
     },
     openExternal(url) {
       window.open(url, '_blank', 'noopener');
