@@ -1,6 +1,6 @@
 import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { middlewareKey } from '../sandbox/env';
+import { aadhaarBrandName, middlewareKey } from '../sandbox/env';
 import { type Sandbox, startSandbox } from '../sandbox/server';
 import type { Fault } from '../sandbox/types';
 import { launchChromium } from './chromium';
@@ -26,6 +26,7 @@ export async function startHarness(): Promise<Harness> {
     port: 0,
     distDir: fileURLToPath(new URL('../dist', import.meta.url)),
     middlewareKey: middlewareKey(),
+    aadhaarBrandName: aadhaarBrandName(),
   });
   const browser = await launchChromium();
   const contexts: BrowserContext[] = [];

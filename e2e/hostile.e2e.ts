@@ -367,7 +367,7 @@ describe('hostile texts', () => {
 
     await fixed(page, '#homepage .quick-links', 'Register Member').click();
     await settled(page);
-    await typeInto('#mobileno_update_reg', 'start');
+    await typeInto('#mobileno_update_reg', 'any');
     await page.locator('#idproof_type_update_reg').selectOption('pancard');
     await typeInto('#idproof_number_update_reg', 'start');
     await page.locator('#idproof_type_update_reg').selectOption('aadharcard');

@@ -1,5 +1,5 @@
 import { fileURLToPath } from 'node:url';
-import { middlewareKey } from './env';
+import { aadhaarBrandName, middlewareKey } from './env';
 import { describeEnrolment } from './routes/enrolment';
 import { describeOfficers } from './routes/signin';
 import { startSandbox } from './server';
@@ -11,6 +11,7 @@ const sandbox = await startSandbox({
   host,
   distDir: fileURLToPath(new URL('../dist', import.meta.url)),
   middlewareKey: middlewareKey(),
+  aadhaarBrandName: aadhaarBrandName(),
 });
 
 console.log(`Officer app on the sandbox: open ${sandbox.url}/`);

@@ -4,6 +4,7 @@ import type { AddressInfo, Socket } from 'node:net';
 import { extname, join, resolve, sep } from 'node:path';
 import officers from './fixtures/officers.json' with { type: 'json' };
 import { answersHost } from './hosts';
+import { PAN_BRAND_NAME } from './routes/enrolment';
 import { MODULES } from './routes/index';
 import { member } from './routes/util';
 import type { Fault, Route, RouteReply, RouteRequest, SharedState } from './types';
@@ -15,6 +16,8 @@ export interface SandboxOptions {
   /** The built app to serve; nothing is served when absent. */
   distDir?: string;
   middlewareKey: string;
+  /** The brand the Aadhaar services take; by default the one the PAN check takes. */
+  aadhaarBrandName?: string;
 }
 
 export interface Sandbox {
@@ -48,6 +51,7 @@ const CONTENT_TYPES: Record<string, string> = {
 export async function startSandbox(options: SandboxOptions): Promise<Sandbox> {
   const shared: SharedState = {
     middlewareKey: options.middlewareKey,
+    aadhaarBrandName: options.aadhaarBrandName ?? PAN_BRAND_NAME,
     deviceTokens: new Map(),
     officers,
     sessions: new Map(),

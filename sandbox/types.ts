@@ -55,6 +55,8 @@ export interface MemberRegistration {
 /** What the sandbox's services share: who holds which token, and the members they enrol and decide. */
 export interface SharedState {
   middlewareKey: string;
+  /** The brand that the two Aadhaar services take. */
+  aadhaarBrandName: string;
   /** Device tokens issued by the middleware, with the device identifier they were issued for. */
   deviceTokens: Map<string, unknown>;
   officers: readonly Officer[];

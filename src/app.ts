@@ -12,6 +12,7 @@ import { installEnrolment } from './enrolment';
 import type { Platform } from './platform/types';
 import { installBackKeyPolicy } from './screens/back-key';
 import { createBusyIndicator } from './screens/busy';
+import { installConnectionBanner } from './screens/connection';
 import { EntryActions } from './screens/entries';
 import { installHome } from './screens/home';
 import { installInfo } from './screens/info';
@@ -78,6 +79,7 @@ function createContext(platform: Platform, settings: Settings, options: AppOptio
     session,
   });
   const setBusy = createBusyIndicator(body);
+  installConnectionBanner(body, platform.network, backend);
 
   const startup = createStartup({
     backend,

@@ -10,6 +10,7 @@ interface ImportMetaEnv {
   readonly APP_LINKEDIN_URL?: string;
   readonly APP_OFFICER_LOCK?: string;
   readonly APP_LOCK_AFTER_MINUTES?: string;
+  readonly APP_AADHAAR_BRAND_NAME?: string;
 }
 
 /** The hosts whose certificates this build pins, as `npm run pins` recorded them. */

@@ -181,6 +181,28 @@ describe('enrolment services of the sandbox', () => {
     });
   });
 
+  test('the Aadhaar services take the brand the sandbox is given, the PAN check its own', async () => {
+    const other = await startSandbox({ port: 0, middlewareKey: KEY, aadhaarBrandName: 'orvancement' });
+    try {
+      const status = async (path: string, query: Record<string, string>) =>
+        JSON.parse(await (await fetch(`${other.url}/${path}?${new URLSearchParams(query)}`)).text())
+          .status_code;
+      expect([
+        await status('kycapis/verifyaadhar.php', { brandname: 'orvancement', aadharno: '234567890123' }),
+        await status('kycapis/verifyaadhar.php', { brandname: 'ridedovover', aadharno: '234567890123' }),
+        await status('kycapis/verifyaadhardetails.php', {
+          brandname: 'ridedovover',
+          client_id: 'x',
+          otp: '1',
+        }),
+        await status('kycapis/verifypan.php', { panno: 'ABCPK1234F', brandname: 'ridedovover' }),
+        await status('kycapis/verifypan.php', { panno: 'ABCPK1234F', brandname: 'orvancement' }),
+      ]).toEqual([200, 403, 403, 200, 403]);
+    } finally {
+      await other.close();
+    }
+  });
+
   test('an enrolment is filed as pending for the officer of its dealer, with the next free number', async () => {
     sandbox.shared.registrations.push({
       sno: 9041,

@@ -5,6 +5,8 @@ import { knownDeviceToken } from './signin';
 import { isRecord, member, officerText } from './util';
 
 const PAN_FORMAT = /^[A-Z]{5}[0-9]{4}[A-Z]$/;
+/** The brand the PAN check knows the programme by. */
+export const PAN_BRAND_NAME = 'ridedovover';
 const AADHAAR_FORMAT = /^[2-9][0-9]{11}$/;
 const REGISTRATION_MEMBERS = [
   'udid',
@@ -122,13 +124,13 @@ export const enrolment: ModuleFactory = (shared) => {
           };
         },
       },
-      identityRoute(shared, 'kycapis/verifypan.php', (query) => {
+      identityRoute(shared, PAN_BRAND_NAME, 'kycapis/verifypan.php', (query) => {
         const panno = (query.get('panno') ?? '').toUpperCase();
         const known = fixtures.pans.find((pan) => pan.panno === panno);
         if (known) return known.answer;
         return { status_code: 422, success: false, message: 'Invalid PAN', data: null };
       }),
-      identityRoute(shared, 'kycapis/verifyaadhar.php', (query) => {
+      identityRoute(shared, shared.aadhaarBrandName, 'kycapis/verifyaadhar.php', (query) => {
         const aadharno = query.get('aadharno') ?? '';
         if (!AADHAAR_FORMAT.test(aadharno)) {
           return { status_code: 422, success: false, message: 'Verification Failed', data: null };
@@ -139,7 +141,7 @@ export const enrolment: ModuleFactory = (shared) => {
         pendingPasswords.set(client_id, holder);
         return { status_code: 200, success: true, message: 'OTP sent', data: { client_id, otp_sent: true } };
       }),
-      identityRoute(shared, 'kycapis/verifyaadhardetails.php', (query) => {
+      identityRoute(shared, shared.aadhaarBrandName, 'kycapis/verifyaadhardetails.php', (query) => {
         const client_id = query.get('client_id') ?? '';
         if (!pendingPasswords.has(client_id)) {
           return { status_code: 422, success: false, message: 'Invalid client id', data: null };
@@ -186,9 +188,10 @@ function deviceTokenRoute(
   };
 }
 
-/** An identity service: it wants the programme's brand name, and answers JSON as plain page text. */
+/** An identity service: it wants the brand it knows the programme by, and answers JSON as plain page text. */
 function identityRoute(
   shared: SharedState,
+  brand: string,
   path: string,
   answer: (query: URLSearchParams) => IdentityAnswer,
 ): Route {
@@ -197,7 +200,7 @@ function identityRoute(
     path: `/${path}`,
     handle(request) {
       const json: IdentityAnswer =
-        request.query.get('brandname') === 'ridedovover'
+        request.query.get('brandname') === brand
           ? answer(request.query)
           : { status_code: 403, success: false, message: 'Unknown brand', data: null };
       return { text: JSON.stringify(hostileIdentity(shared, json)), contentType: 'text/html; charset=UTF-8' };

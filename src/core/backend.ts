@@ -46,6 +46,7 @@ export interface BackendDeps {
 export class BackendClient {
   private outstanding = 0;
   private readonly activityListeners: ((active: boolean) => void)[] = [];
+  private readonly connectionListeners: ((reached: boolean) => void)[] = [];
 
   constructor(private readonly deps: BackendDeps) {}
 
@@ -57,6 +58,14 @@ export class BackendClient {
   /** Start (`true`) and end (`false`) of the time during which any request is outstanding. */
   onActivity(listener: (active: boolean) => void): void {
     this.activityListeners.push(listener);
+  }
+
+  /**
+   * After each request, before its handler: whether it reached the service (`true` for any HTTP
+   * reply, an error status included) or failed for want of a connection (no answer, time-out).
+   */
+  onConnection(listener: (reached: boolean) => void): void {
+    this.connectionListeners.push(listener);
   }
 
   /**
@@ -80,7 +89,11 @@ export class BackendClient {
     return this.deps.http
       .send(request)
       .catch((): HttpOutcome => ({ kind: 'network' }))
-      .then((outcome) => judge(endpoint, outcome, this.deps.json))
+      .then((outcome) => {
+        const reached = outcome.kind !== 'timeout' && outcome.kind !== 'network';
+        for (const listener of this.connectionListeners) listener(reached);
+        return judge(endpoint, outcome, this.deps.json);
+      })
       .then(handle)
       .finally(() => this.changeOutstanding(-1));
   }

@@ -10,8 +10,10 @@ export interface Settings {
   appVersionCode: string;
   /** The name under which the version service knows this application. */
   versionAppName: string;
-  /** Brand name sent with the identity checks. */
+  /** Brand name sent with the PAN check. */
   brandName: string;
+  /** Brand name sent with the two Aadhaar requests, which the services know under a brand of their own. */
+  aadhaarBrandName: string;
   /** Where iPhone, iPad and BlackBerry officers update the app. */
   updateUrl: string;
   /** Package identifier in the Android store. */
@@ -37,6 +39,7 @@ export interface SettingsEnv {
   APP_OFFICER_LOCK?: string;
   /** Minutes in the background after which the lock asks again; 5 unless a number of 0 or more. */
   APP_LOCK_AFTER_MINUTES?: string;
+  APP_AADHAAR_BRAND_NAME?: string;
 }
 
 const DEFAULT_LOCK_AFTER_MINUTES = 5;
@@ -48,13 +51,15 @@ const DEFAULT_LOCK_AFTER_MINUTES = 5;
  */
 export function settingsFrom(env: SettingsEnv, inPhoneShell = false): Settings {
   const pick = (value: string | undefined, fallback: string) => (value ? value : fallback);
+  const brandName = 'ridedovover';
   return {
     backendUrl: pick(env.APP_BACKEND_URL, '/Apis_new/'),
     middlewareUrl: pick(env.APP_MIDDLEWARE_URL, '/'),
     middlewareKey: env.APP_MIDDLEWARE_KEY ?? '',
     appVersionCode: '19',
     versionAppName: 'orvancementcso',
-    brandName: 'ridedovover',
+    brandName,
+    aadhaarBrandName: pick(env.APP_AADHAAR_BRAND_NAME, brandName),
     updateUrl: pick(env.APP_UPDATE_URL, '/mapp'),
     storeId: pick(env.APP_STORE_ID, 'com.brikola.officer'),
     facebookUrl: pick(env.APP_FACEBOOK_URL, '/social/facebook'),

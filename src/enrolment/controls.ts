@@ -59,9 +59,10 @@ export function chooseFirst(list: HTMLSelectElement): void {
   if (list.options.length > 0) list.selectedIndex = 0;
 }
 
-/** A member of a record as text to show (absent and null show as nothing). */
+/** A member of a lookup record as an entry's text: a JSON null shows as "null", an absent member as nothing. */
 export function field(record: Record<string, unknown>, name: string): string {
-  return shown(record[name]);
+  const value = record[name];
+  return value === null ? 'null' : shown(value);
 }
 
 /**

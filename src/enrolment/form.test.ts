@@ -22,7 +22,7 @@ import {
   type,
 } from '../testing/enrolment';
 import { currentScreen, noticeTexts, useFakeClock } from '../testing/mount';
-import { CLEAR_DELAY_MS, splitDate, WELCOME_DELAY_MS, WELCOME_NOTICE } from './submission';
+import { splitDate, WELCOME_DELAY_MS, WELCOME_NOTICE } from './submission';
 
 useFakeClock();
 let notices: () => string[];
@@ -91,6 +91,32 @@ async function filledWithAadhaar() {
   await fillTheRest();
   return mounted;
 }
+
+/** Every text, choice, lock and block of the form that a member's enrolment can change. */
+function formAsShown() {
+  const form = document.querySelector('#myregister form') as HTMLFormElement;
+  return {
+    filled: [...form.querySelectorAll('input')]
+      .filter((field) => (field.type === 'radio' ? field.checked : field.value !== ''))
+      .map((field) => field.id),
+    choices: [...form.querySelectorAll('select')].map((select) => choice(select.id)),
+    locked: [...form.querySelectorAll<HTMLInputElement | HTMLSelectElement>('input, select')]
+      .filter((control) => control.id !== 'district_update_reg')
+      .filter((control) => control.disabled || (control instanceof HTMLInputElement && control.readOnly))
+      .map((control) => control.id),
+    shown: ['pancard_div', 'aadharno_div', 'otpdiv', 'myregisterbtn'].filter(isShown),
+    buttons: ['Generate OTP', 'Validate OTP'].filter(buttonShown),
+  };
+}
+
+/** The form as first shown, its lists holding the entries of earlier lookups. */
+const FIRST_SHOWN = {
+  filled: [],
+  choices: ['-Select-', '-State-', '--Select--', '--Select--', '--Select--'],
+  locked: [],
+  shown: ['myregisterbtn'],
+  buttons: [],
+};
 
 describe('the enrolment screen', () => {
   test('gotoConstEnrole opens the form without an animation and reloads its cities', async () => {
@@ -205,6 +231,7 @@ describe('the enrolment screen', () => {
 
   test.each([
     ['mobileno_update_reg', '98765432101234', '9876543210'],
+    ['mobileno_update_reg', '+91 98765-4321x0', '9198765432'],
     ['idproof_number_update_reg', 'ABCPK1234FGH', 'ABCPK1234F'],
     ['requestForm_AddharVerification', '2a3-4 5678901234', '234 56789012'],
     ['requestForm_AadharOtp', '12a 34b-5678901', '12 345678901'],
@@ -264,6 +291,30 @@ describe('submission tests', () => {
       () => (input('firstname_update_reg').value = '  '),
       'Please check mandatory fields.',
     ],
+    ['no mobile number', () => (input('mobileno_update_reg').value = ''), 'Please enter valid Mobile Number'],
+    [
+      'a mobile number of nine digits',
+      () => (input('mobileno_update_reg').value = '987650123'),
+      'Please enter valid Mobile Number',
+    ],
+    [
+      'a mobile number starting with 5',
+      () => (input('mobileno_update_reg').value = '5876501234'),
+      'Please enter valid Mobile Number',
+    ],
+    [
+      'a mobile number with a blank',
+      () => (input('mobileno_update_reg').value = '98765 1234'),
+      'Please enter valid Mobile Number',
+    ],
+    [
+      'no mobile number and no ID type',
+      () => {
+        input('mobileno_update_reg').value = '';
+        list('idproof_type_update_reg').selectedIndex = 0;
+      },
+      'Please enter valid Mobile Number',
+    ],
     ['no ID type', () => (list('idproof_type_update_reg').selectedIndex = 0), 'Please select ID Proof'],
     [
       'an ID number of blanks',
@@ -295,6 +346,17 @@ describe('submission tests', () => {
       sent: 0,
     });
   });
+
+  test.each(['6000000000', '7999999999', '8123456789'])(
+    'the mobile number %s passes and is sent',
+    async (mobile) => {
+      const { http } = await filledWithPan();
+      input('mobileno_update_reg').value = mobile;
+      http.reply(ENROLMENT.registration, REGISTERED);
+      await press('Submit');
+      expect(http.sentTo(ENROLMENT.registration)[0]?.json).toMatchObject({ mobileno: mobile });
+    },
+  );
 
   test('a verified PAN sends the 29 members in order, all texts, with the device-token headers', async () => {
     const { http } = await filledWithPan();
@@ -370,89 +432,42 @@ describe('submission tests', () => {
 });
 
 describe('the answer', () => {
-  test('success: home at once, the welcome notice and home again at 1500 ms, the form cleared at 2000 ms', async () => {
+  test('success: home and the form cleared at once, the welcome notice and home again at 1500 ms', async () => {
     const { app, http } = await filledWithPan();
     input('doa_update_reg').value = '2021-01-05';
     input('update_select_dealer_mobNam').value = 'Shree';
     http.reply(ENROLMENT.registration, REGISTERED);
     await press('Submit');
-    const atOnce = currentScreen();
+    const atOnce = { screen: currentScreen(), form: formAsShown() };
     await vi.advanceTimersByTimeAsync(1000);
     http.reply(ENROLMENT.cities, { drop: true }); // keeps the City list and its choice as they are
     app.shell.showScreen('myregister'); // the officer goes back to the form meanwhile
     await vi.advanceTimersByTimeAsync(WELCOME_DELAY_MS - 1001);
     const beforeWelcome = noticeTexts('toast_welcome');
     await vi.advanceTimersByTimeAsync(1);
-    const welcome = { notices: noticeTexts('toast_welcome'), screen: currentScreen() };
-    const nameBeforeClearing = input('firstname_update_reg').value;
-    await vi.advanceTimersByTimeAsync(CLEAR_DELAY_MS - WELCOME_DELAY_MS);
-    expect({ atOnce, beforeWelcome, welcome, nameBeforeClearing }).toEqual({
-      atOnce: 'homepage',
+    expect({
+      atOnce,
+      beforeWelcome,
+      welcome: { notices: noticeTexts('toast_welcome'), screen: currentScreen() },
+      entries: ['state_update_reg', 'dealer_update_dist', 'dealer_update_reg'].map(
+        (id) => entries(id).length,
+      ),
+    }).toEqual({
+      atOnce: { screen: 'homepage', form: FIRST_SHOWN },
       beforeWelcome: [],
       welcome: { notices: [WELCOME_NOTICE], screen: 'homepage' },
-      nameBeforeClearing: 'Suresh Kumar Yadav',
-    });
-    expect({
-      emptied: [
-        'mobileno_update_reg',
-        'firstname_update_reg',
-        'address_update_reg',
-        'pincode_update_reg',
-        'district_update_reg',
-        'update_select_dealer_district',
-        'idproof_number_update_reg',
-        'requestForm_AddharVerification',
-      ].map((id) => input(id).value),
-      unlocked: [
-        input('firstname_update_reg').readOnly,
-        list('idproof_type_update_reg').disabled,
-        input('idproof_number_update_reg').readOnly,
-        input('dob_update_reg').disabled,
-      ],
-      choices: ['city_update_reg', 'state_update_reg', 'dealer_update_dist', 'dealer_update_reg'].map(choice),
-      kept: {
-        type: list('idproof_type_update_reg').value,
-        gender: input('gender_update_reg_male').checked,
-        dates: [input('dob_update_reg').value, input('doa_update_reg').value],
-        searchDealer: input('update_select_dealer_mobNam').value,
-        entries: ['state_update_reg', 'dealer_update_dist', 'dealer_update_reg'].map(
-          (id) => entries(id).length,
-        ),
-        panBlock: isShown('pancard_div'),
-        submit: isShown('myregisterbtn'),
-        stateLocked: list('state_update_reg').disabled,
-      },
-    }).toEqual({
-      emptied: ['', '', '', '', '', '', '', ''],
-      unlocked: [false, false, false, false],
-      choices: ['--Select--', '-State-', '--Select--', '--Select--'],
-      kept: {
-        type: 'pancard',
-        gender: true,
-        dates: ['2000-12-09', '2021-01-05'],
-        searchDealer: 'Shree',
-        entries: [4, 3, 2],
-        panBlock: true,
-        submit: true,
-        stateLocked: true,
-      },
+      entries: [4, 3, 2],
     });
   });
 
-  test('after an Aadhaar enrolment the name and number are editable again, and Generate OTP waits for a new type choice', async () => {
+  test('after an Aadhaar enrolment the form is as first shown, and the next member can take either document', async () => {
     const { http } = await filledWithAadhaar();
     http.reply(ENROLMENT.registration, REGISTERED);
     await press('Submit');
-    await vi.advanceTimersByTimeAsync(CLEAR_DELAY_MS);
-    const afterClearing = {
-      editable: [input('firstname_update_reg').readOnly, input('requestForm_AddharVerification').readOnly],
-      generate: buttonShown('Generate OTP'),
-      block: isShown('aadharno_div'),
-    };
-    await choose('idproof_type_update_reg', 'pancard');
+    const cleared = formAsShown();
     await choose('idproof_type_update_reg', 'aadharcard');
-    expect({ afterClearing, generate: buttonShown('Generate OTP') }).toEqual({
-      afterClearing: { editable: [false, false], generate: false, block: true },
+    expect({ cleared, generate: buttonShown('Generate OTP') }).toEqual({
+      cleared: FIRST_SHOWN,
       generate: true,
     });
   });
@@ -479,7 +494,7 @@ describe('the answer', () => {
     const { http } = await filledWithPan();
     http.reply(ENROLMENT.registration, answer);
     await press('Submit');
-    await vi.advanceTimersByTimeAsync(CLEAR_DELAY_MS);
+    await vi.advanceTimersByTimeAsync(5000);
     expect({
       notices: notices(),
       welcome: noticeTexts('toast_welcome'),
@@ -566,34 +581,46 @@ describe('a sign-out while the registration is on its way', () => {
 });
 
 describe('Reset', () => {
-  test('what is typed within two seconds of a Reset is wiped; each press clears on its own', async () => {
-    await onEnrolmentForm();
-    type('mobileno_update_reg', '9876501234');
+  test('clears the whole form at once, and nothing typed after it is wiped, pressed twice or not', async () => {
+    const { http } = await filledWithPan();
+    http.reply(ENROLMENT.aadhaarOtp, identityAnswer({ status_code: 200, data: { client_id: 'c-1' } }));
+    input('doa_update_reg').value = '2021-01-05';
+    input('update_select_dealer_mobNam').value = 'Shree';
     await press('Reset');
-    await vi.advanceTimersByTimeAsync(1000);
+    const cleared = formAsShown();
     type('mobileno_update_reg', '9811111111');
     await press('Reset');
-    await vi.advanceTimersByTimeAsync(1000);
-    const afterFirst = input('mobileno_update_reg').value;
     type('mobileno_update_reg', '9822222222');
-    await vi.advanceTimersByTimeAsync(999);
-    const beforeSecond = input('mobileno_update_reg').value;
-    await vi.advanceTimersByTimeAsync(1);
-    const afterSecond = input('mobileno_update_reg').value;
-    type('mobileno_update_reg', '9833333333');
     await vi.advanceTimersByTimeAsync(5000);
-    expect([afterFirst, beforeSecond, afterSecond, input('mobileno_update_reg').value]).toEqual([
-      '',
-      '9822222222',
-      '',
-      '9833333333',
-    ]);
+    expect({ cleared, typed: input('mobileno_update_reg').value }).toEqual({
+      cleared: FIRST_SHOWN,
+      typed: '9822222222',
+    });
+  });
+
+  test('after a rejected PAN and an Aadhaar password step, the next member starts from a form as first shown', async () => {
+    const { http } = await onEnrolmentForm();
+    http
+      .reply(ENROLMENT.pan, identityAnswer({ status_code: 422, data: null }))
+      .reply(ENROLMENT.aadhaarOtp, identityAnswer({ status_code: 200, data: { client_id: 'c-1' } }));
+    await choose('idproof_type_update_reg', 'pancard');
+    await enter('idproof_number_update_reg', PAN);
+    await choose('idproof_type_update_reg', 'aadharcard');
+    await enter('requestForm_AddharVerification', AADHAAR);
+    await press('Generate OTP');
+    type('requestForm_AadharOtp', '12');
+    await enter('pincode_update_reg', '12');
+    await press('Reset');
+    // No dealer lookup has run: those two lists are still without entries.
+    expect(formAsShown()).toEqual({
+      ...FIRST_SHOWN,
+      choices: ['-Select-', '-State-', '--Select--', null, null],
+    });
   });
 
   test('a list without entries keeps no choice', async () => {
     await onEnrolmentForm();
     await press('Reset');
-    await vi.advanceTimersByTimeAsync(CLEAR_DELAY_MS);
     expect(['dealer_update_dist', 'dealer_update_reg'].map(choice)).toEqual([null, null]);
   });
 });

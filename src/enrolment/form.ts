@@ -1,6 +1,7 @@
 import './enrolment.css';
 import banner from '../resources/img/enrolment-banner.svg';
 import { el } from '../screens/dom';
+import { chooseFirst, setLocked } from './controls';
 
 /** The controls of the enrolment screen `myregister`, built once and kept for the whole run. */
 export interface EnrolmentForm {
@@ -54,7 +55,7 @@ export function buildEnrolmentForm(body: HTMLElement): EnrolmentForm {
     el('button', { class: className, ...label, attrs: { type: 'button' } });
 
   const form: EnrolmentForm = {
-    mobile: text('mobileno_update_reg', { placeholder: 'Mobile No.' }, { max: 10 }, 'tel'),
+    mobile: text('mobileno_update_reg', { placeholder: 'Mobile No.' }, { max: 10, keep: /[0-9]/ }, 'tel'),
     idType: el(
       'select',
       { id: 'idproof_type_update_reg' },
@@ -148,6 +149,39 @@ export function buildEnrolmentForm(body: HTMLElement): EnrolmentForm {
     ),
   );
   return form;
+}
+
+/**
+ * Puts the form back as it was first shown, for the next member: every text, choice, lock and
+ * shown block that the officer, a lookup or a check set. The lists keep their entries.
+ */
+export function clearForm(form: EnrolmentForm): void {
+  for (const input of [
+    form.mobile,
+    form.pan,
+    form.aadhaar,
+    form.otp,
+    form.otpReference,
+    form.name,
+    form.dob,
+    form.doa,
+    form.address,
+    form.pincode,
+    form.district,
+    form.searchDistrict,
+    form.searchDealer,
+  ]) {
+    input.value = '';
+  }
+  for (const gender of form.genders) gender.checked = false;
+  form.idType.selectedIndex = 0;
+  for (const list of [form.state, form.city, form.dealerDistrict, form.dealer]) chooseFirst(list);
+  // The District field stays read-only: only the pincode lookup ever fills it.
+  for (const control of [form.name, form.idType, form.pan, form.aadhaar, form.dob, form.state])
+    setLocked(control, false);
+  for (const block of [form.panBlock, form.aadhaarBlock, form.otpBlock, form.generateOtp, form.validateOtp])
+    block.hidden = true;
+  form.submitControl.hidden = false;
 }
 
 /** Name kept as earlier builds had it. With the kind text, empties a field holding anything but letters and white space. */

@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, test, vi } from 'vitest';
+import { settingsFrom } from '../core/settings';
 import type { CannedAnswer } from '../platform/fake';
 import {
   AADHAAR,
@@ -454,5 +455,38 @@ describe('Aadhaar one-time password', () => {
       name: HOLDER.full_name,
       locked: [false, true, false, true, false],
     });
+  });
+});
+
+describe('brand names', () => {
+  test('the two Aadhaar requests carry the Aadhaar brand setting, the PAN check the brand name', async () => {
+    const { http } = await onEnrolmentForm({ settings: { aadhaarBrandName: 'orvancement' } });
+    http
+      .reply(ENROLMENT.pan, identityAnswer({ status_code: 200, data: HOLDER }))
+      .reply(ENROLMENT.aadhaarOtp, identityAnswer({ status_code: 200, data: { client_id: 'c-1' } }))
+      .reply(ENROLMENT.aadhaarVerify, identityAnswer({ status_code: 200, data: HOLDER }));
+    await choose('idproof_type_update_reg', 'pancard');
+    await enter('idproof_number_update_reg', PAN);
+    await press('Reset');
+    await choose('idproof_type_update_reg', 'aadharcard');
+    await enter('requestForm_AddharVerification', AADHAAR);
+    await press('Generate OTP');
+    type('requestForm_AadharOtp', '123456');
+    await press('Validate OTP');
+    const brand = (path: string) =>
+      new URL(http.sentTo(path)[0]?.url ?? '', 'http://app.test').searchParams.get('brandname');
+    expect([ENROLMENT.pan, ENROLMENT.aadhaarOtp, ENROLMENT.aadhaarVerify].map(brand)).toEqual([
+      'ridedovover',
+      'orvancement',
+      'orvancement',
+    ]);
+  });
+
+  test.each([
+    [{ APP_AADHAAR_BRAND_NAME: 'orvancement' }, 'orvancement'],
+    [{ APP_AADHAAR_BRAND_NAME: '' }, 'ridedovover'],
+    [{}, 'ridedovover'],
+  ])('the build setting %j gives the Aadhaar brand %j', (env, brand) => {
+    expect(settingsFrom(env).aadhaarBrandName).toBe(brand);
   });
 });

@@ -97,7 +97,7 @@ export function createIdentityChecks({ backend, settings, notices, form }: Ident
     }
     backend.send(
       'aadhaarOtp',
-      { brandname: settings.brandName, aadharno: form.aadhaar.value },
+      { brandname: settings.aadhaarBrandName, aadharno: form.aadhaar.value },
       answered(
         ({ rejected, data }) => {
           if (data === null || data === undefined) {
@@ -133,7 +133,7 @@ export function createIdentityChecks({ backend, settings, notices, form }: Ident
     }
     backend.send(
       'aadhaarVerify',
-      { brandname: settings.brandName, client_id: form.otpReference.value, otp: form.otp.value },
+      { brandname: settings.aadhaarBrandName, client_id: form.otpReference.value, otp: form.otp.value },
       answered(({ rejected, data }) => {
         if (data === null || data === undefined) {
           notices.toast(t('Aadhar Can not be validated'));

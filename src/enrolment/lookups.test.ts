@@ -245,7 +245,6 @@ describe('pincode lookup', () => {
   test.each<[string, CannedAnswer]>([
     ['an empty list', { json: [] }],
     ['a first record with an empty pincode', pincodeAnswer({ pincode: '' })],
-    ['a first record without a pincode', pincodeAnswer({ pincode: null })],
     ['a first element that is no record', { json: ['110001'] }],
     ['an object', { json: NEW_DELHI }],
   ])('%s: "Invalid Pincode", and pincode, state, city and district emptied', async (_case, answer) => {
@@ -269,6 +268,31 @@ describe('pincode lookup', () => {
       city: '--Select--',
     });
   });
+
+  test.each([
+    ['a null pincode', { pincode: null }],
+    ['no pincode', { pincode: undefined }],
+  ])(
+    'a first record with %s is no invalid pincode: district, state and cities as for any other',
+    async (_case, record) => {
+      const { http } = await onEnrolmentForm();
+      http.reply(ENROLMENT.pincode, pincodeAnswer(record));
+      await enter('pincode_update_reg', '110001');
+      expect({
+        notices: noticeTexts(),
+        pincode: input('pincode_update_reg').value,
+        district: input('district_update_reg').value,
+        state: choice('state_update_reg'),
+        cityLookup: http.sentTo(ENROLMENT.cities).at(-1)?.json,
+      }).toEqual({
+        notices: ['Connecting ...'],
+        pincode: '110001',
+        district: 'New Delhi',
+        state: 'Delhi',
+        cityLookup: { city_name: 'Connaught Place', udid: UDID },
+      });
+    },
+  );
 
   test.each<[string, CannedAnswer]>([
     ['timeout: timeout', { noAnswer: true }],
@@ -322,6 +346,23 @@ describe('dealer lookups', () => {
     });
   });
 
+  test('a null customer-care number shows as "null", a missing one as nothing', async () => {
+    const { http } = await onEnrolmentForm();
+    http.reply(ENROLMENT.districts, { json: DISTRICTS }).reply(ENROLMENT.dealers, {
+      json: [
+        { storecode: 'ST-103', storename: 'Jain Depot', CustomerCare: null },
+        { storecode: 'ST-104', storename: null },
+      ],
+    });
+    await enter('update_select_dealer_district', 'Delhi');
+    await choose('dealer_update_dist', '32');
+    expect(entries('dealer_update_reg')).toEqual([
+      ['', '--Select--'],
+      ['ST-103', 'Jain Depot (null)'],
+      ['ST-104', 'null ()'],
+    ]);
+  });
+
   test('the same dealer shows with a blank before the parenthesis by district and without one by search', async () => {
     const { http } = await onEnrolmentForm();
     http.reply(ENROLMENT.districts, { json: DISTRICTS }).reply(ENROLMENT.dealers, { json: DEALERS });
@@ -365,13 +406,14 @@ describe('dealer lookups', () => {
     ]);
   });
 
-  test('records with null or missing fields: "null" values count as no choice, names show empty, markup as text', async () => {
+  test('records with null or missing fields: "null" values count as no choice, a null name shows "null", a missing one nothing, markup as text', async () => {
     const { http } = await onEnrolmentForm();
     http.reply(ENROLMENT.districts, {
       json: [
         { districtid: null, districtname: 'Unnamed' },
         { districtname: '<b>East</b>' },
         { districtid: 33, districtname: null },
+        { districtid: 34 },
         'not a record',
       ],
     });
@@ -380,7 +422,8 @@ describe('dealer lookups', () => {
       ['', '--Select--'],
       ['null', 'Unnamed'],
       ['null', '<b>East</b>'],
-      ['33', ''],
+      ['33', 'null'],
+      ['34', ''],
     ]);
     expect(list('dealer_update_dist').querySelector('b')).toBeNull();
   });

@@ -75,11 +75,12 @@ export function createLookups({ backend, kv, device, notices, form }: LookupDeps
       {
         reply(json) {
           const first: unknown = Array.isArray(json) ? json[0] : undefined;
-          if (!isRecord(first) || shown(first.pincode) === '') {
+          // Only an empty pincode text says the pincode is unknown; a record without one still tells the place.
+          if (!isRecord(first) || first.pincode === '') {
             invalidPincode();
             return;
           }
-          form.district.value = field(first, 'district');
+          form.district.value = shown(first.district);
           chooseStateNamed(first.state);
           const city = first.city;
           showCityDealerList(typeof city === 'string' || typeof city === 'number' ? String(city) : undefined);

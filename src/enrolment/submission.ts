@@ -4,17 +4,17 @@ import { t } from '../core/labels';
 import { GENERIC_NOTICE } from '../core/texts';
 import { shown } from '../screens/dom';
 import { oneRequestAtATime } from '../screens/one-request';
-import { chooseFirst, chosen, present, setLocked } from './controls';
-import type { EnrolmentForm } from './form';
+import { chosen, present, setLocked } from './controls';
+import { clearForm, type EnrolmentForm } from './form';
 
 /** The welcome notice follows the backend's confirmation after this long. */
 export const WELCOME_DELAY_MS = 1500;
-/** Reset, and a successful submission, clear the form after this long. */
-export const CLEAR_DELAY_MS = 2000;
 
 export const WELCOME_NOTICE =
   'Thank you for registering wtih Brikola 2.O. Member account has been created successfully.';
 const REGISTERED = { status: 'Success', statusMessage: 'Customer registered successfully.' } as const;
+/** Every later decision on the member names him by this number, so it must be a real one. */
+const MOBILE_FORMAT = /^[6-9][0-9]{9}$/;
 
 type SubmissionDeps = Pick<AppContext, 'backend' | 'device' | 'shell' | 'notices' | 'session'> & {
   form: EnrolmentForm;
@@ -95,6 +95,7 @@ export function createSubmission({ backend, device, shell, notices, session, for
   function firstRefusal(idNumber: string, gender: string): string | null {
     const tests: [boolean, string][] = [
       [form.name.value.trim() === '', t('Please check mandatory fields.')],
+      [!MOBILE_FORMAT.test(form.mobile.value), t('Please enter valid Mobile Number')],
       [chosen(form.idType) === null, t('Please select ID Proof')],
       [idNumber.trim() === '', t('Please enter ID Number')],
       [gender === '', t('gender cannot be blank')],
@@ -121,25 +122,12 @@ export function createSubmission({ backend, device, shell, notices, session, for
     );
   }
 
-  /** Name kept as earlier builds had it. Clears the form for the next member, 2000 ms from now. */
+  /**
+   * Name kept as earlier builds had it. Clears the form for the next member at once, so that
+   * nothing typed after it is wiped.
+   */
   function clearField(): void {
-    setTimeout(() => {
-      for (const control of [form.name, form.idType, form.pan, form.aadhaar, form.dob])
-        setLocked(control, false);
-      for (const input of [
-        form.mobile,
-        form.name,
-        form.address,
-        form.pincode,
-        form.district,
-        form.searchDistrict,
-        form.pan,
-        form.aadhaar,
-      ]) {
-        input.value = '';
-      }
-      for (const list of [form.city, form.state, form.dealerDistrict, form.dealer]) chooseFirst(list);
-    }, CLEAR_DELAY_MS);
+    clearForm(form);
   }
 
   /** Name kept as earlier builds had it. Opens the enrolment form. */

@@ -130,8 +130,17 @@ export interface AppLock {
   onAppState(listener: (active: boolean) => void): void;
 }
 
+/** What the device says of its network: whether it has one, and when that changes. */
+export interface NetworkState {
+  /** Whether the device reports a network now; `true` while it has not said. */
+  online(): boolean;
+  /** Calls `listener` each time the device goes offline (`false`) or back online (`true`). */
+  onChange(listener: (online: boolean) => void): void;
+}
+
 export interface Platform {
   http: HttpTransport;
+  network: NetworkState;
   json: JsonReader;
   trust: ServerTrust;
   kv: KeyValueStore;

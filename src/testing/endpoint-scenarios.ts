@@ -198,6 +198,7 @@ function restoreForm(app: App): void {
     form[name].value = values[name] ?? '';
   }
   for (const name of ['state', 'dealerDistrict', 'dealer'] as const) form[name].value = values[name] ?? '';
+  form.idType.value = 'pancard';
   (form.genders[0] as HTMLInputElement).checked = true;
 }
 

@@ -40,15 +40,21 @@ class ScaledWaitTransport implements HttpTransport {
 }
 
 const FAULTS = {
-  'time limit passed': { fault: { noAnswer: true }, kind: 'timeout', detail: 'timeout' },
-  'no reply': { fault: { drop: true }, kind: 'error', detail: '' },
+  'time limit passed': { fault: { noAnswer: true }, kind: 'timeout', detail: 'timeout', noConnection: true },
+  'no reply': { fault: { drop: true }, kind: 'error', detail: '', noConnection: true },
   'HTTP error': {
     fault: { status: 503, reason: 'Down for maintenance' },
     kind: 'error',
     detail: 'Down for maintenance',
+    noConnection: false,
   },
-  'not JSON': { fault: { notJson: true }, kind: 'parsererror', detail: jsonReaderMessage(SANDBOX_PAGE) },
-} as const satisfies Record<string, { fault: Fault; kind: string; detail: string }>;
+  'not JSON': {
+    fault: { notJson: true },
+    kind: 'parsererror',
+    detail: jsonReaderMessage(SANDBOX_PAGE),
+    noConnection: false,
+  },
+} as const satisfies Record<string, { fault: Fault; kind: string; detail: string; noConnection: boolean }>;
 type FaultName = keyof typeof FAULTS;
 
 function jsonReaderMessage(text: string): string {
@@ -238,10 +244,12 @@ describe('every endpoint under every fault, through the real client and the brow
       busy: { whileOutstanding: busyWhileOutstanding, after: !busy.hidden },
       state: appState(mounted),
       logged,
+      connectionBanner: document.getElementById('connection')?.textContent !== '',
     }).toEqual({
       limit: ENDPOINTS[endpoint].timeoutMs ?? undefined,
       offThread: 'longList' in ENDPOINTS[endpoint],
       notices: expectedNotices(endpoint, fault),
+      connectionBanner: FAULTS[fault].noConnection,
       busy: { whileOutstanding: true, after: false },
       state: before,
       logged: [],

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, vi } from 'vitest';
 import { createApp } from '../app';
 import { useCatalogue } from '../core/labels';
 import { type Settings, settingsFrom } from '../core/settings';
-import { createFakePlatform, type FakePlatformOptions } from '../platform/fake';
+import { type CannedAnswer, createFakePlatform, type FakePlatformOptions } from '../platform/fake';
 import type { Platform } from '../platform/types';
 
 /** Fake timers in every test of the file. */
@@ -133,7 +133,7 @@ export async function startedApp(options: MountOptions = {}, version = versionRe
 /** Signs in through the login form as an officer does, with the backend answering `reply`. */
 export async function signInByHand(
   mounted: ReturnType<typeof mountApp>,
-  reply: ReturnType<typeof officerReply> = officerReply(),
+  reply: CannedAnswer = officerReply(),
 ): Promise<void> {
   const { app, http } = mounted;
   http.reply(SIGN_IN_PATH, reply);

@@ -4,6 +4,8 @@ import { isRecord } from '../core/json';
 
 /** What a handler writes when it shows a missing, null or non-text value as text. */
 export const LEAK_WORDS = /undefined|null|\[object Object\]/;
+/** Where a JSON null rightly shows as "null" (a lookup entry's text), the other two are still leaks. */
+const LEAK_WORDS_BUT_NULL = /undefined|\[object Object\]/;
 
 const withoutLeakWord = (text: string) => !LEAK_WORDS.test(text);
 
@@ -155,12 +157,13 @@ export function parsedBody(body: string): unknown {
 }
 
 /** Every text on the page, and every field's value, that holds a leak word, cut short for reading. */
-export function leakedTexts(root: HTMLElement = document.body): string[] {
+export function leakedTexts(root: HTMLElement = document.body, nullShownIn?: string): string[] {
   const found: string[] = [];
   const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
   for (let node = walker.nextNode(); node; node = walker.nextNode()) {
     const text = node.textContent ?? '';
-    if (LEAK_WORDS.test(text)) found.push(excerpt(text));
+    const nullShown = nullShownIn !== undefined && node.parentElement?.closest(nullShownIn);
+    if ((nullShown ? LEAK_WORDS_BUT_NULL : LEAK_WORDS).test(text)) found.push(excerpt(text));
   }
   for (const field of root.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>('input, textarea')) {
     if (LEAK_WORDS.test(field.value)) found.push(`#${field.id}: ${excerpt(field.value)}`);

@@ -1,6 +1,6 @@
 import { inlineJsonReader } from '../json';
 import { MemoryStore } from '../memory';
-import type { PlainKey, Platform, SecretKey, SystemUi } from '../types';
+import type { NetworkState, PlainKey, Platform, SecretKey, SystemUi } from '../types';
 import { FakeHttp } from './http';
 import { FakeLock } from './lock';
 
@@ -35,6 +35,25 @@ export class FakeUi implements SystemUi {
   }
 }
 
+/** The device's network as a test sets it: `set` reports a change as the device would. */
+export class FakeNetwork implements NetworkState {
+  private readonly listeners: ((online: boolean) => void)[] = [];
+
+  constructor(private state = true) {}
+
+  online(): boolean {
+    return this.state;
+  }
+  onChange(listener: (online: boolean) => void): void {
+    this.listeners.push(listener);
+  }
+  set(online: boolean): void {
+    if (online === this.state) return;
+    this.state = online;
+    for (const listener of this.listeners) listener(online);
+  }
+}
+
 export interface FakePlatformOptions {
   kv?: Partial<Record<PlainKey, string>>;
   credentials?: Partial<Record<SecretKey, string>>;
@@ -43,10 +62,13 @@ export interface FakePlatformOptions {
   pins?: boolean;
   /** Whether the phone can authenticate its owner, and how its first prompts end. */
   lock?: ConstructorParameters<typeof FakeLock>[0];
+  /** Whether the device reports a network at start; by default it does. */
+  online?: boolean;
 }
 
 export type FakePlatform = Platform & {
   http: FakeHttp;
+  network: FakeNetwork;
   ui: FakeUi;
   lock: FakeLock;
   kv: MemoryStore<PlainKey>;
@@ -58,6 +80,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     Object.entries(values) as [K, string][];
   return {
     http: new FakeHttp(),
+    network: new FakeNetwork(options.online ?? true),
     json: inlineJsonReader,
     trust: { pin: () => Promise.resolve(options.pins ?? true) },
     kv: new MemoryStore<PlainKey>(entries(options.kv)),

@@ -22,12 +22,14 @@ import {
 } from '@capacitor/core';
 import type { DeviceId, DeviceInfo as PluginDeviceInfo } from '@capacitor/device';
 import type { ConfirmOptions, ConfirmResult } from '@capacitor/dialog';
+import type { ConnectionStatus, ConnectionStatusChangeListener } from '@capacitor/network';
 import type { GetOptions, GetResult, RemoveOptions, SetOptions } from '@capacitor/preferences';
 import type { SecureStorageCalls } from './credentials';
 import type { DeviceCalls } from './device';
 import type { CookieCalls, HttpCalls } from './http';
 import type { PreferencesCalls } from './kv';
 import type { AppStateCalls, BiometricCalls } from './lock';
+import type { NetworkCalls } from './network';
 import type { AppCalls, DialogCalls, LauncherCalls } from './ui';
 
 /**
@@ -317,5 +319,28 @@ export class FakeAppState implements AppStateCalls {
   }
   emit(eventName: 'pause' | 'resume'): void {
     this.listeners.get(eventName)?.();
+  }
+}
+
+/** The Network plugin: its first status is released by the test, its changes reported with `change`. */
+export class FakeNetworkPlugin implements NetworkCalls {
+  readonly status = deferred<ConnectionStatus>();
+  private listener: ConnectionStatusChangeListener | null = null;
+  missing = false;
+
+  async getStatus(): Promise<ConnectionStatus> {
+    if (this.missing) throw unimplemented();
+    return this.status.promise;
+  }
+  async addListener(
+    _eventName: 'networkStatusChange',
+    listenerFunc: ConnectionStatusChangeListener,
+  ): Promise<PluginListenerHandle> {
+    if (this.missing) throw unimplemented();
+    this.listener = listenerFunc;
+    return { remove: async () => {} };
+  }
+  change(status: ConnectionStatus): void {
+    this.listener?.(status);
   }
 }

@@ -24,12 +24,14 @@ describe('the phone platform opened in a plain browser', () => {
         headers: {},
       }),
       exitHandedOver: onExitUnsupported.mock.calls.length,
+      online: platform.network.online(),
     }).toEqual({
       language: 'hi',
       token: 'eyJhbGciOi',
       pinned: false,
       sent: { kind: 'network' },
       exitHandedOver: 1,
+      online: true,
     });
   });
 });

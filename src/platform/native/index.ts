@@ -5,6 +5,7 @@ import { AppLauncher } from '@capacitor/app-launcher';
 import { Capacitor, CapacitorCookies, CapacitorHttp } from '@capacitor/core';
 import { Device } from '@capacitor/device';
 import { Dialog } from '@capacitor/dialog';
+import { Network } from '@capacitor/network';
 import { Preferences } from '@capacitor/preferences';
 import type { Platform } from '../types';
 import { createWebJsonReader } from '../web/json';
@@ -13,6 +14,7 @@ import { loadNativeDevice } from './device';
 import { createNativeHttp } from './http';
 import { loadNativeKv } from './kv';
 import { createNativeLock } from './lock';
+import { createNativeNetwork } from './network';
 import { createNativeTrust, isPinnedAddress } from './trust';
 import { createNativeUi } from './ui';
 
@@ -42,6 +44,7 @@ export function createNativePlatform(options: NativePlatformOptions): Platform {
       cookies: CapacitorCookies,
       admits: (url) => isPinnedAddress(pinnedHosts, url),
     }),
+    network: createNativeNetwork(Network),
     trust: createNativeTrust(pinnedHosts, options.serviceUrls),
     kv: kv.store,
     credentials: credentials.store,

@@ -3,6 +3,7 @@ import { loadWebCredentials } from './credentials';
 import { createWebHttp } from './http';
 import { createWebJsonReader } from './json';
 import { loadWebKv } from './kv';
+import { createWebNetwork } from './network';
 import { webTrust } from './trust';
 import { createWebUi } from './ui';
 
@@ -20,6 +21,7 @@ export function createWebPlatform(): Platform {
   const ended = new AbortController();
   return {
     http: createWebHttp(json.fetchLong, ended.signal),
+    network: createWebNetwork(),
     json,
     trust: webTrust,
     kv: loadWebKv(),
