@@ -1,5 +1,8 @@
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import { launchChromium } from '../e2e/chromium';
+import { PHONE_HOSTS } from '../e2e/phone/build';
+import type { PhonePlatform } from '../e2e/phone/native';
+import { PhoneDevice, SimulatedPhone, sandboxNetwork } from '../e2e/phone/phone';
 
 /** A cheap Android phone: the CPU slowed four times. */
 export const CPU_SLOWDOWN = 4;
@@ -45,4 +48,24 @@ export async function heapMb(cdp: CDPSession): Promise<number> {
   await cdp.send('HeapProfiler.collectGarbage');
   const { usedSize } = await cdp.send('Runtime.getHeapUsage');
   return usedSize / (1024 * 1024);
+}
+
+/** A fresh simulated phone (the phone build over Capacitor's bridge) with the phone's CPU. */
+export async function shellPage(
+  browser: Browser,
+  platform: PhonePlatform,
+  appDir: string,
+  sandboxUrl: string,
+): Promise<PhonePage & { phone: SimulatedPhone }> {
+  const errors: string[] = [];
+  const phone = new SimulatedPhone(
+    new PhoneDevice(platform),
+    sandboxNetwork(sandboxUrl, Object.values(PHONE_HOSTS)),
+    errors,
+  );
+  const { page, context } = await phone.start(browser, appDir, { width: 360, height: 740 });
+  await context.addInitScript('window.__name = (target) => target;');
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  return { context, page, cdp, phone };
 }

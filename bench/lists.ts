@@ -1,6 +1,8 @@
 import type { Browser, Page, Request } from 'playwright-core';
 import { signInByHand } from '../e2e/journeys';
-import { heapMb, type PhonePage, phonePage } from './browser';
+import type { PhonePlatform } from '../e2e/phone/native';
+import { APP_ORIGIN, type SimulatedPhone } from '../e2e/phone/phone';
+import { heapMb, type PhonePage, phonePage, shellPage } from './browser';
 
 export interface ListTiming {
   /** From the reply's last byte to the first cards on screen. */
@@ -96,7 +98,7 @@ function watch(page: Page, screen: string, expected: number): Promise<Seen> {
  * ends before the load's own end has reached the page. The body is whole (the app has parsed
  * it), but no last byte is on record.
  */
-function replyEnd(page: Page, path: string): Promise<number | null> {
+export function replyEnd(page: Page, path: string): Promise<number | null> {
   return new Promise((resolve) => {
     const ended = (request: Request, at: number | null) => {
       if (!request.url().includes(path)) return;
@@ -122,10 +124,35 @@ export async function signedInPhone(browser: Browser, url: string): Promise<Phon
   return phone;
 }
 
+/** The same on a simulated phone, where the native side sees the reply's last byte. */
+export async function signedInShell(
+  browser: Browser,
+  platform: PhonePlatform,
+  appDir: string,
+  sandboxUrl: string,
+): Promise<PhonePage & { phone: SimulatedPhone; replyEnd(path: string): Promise<number | null> }> {
+  const shell = await shellPage(browser, platform, appDir, sandboxUrl);
+  await shell.page.goto(`${APP_ORIGIN}/`);
+  await signInByHand(shell.page);
+  return {
+    ...shell,
+    replyEnd: (path) =>
+      new Promise((resolve) => {
+        shell.phone.onReplyEnd = (url, atMs) => {
+          if (url.pathname.endsWith(path)) resolve(atMs);
+        };
+      }),
+  };
+}
+
 /** The list's timing and the heap after; null when the reply's last byte is not on record. */
-export async function measureList(phone: PhonePage, list: ListScreen, records: number) {
+export async function measureList(
+  phone: PhonePage & { replyEnd?(path: string): Promise<number | null> },
+  list: ListScreen,
+  records: number,
+) {
   const seen = watch(phone.page, list.screen, records);
-  const ended = replyEnd(phone.page, list.path);
+  const ended = phone.replyEnd ? phone.replyEnd(list.path) : replyEnd(phone.page, list.path);
   await list.open(phone.page);
   const { timeOrigin, firstCards, built, tasks } = await seen;
   const lastByte = await ended;

@@ -1,14 +1,19 @@
 import { execFileSync } from 'node:child_process';
-import { readFileSync, writeFileSync } from 'node:fs';
+import { copyFileSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
+import { buildPhone, PHONE_HOSTS } from '../e2e/phone/build';
+import type { PhonePlatform } from '../e2e/phone/native';
+import { APP_ORIGIN } from '../e2e/phone/phone';
 import { middlewareKey } from '../sandbox/env';
 import { startSandbox } from '../sandbox/server';
-import { heapMb, launch, phonePage } from './browser';
+import { heapMb, launch, phonePage, shellPage } from './browser';
 import { timeToDistrict } from './enrolment';
-import { LIST_SCREENS, measureKeystroke, measureList, signedInPhone } from './lists';
+import { LIST_SCREENS, measureKeystroke, measureList, signedInPhone, signedInShell } from './lists';
 import { shippedBytes } from './shipped';
 import { type Summary, summarise } from './stats';
 
@@ -18,6 +23,11 @@ const ONLY = process.env.BENCH_ONLY?.split(',') ?? null;
 const wanted = (group: string) => ONLY === null || ONLY.includes(group);
 const root = fileURLToPath(new URL('..', import.meta.url));
 const dist = `${root}dist`;
+/** The browser path (the web build, long replies fetched in the worker) and the two phone paths over the bridge. */
+type AppPath = 'browser' | PhonePlatform;
+const PHONES: readonly PhonePlatform[] = ['android', 'ios'];
+/** The cold start may take at most this many times the bare page's. */
+const COLD_START_RATIO = 1.1;
 
 interface Figure {
   name: string;
@@ -84,35 +94,93 @@ async function holdRecords(sandboxUrl: string, count: number): Promise<void> {
   if (!response.ok) throw new Error(`bulk records refused: ${response.status}`);
 }
 
-async function bigLists(browser: Browser, sandboxUrl: string): Promise<void> {
+/** Where each path runs its pages: the sandbox's address, and the phone build's folder. */
+interface Places {
+  sandboxUrl: string;
+  phoneDir: string;
+  bare: BarePages;
+}
+
+async function bigLists(browser: Browser, places: Places): Promise<void> {
   for (const count of [1_000, 10_000]) {
-    await holdRecords(sandboxUrl, count);
-    for (const list of LIST_SCREENS) {
-      const big = count === 10_000;
-      const name = `${list.screen}, ${count.toLocaleString('en')} records`;
-      // A run whose reply has no last byte on record is made again.
-      const runs = await measuredRuns(name, async () => {
-        const phone = await signedInPhone(browser, `${sandboxUrl}/`);
-        const result = await measureList(phone, list, count);
-        await phone.context.close();
-        return result;
-      });
-      record(
-        `${name}: first cards painted`,
-        'ms',
-        summarise(runs.map((r) => r.firstCardsMs)),
-        big ? 100 : undefined,
-      );
-      record(`${name}: whole list built`, 'ms', summarise(runs.map((r) => r.wholeListMs)));
-      record(
-        `${name}: longest task`,
-        'ms',
-        summarise(runs.map((r) => r.longestTaskMs)),
-        big ? 50 : undefined,
-      );
-      record(`${name}: heap after`, 'MB', summarise(runs.map((r) => r.heapMb)), big ? 40 : undefined);
+    await holdRecords(places.sandboxUrl, count);
+    if (count === 1_000) await holdListReplies(browser, places);
+    for (const path of ['browser', ...PHONES] as const) {
+      const prefix = path === 'browser' ? '' : `${path}: `;
+      for (const list of LIST_SCREENS) {
+        const big = count === 10_000;
+        const name = `${prefix}${list.screen}, ${count.toLocaleString('en')} records`;
+        // A run whose reply has no last byte on record is made again.
+        const runs = await measuredRuns(name, async () => {
+          const phone = await signedIn(browser, path, places);
+          const result = await measureList(phone, list, count);
+          await phone.context.close();
+          return result;
+        });
+        const whole = summarise(runs.map((r) => r.wholeListMs));
+        record(
+          `${name}: first cards painted`,
+          'ms',
+          summarise(runs.map((r) => r.firstCardsMs)),
+          big ? 100 : undefined,
+        );
+        record(`${name}: whole list built`, 'ms', whole);
+        record(
+          `${name}: longest task`,
+          'ms',
+          summarise(runs.map((r) => r.longestTaskMs)),
+          big ? 50 : undefined,
+        );
+        record(`${name}: heap after`, 'MB', summarise(runs.map((r) => r.heapMb)), big ? 40 : undefined);
+        if (!big) {
+          const bare = await repeat(`${name}: bare list`, () =>
+            bareListMs(browser, places.bare, list.screen),
+          );
+          record(`${name}: whole list / bare list`, '×', whole.median / bare.median);
+        }
+      }
     }
   }
+}
+
+/** A signed-in officer on a fresh page of `path`. */
+function signedIn(browser: Browser, path: AppPath, places: Places) {
+  return path === 'browser'
+    ? signedInPhone(browser, `${places.sandboxUrl}/`)
+    : signedInShell(browser, path, places.phoneDir, places.sandboxUrl);
+}
+
+/** Keeps each list screen's reply for the bare list page, as the simulated phone receives it. */
+async function holdListReplies(browser: Browser, places: Places): Promise<void> {
+  for (const list of LIST_SCREENS) {
+    const shell = await signedInShell(browser, 'android', places.phoneDir, places.sandboxUrl);
+    const held = new Promise<void>((done) => {
+      shell.phone.onReplyEnd = (url, _atMs, body) => {
+        if (!url.pathname.endsWith(list.path)) return;
+        places.bare.hold(list.screen, body);
+        done();
+      };
+    });
+    await list.open(shell.page);
+    await held;
+    await shell.context.close();
+  }
+}
+
+/** Milliseconds from the last byte of the list reply to the last plain card painted, on the bare list page. */
+async function bareListMs(browser: Browser, bare: BarePages, screen: string): Promise<number> {
+  const phone = await phonePage(browser);
+  await phone.page.goto(`${bare.url}list.html?reply=/reply/${screen}.json`);
+  const handle = await phone.page.waitForFunction(
+    () => (window as { benchBuiltMs?: number }).benchBuiltMs,
+    undefined,
+    {
+      timeout: 60_000,
+    },
+  );
+  const ms = (await handle.jsonValue()) as number;
+  await phone.context.close();
+  return ms;
 }
 
 /** Search keystrokes over 10,000 records in each list screen's stored copy. */
@@ -145,45 +213,80 @@ async function enrolmentLookup(browser: Browser, sandboxUrl: string): Promise<vo
   record(figure, 'ms', value);
 }
 
-async function coldStart(browser: Browser, appUrl: string, bareUrl: string): Promise<void> {
-  for (const weakNetwork of [false, true]) {
-    const network = weakNetwork ? 'weak network' : 'fast network';
+async function coldStart(browser: Browser, places: Places): Promise<void> {
+  for (const path of ['browser', 'browser on a weak network', ...PHONES] as const) {
+    const weakNetwork = path === 'browser on a weak network';
+    const name =
+      path === 'browser' ? 'fast network' : path === 'browser on a weak network' ? 'weak network' : path;
     const app: number[] = [];
     const bare: number[] = [];
     const heaps: number[] = [];
+    const open = async () => {
+      if (path !== 'android' && path !== 'ios') return phonePage(browser, { weakNetwork });
+      return shellPage(browser, path, places.phoneDir, places.sandboxUrl);
+    };
+    // The bare page is served the way the app is: by the sandbox's machine, or from the phone's own files.
+    const urls =
+      path === 'android' || path === 'ios'
+        ? { app: `${APP_ORIGIN}/`, bare: `${APP_ORIGIN}/bare.html` }
+        : { app: `${places.sandboxUrl}/`, bare: places.bare.url };
     // App and bare page alternate so that both see the same machine load.
     for (let run = 0; run <= RUNS; run += 1) {
       for (const [url, into] of [
-        [appUrl, app],
-        [bareUrl, bare],
+        [urls.app, app],
+        [urls.bare, bare],
       ] as const) {
-        const phone = await phonePage(browser, { weakNetwork });
+        const phone = await open();
         const ms = await timeToUsableLogin(phone.page, url);
         if (run > 0) into.push(ms);
-        if (run > 0 && url === appUrl && !weakNetwork) heaps.push(await heapMb(phone.cdp));
+        if (run > 0 && url === urls.app && !weakNetwork) heaps.push(await heapMb(phone.cdp));
         await phone.context.close();
       }
     }
     const appSummary = summarise(app);
     const bareSummary = summarise(bare);
-    record(`cold start, ${network}: app`, 'ms', appSummary, weakNetwork ? 1500 : undefined);
-    record(`cold start, ${network}: bare page`, 'ms', bareSummary);
+    record(`cold start, ${name}: app`, 'ms', appSummary, weakNetwork ? 1500 : undefined);
+    record(`cold start, ${name}: bare page`, 'ms', bareSummary);
     const ratios = app.map((ms, index) => ms / (bare[index] as number));
-    record(`cold start, ${network}: app / bare page`, '×', summarise(ratios), weakNetwork ? undefined : 1.5);
-    if (!weakNetwork) record('JS heap at login usable', 'MB', summarise(heaps));
+    record(
+      `cold start, ${name}: app / bare page`,
+      '×',
+      summarise(ratios),
+      weakNetwork ? undefined : COLD_START_RATIO,
+    );
+    if (!weakNetwork)
+      record(`JS heap at login usable${path === 'browser' ? '' : `, ${path}`}`, 'MB', summarise(heaps));
   }
 }
 
-function serveBarePage(): Promise<{ url: string; close(): void }> {
+/** The bare pages: the login floor at `/`, the list floor at `/list.html` over a reply held for each screen. */
+interface BarePages {
+  url: string;
+  hold(screen: string, body: Buffer): void;
+  close(): void;
+}
+
+function serveBarePages(): Promise<BarePages> {
   const html = readFileSync(new URL('bare.html', import.meta.url));
-  const server = createServer((_req, res) => {
-    res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store' });
-    res.end(html);
+  const listHtml = readFileSync(new URL('bare-list.html', import.meta.url));
+  const replies = new Map<string, Buffer>();
+  const server = createServer((req, res) => {
+    const path = new URL(req.url ?? '/', 'http://bare.invalid').pathname;
+    const reply = /^\/reply\/(\w+)\.json$/.exec(path);
+    const [type, body] = reply
+      ? ['application/json', replies.get(reply[1] as string) ?? Buffer.from('[]')]
+      : ['text/html; charset=utf-8', path === '/list.html' ? listHtml : html];
+    res.writeHead(200, { 'Content-Type': type, 'Cache-Control': 'no-store' });
+    res.end(body);
   });
   return new Promise((resolve) => {
     server.listen(0, '127.0.0.1', () => {
       const { port } = server.address() as AddressInfo;
-      resolve({ url: `http://127.0.0.1:${port}/`, close: () => server.close() });
+      resolve({
+        url: `http://127.0.0.1:${port}/`,
+        hold: (screen, body) => replies.set(screen, body),
+        close: () => server.close(),
+      });
     });
   });
 }
@@ -214,18 +317,25 @@ async function main(): Promise<void> {
   record('other lazy code, gzip', 'KB', kb(bytes.lazy.gzip));
   record('pictures, raw', 'KB', kb(bytes.pictures.raw));
 
+  // The phone build, with the bare page among its files as the shell would serve it.
+  const phoneDir = mkdtempSync(join(tmpdir(), 'officer-bench-phone-'));
+  await buildPhone(phoneDir, Object.values(PHONE_HOSTS));
+  copyFileSync(new URL('bare.html', import.meta.url), join(phoneDir, 'bare.html'));
+
   const sandbox = await startSandbox({ port: 0, distDir: dist, middlewareKey: middlewareKey() });
-  const bare = await serveBarePage();
+  const bare = await serveBarePages();
   const browser = await launch();
+  const places: Places = { sandboxUrl: sandbox.url, phoneDir, bare };
   try {
-    if (wanted('start')) await coldStart(browser, `${sandbox.url}/`, bare.url);
-    if (wanted('lists')) await bigLists(browser, sandbox.url);
+    if (wanted('start')) await coldStart(browser, places);
+    if (wanted('lists')) await bigLists(browser, places);
     if (wanted('search')) await search(browser, sandbox.url);
     if (wanted('enrolment')) await enrolmentLookup(browser, sandbox.url);
   } finally {
     await browser.close();
     bare.close();
     await sandbox.close();
+    rmSync(phoneDir, { recursive: true, force: true });
   }
 
   const rows = figures.map((figure) => [

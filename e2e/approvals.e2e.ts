@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { seriousViolations } from './axe';
-import { type Harness, startHarness } from './harness';
+import { type Harness, PROFILES, startHarness } from './harness';
 import { currentScreen, DEMO_OFFICER, signInByHand } from './journeys';
 
 let harness: Harness;
@@ -22,9 +22,9 @@ async function back(page: Page, screen: string): Promise<void> {
   await page.locator(`#${screen}`).getByRole('button', { name: 'Back' }).click();
 }
 
-describe('approvals', () => {
+describe.each(PROFILES)('approvals (%s)', (profile) => {
   test('approve one registration, reject another, then find them under View Member and My Entry', async () => {
-    const { page, errors } = await harness.open();
+    const { page, errors } = await harness.open({ profile });
     await signInByHand(page);
 
     await homeButton(page, 'Registration Approvals').click();
@@ -77,7 +77,7 @@ describe('approvals', () => {
   });
 
   test('open a transaction with its month-to-date quantity, approve it and see the list shrink', async () => {
-    const { page, errors } = await harness.open();
+    const { page, errors } = await harness.open({ profile });
     await signInByHand(page);
 
     await homeButton(page, 'Transaction Approvals').click();
@@ -98,6 +98,35 @@ describe('approvals', () => {
     expect(errors).toEqual([]);
   });
 
+  test('a thousand pending registrations end as a thousand cards, each with its controls once in view', async () => {
+    await harness.control('bulk', { officer: 1107, registrations: 1000 });
+    const { page, errors } = await harness.open({ profile });
+    await signInByHand(page);
+
+    await homeButton(page, 'Registration Approvals').click();
+    await page.locator('#ViewMember:not([hidden])').waitFor();
+    await expect.poll(() => cards(page, 'ViewMember').count()).toBe(1000);
+    const last = card(page, 'ViewMember', '7000000999');
+    const status = last.getByRole('combobox', { name: 'Status', exact: true });
+    // The cards above settle to their real height as they come into view, so scroll until it holds.
+    await expect
+      .poll(async () => {
+        await last.scrollIntoViewIfNeeded();
+        return status.count();
+      })
+      .toBe(1);
+    await status.selectOption('Rejected');
+    await last.getByRole('combobox', { name: 'Rejection Reason' }).waitFor();
+    await page.locator('#ViewMember input[type="search"]').fill('7000000999');
+    await expect
+      .poll(() => cards(page, 'ViewMember').allTextContents())
+      .toEqual([expect.stringContaining('7000000999')]);
+    expect(errors).toEqual([]);
+  });
+});
+
+/** What only the web build shows: its requests in the browser, its stored lists in localStorage. */
+describe('approvals on the web build', () => {
   test('SUBMIT tapped again while its decision is out sends it once', async () => {
     const { page, errors } = await harness.open();
     await signInByHand(page);
@@ -170,32 +199,6 @@ describe('approvals', () => {
       decisions: [],
       registrations: before,
     });
-    expect(errors).toEqual([]);
-  });
-
-  test('a thousand pending registrations end as a thousand cards, each with its controls once in view', async () => {
-    await harness.control('bulk', { officer: 1107, registrations: 1000 });
-    const { page, errors } = await harness.open();
-    await signInByHand(page);
-
-    await homeButton(page, 'Registration Approvals').click();
-    await page.locator('#ViewMember:not([hidden])').waitFor();
-    await expect.poll(() => cards(page, 'ViewMember').count()).toBe(1000);
-    const last = card(page, 'ViewMember', '7000000999');
-    const status = last.getByRole('combobox', { name: 'Status', exact: true });
-    // The cards above settle to their real height as they come into view, so scroll until it holds.
-    await expect
-      .poll(async () => {
-        await last.scrollIntoViewIfNeeded();
-        return status.count();
-      })
-      .toBe(1);
-    await status.selectOption('Rejected');
-    await last.getByRole('combobox', { name: 'Rejection Reason' }).waitFor();
-    await page.locator('#ViewMember input[type="search"]').fill('7000000999');
-    await expect
-      .poll(() => cards(page, 'ViewMember').allTextContents())
-      .toEqual([expect.stringContaining('7000000999')]);
     expect(errors).toEqual([]);
   });
 });

@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import type { MemberRegistration } from '../sandbox/types';
 import { seriousViolations } from './axe';
-import { type Harness, startHarness } from './harness';
+import { type Harness, PROFILES, startHarness } from './harness';
 import { currentScreen, signInByHand } from './journeys';
 
 let harness: Harness;
@@ -64,9 +64,9 @@ async function registrations(): Promise<MemberRegistration[]> {
   return (await reply.json()) as MemberRegistration[];
 }
 
-describe('member enrolment', () => {
+describe.each(PROFILES)('member enrolment (%s)', (profile) => {
   test('a member with a PAN and one with an Aadhaar password, each pending for the officer of his dealer', async () => {
-    const { page, errors } = await harness.open();
+    const { page, errors } = await harness.open({ profile });
     await signInByHand(page);
 
     await openForm(page);
@@ -156,7 +156,7 @@ describe('member enrolment', () => {
 
   test('an unknown pincode and a rejected PAN tell the officer, and nothing is sent', async () => {
     const before = await registrations();
-    const { page } = await harness.open();
+    const { page } = await harness.open({ profile });
     await signInByHand(page);
     await openForm(page);
     await page.locator('#pincode_update_reg').fill('999999');

@@ -13,7 +13,8 @@ import type { Platform } from './platform/types';
 import { installBackKeyPolicy } from './screens/back-key';
 import { createBusyIndicator } from './screens/busy';
 import { installConnectionBanner } from './screens/connection';
-import { EntryActions } from './screens/entries';
+import type { AppContext } from './screens/context';
+import { EntryActions } from './screens/entry-actions';
 import { installHome } from './screens/home';
 import { installInfo } from './screens/info';
 import { installLanguage } from './screens/language';
@@ -46,6 +47,8 @@ export function buildLoginScreen(platform: Platform, settings: Settings, options
   const context = createContext(platform, settings, options);
   const officerLock = settings.officerLock ? installOfficerLock(context) : null;
   const login = createLogin({ ...context, autoSignInGate: officerLock?.afterUnlock });
+  context.loginForm.login.addEventListener('click', login.forget_pswd_confirm);
+  context.loginForm.termsLink.addEventListener('click', () => context.shell.showScreen('tnc'));
   return { buildTheRest: () => ({ ...context, login, officerLock, ...installParts(context, login) }) };
 }
 
@@ -102,7 +105,7 @@ function createContext(platform: Platform, settings: Settings, options: AppOptio
     random: options.random,
   });
 
-  const context = {
+  const context: AppContext & { startup: typeof startup } = {
     platform,
     settings,
     kv: platform.kv,
@@ -120,5 +123,5 @@ function createContext(platform: Platform, settings: Settings, options: AppOptio
   return context;
 }
 
-/** What every part's `install` is given. */
-export type AppContext = ReturnType<typeof createContext>;
+/** The app as built: the context, the start-up steps, and what the parts hand back. */
+export type App = ReturnType<typeof createApp>;

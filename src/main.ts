@@ -1,5 +1,5 @@
 import './styles.css';
-import { type AppContext, buildLoginScreen } from './app';
+import { type App, buildLoginScreen } from './app';
 import { settingsFrom } from './core/settings';
 import type { Platform } from './platform/types';
 import { createWebPlatform } from './platform/web';
@@ -12,7 +12,7 @@ function inPhoneShell(): boolean {
 
 async function main(): Promise<void> {
   const settings = settingsFrom(import.meta.env, inPhoneShell());
-  let app: AppContext | undefined;
+  let app: App | undefined;
   // The phone bindings load only inside the shell, so the browser never downloads them.
   const platform: Platform = inPhoneShell()
     ? (await import('./platform/native')).createNativePlatform({

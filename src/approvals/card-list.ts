@@ -1,9 +1,9 @@
 import { activeCatalogue, type Catalogue } from '../core/labels';
-import { stillArriving } from '../platform/arriving';
+import type { Records } from '../platform/types';
 import { el } from '../screens/dom';
 import { oneRequestAtATime } from '../screens/one-request';
 import { type CardKind, type CardMaker, cardMaker } from './cards';
-import { inSlices, type SlicedWork } from './slices';
+import { inSlices, type SlicedWork, whileArriving } from './slices';
 
 /** Cards of the first slice, built in the reply's own task: more than a phone's screen holds. */
 const FIRST_SLICE_CARDS = 4;
@@ -69,11 +69,12 @@ export class CardList {
    * Replaces the cards with one per record, in order; a build still running stops. Records
    * still arriving get their cards as they come.
    */
-  show(records: readonly unknown[], kind: CardKind): void {
+  show({ list: records, whole }: Records, kind: CardKind): void {
     this.work.cancel();
     const maker = this.makerFor(kind);
     this.maker = maker;
     this.clear();
+    const arriving = whileArriving(whole);
     let next = 0;
     let group: HTMLElement | null = null;
     let inGroup = 0;
@@ -82,7 +83,7 @@ export class CardList {
     const flush = () => group?.append(batch);
     this.work = inSlices(
       () => {
-        if (next >= records.length) return stillArriving(records) ?? false;
+        if (next >= records.length) return arriving() ?? false;
         if (!group || inGroup === CARDS_PER_GROUP) {
           flush();
           batch = document.createDocumentFragment();

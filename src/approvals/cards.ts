@@ -1,10 +1,10 @@
+import { field, shown } from '../core/display-text';
 import { member } from '../core/json';
 import { t } from '../core/labels';
 import { el } from '../screens/dom';
-import { datePart, field } from './records';
 
 /** One line of a card: a fixed label joined with the value of one field of the record. */
-export interface LineSpec {
+export interface LineFormat {
   label: string;
   field: string;
   /** Only the date part of a time-stamp. */
@@ -17,12 +17,19 @@ export interface LineSpec {
 
 /** The lines of one kind of card, and the controls under them. */
 export interface CardKind {
-  lines: readonly LineSpec[];
+  lines: readonly LineFormat[];
   controls?(): HTMLElement[];
 }
 
-function lineValue(spec: LineSpec, record: unknown): string {
-  return spec.datePart ? datePart(member(record, spec.field)) : field(record, spec.field);
+/** The date part of a time-stamp: what stands before its first comma, or the whole text. */
+function datePart(value: unknown): string {
+  const text = shown(value);
+  const comma = text.indexOf(',');
+  return comma === -1 ? text : text.slice(0, comma);
+}
+
+function lineValue(format: LineFormat, record: unknown): string {
+  return format.datePart ? datePart(member(record, format.field)) : field(record, format.field);
 }
 
 /** A value worth a line of its own: not empty and not the texts "null" or "undefined". */
@@ -35,10 +42,10 @@ function line(label: string, value: string): HTMLElement {
 }
 
 /** The lines of one record, built at once: for a block that only one card at a time opens. */
-export function filledLines(specs: readonly LineSpec[], record: unknown): HTMLElement[] {
-  return specs.flatMap((spec) => {
-    const value = lineValue(spec, record);
-    return spec.shownWhen && !spec.shownWhen(value) ? [] : [line(spec.label, value)];
+export function filledLines(formats: readonly LineFormat[], record: unknown): HTMLElement[] {
+  return formats.flatMap((format) => {
+    const value = lineValue(format, record);
+    return format.shownWhen && !format.shownWhen(value) ? [] : [line(format.label, value)];
   });
 }
 
@@ -69,19 +76,19 @@ export function cardMaker(kind: CardKind, controlsLater: boolean): CardMaker {
   const template = el(
     'div',
     { class: 'card' },
-    ...kind.lines.map((spec) => (spec.status ? statusLine(spec.label) : line(spec.label, ''))),
+    ...kind.lines.map((format) => (format.status ? statusLine(format.label) : line(format.label, ''))),
     ...(controlsLater ? [] : controls),
   );
   // Where each line's value goes in the template: a text, or the status's own element.
-  const slots = kind.lines.map((spec, at) => {
+  const slots = kind.lines.map((format, at) => {
     const line = template.children[at] as HTMLElement;
-    return spec.status ? (line.lastElementChild as HTMLElement) : (line.lastChild as Text);
+    return format.status ? (line.lastElementChild as HTMLElement) : (line.lastChild as Text);
   });
   return {
     card(record) {
       // The values go into the template before it is copied, so the copy's parts are never
       // touched one by one: thousands of cards then cost the page far less memory.
-      const values = kind.lines.map((spec) => lineValue(spec, record));
+      const values = kind.lines.map((format) => lineValue(format, record));
       values.forEach((value, at) => {
         const slot = slots[at];
         if (slot instanceof Text) slot.data = value;
@@ -92,8 +99,8 @@ export function cardMaker(kind: CardKind, controlsLater: boolean): CardMaker {
       });
       const card = template.cloneNode(true) as HTMLElement;
       for (let at = kind.lines.length - 1; at >= 0; at -= 1) {
-        const spec = kind.lines[at];
-        if (spec?.shownWhen && !spec.shownWhen(values[at] ?? '')) card.children[at]?.remove();
+        const format = kind.lines[at];
+        if (format?.shownWhen && !format.shownWhen(values[at] ?? '')) card.children[at]?.remove();
       }
       return card;
     },

@@ -1,9 +1,11 @@
-import type { AppContext } from '../app';
 import { member } from '../core/json';
+import type { Records } from '../platform/types';
+import type { AppContext } from '../screens/context';
 import { el } from '../screens/dom';
 import { listScreen } from './card-list';
 import type { CardKind } from './cards';
-import { fetchList, RecordIndex, type SearchFields, toastReplyText } from './records';
+import { fetchList, toastReplyText } from './fetch-list';
+import { RecordIndex, type SearchFields } from './search';
 
 type Deps = Pick<AppContext, 'backend' | 'session' | 'shell' | 'notices'>;
 
@@ -68,8 +70,8 @@ export function createMyEntries(deps: Deps) {
   }
 
   /** The entries as cards, then the screen; with none, the backend's error and nothing else. */
-  function showEntries(kind: Segment, records: readonly unknown[], reply: unknown): void {
-    if (records.length === 0) {
+  function showEntries(kind: Segment, records: Records, reply: unknown): void {
+    if (records.list.length === 0) {
       toastReplyText(notices, member(reply, 'error'));
       return;
     }

@@ -1,5 +1,5 @@
 import './approvals.css';
-import type { AppContext } from '../app';
+import type { AppContext } from '../screens/context';
 import { createMyEntries } from './entries';
 import { createMemberList } from './members';
 import { createRegistrationApprovals } from './registrations';

@@ -2,7 +2,7 @@ import { describe, expect, test, vi } from 'vitest';
 import { useCatalogue } from '../core/labels';
 import type { CannedAnswer } from '../platform/fake/http';
 import type { PlainKey } from '../platform/types';
-import type { AttachedEntry } from '../screens/entries';
+import type { AttachedEntry } from '../screens/entry-actions';
 import { currentScreen, noticeTexts, settle, useFakeClock, watchNotices } from '../testing/mount';
 import type { CardList } from './card-list';
 import {

@@ -1,8 +1,8 @@
-import type { AppContext } from '../app';
 import { member } from '../core/json';
+import type { AppContext } from '../screens/context';
 import { listScreen } from './card-list';
 import type { CardKind } from './cards';
-import { fetchList, toastReplyText } from './records';
+import { fetchList, toastReplyText } from './fetch-list';
 import { StoredCopy } from './stored-copy';
 
 type Deps = Pick<AppContext, 'backend' | 'session' | 'kv' | 'shell' | 'notices'>;
@@ -49,8 +49,8 @@ export function createMemberList(deps: Deps) {
       'approvedMembers',
       { se_code: session.store.secode },
       (records, reply) => {
-        copy.write(records);
-        if (records.length === 0) toastReplyText(notices, member(reply, 'error'));
+        copy.write(records.list, records.whole);
+        if (records.list.length === 0) toastReplyText(notices, member(reply, 'error'));
         else list.show(records, MEMBER);
       },
       { cards: { list, kind: MEMBER } },

@@ -1,9 +1,10 @@
-import type { AppContext } from '../app';
+import { field } from '../core/display-text';
 import { member } from '../core/json';
 import { t } from '../core/labels';
+import type { AppContext } from '../screens/context';
 import { listScreen } from './card-list';
 import { type CardKind, decisionControls, decisionOf, hasValue, showReasonBox } from './cards';
-import { fetchList, field, toastReplyText } from './records';
+import { fetchList, toastReplyText } from './fetch-list';
 import { StoredCopy } from './stored-copy';
 
 type Deps = Pick<AppContext, 'backend' | 'session' | 'kv' | 'shell' | 'notices'>;
@@ -52,8 +53,8 @@ export function createRegistrationApprovals(deps: Deps) {
       'pendingRegistrations',
       { se_code: session.store.secode },
       (records, reply) => {
-        copy.write(records);
-        if (records.length === 0) {
+        copy.write(records.list, records.whole);
+        if (records.list.length === 0) {
           shell.showScreen('homepage');
           toastReplyText(notices, member(reply, 'error'));
           return;

@@ -71,3 +71,15 @@ export function inSlices(
     },
   };
 }
+
+/**
+ * What a step over records still arriving waits on: `whole` until it has resolved, nothing
+ * after, when the records are all in.
+ */
+export function whileArriving(whole: Promise<void> | undefined): () => Promise<void> | undefined {
+  let pending = whole;
+  void whole?.then(() => {
+    pending = undefined;
+  });
+  return () => pending;
+}

@@ -1,8 +1,7 @@
-import { stillArriving } from '../platform/arriving';
-import { storableJson } from '../platform/json';
+import { storableJson } from '../platform/json/text';
 import type { KeyValueStore, PlainKey } from '../platform/types';
-import { RecordIndex, type SearchFields } from './records';
-import { inSlices, type SlicedWork } from './slices';
+import { RecordIndex, type SearchFields } from './search';
+import { inSlices, type SlicedWork, whileArriving } from './slices';
 
 /** Records turned into text in the reply's own task; a longer list goes on in later slices. */
 const FIRST_SLICE_RECORDS = 200;
@@ -25,27 +24,28 @@ export class StoredCopy {
     private readonly fields: SearchFields,
     private readonly listMember?: string,
   ) {
-    this.index = new RecordIndex([], fields);
+    this.index = new RecordIndex({ list: [] }, fields);
   }
 
   /**
-   * Makes `value` the stored copy. The search sees it at once; its text, the same as
-   * `JSON.stringify(value)`, is made a slice at a time, so that thousands of records do not
-   * hold the screen, and written to the store once the last record has arrived. The search's comparisons are worked out
-   * on the way.
+   * Makes `value` the stored copy, whose list is still arriving until `whole` resolves. The
+   * search sees it at once; its text, the same as `JSON.stringify(value)`, is made a slice at a
+   * time, so that thousands of records do not hold the screen, and written to the store once
+   * the last record has arrived. The search's comparisons are worked out on the way.
    */
-  write(value: unknown): void {
+  write(value: unknown, whole?: Promise<void>): void {
     const records = this.recordsIn(value) ?? [];
-    const index = new RecordIndex(records, this.fields);
+    const index = new RecordIndex({ list: records, whole }, this.fields);
+    const arriving = whileArriving(whole);
     this.index = index;
     this.saving?.cancel();
     const [head, tail] = this.around(value);
     const parts: string[] = [];
     // Records still arriving are left for later tasks: the reply's own is the first cards'.
-    const firstSteps = stillArriving(records) ? 0 : FIRST_SLICE_RECORDS;
+    const firstSteps = whole ? 0 : FIRST_SLICE_RECORDS;
     this.saving = inSlices(() => {
       if (parts.length === records.length) {
-        const rest = stillArriving(records);
+        const rest = arriving();
         if (rest) return rest;
         const text = `${head}${parts.join(',')}${tail}`;
         this.kv.set(this.key, text);
@@ -65,7 +65,7 @@ export class StoredCopy {
     this.saving = null;
     this.kv.remove(this.key);
     this.source = null;
-    this.index = new RecordIndex([], this.fields);
+    this.index = new RecordIndex({ list: [] }, this.fields);
   }
 
   /** The stored records; none when the copy is missing or not valid JSON. */
@@ -74,7 +74,7 @@ export class StoredCopy {
     const text = this.kv.get(this.key);
     if (text !== this.source) {
       this.source = text;
-      this.index = new RecordIndex(this.parse(text), this.fields);
+      this.index = new RecordIndex({ list: this.parse(text) }, this.fields);
     }
     return this.index;
   }

@@ -1,18 +1,17 @@
 /** What the approval tests share: a signed-in app on the fakes, record builders and readers of the cards. */
 import { vi } from 'vitest';
-import { ENDPOINTS } from '../core/endpoints';
 import type { CannedAnswer } from '../platform/fake';
-import type { AttachedEntry } from '../screens/entries';
-import { type MountOptions, mountApp, settle } from '../testing/mount';
+import type { AttachedEntry } from '../screens/entry-actions';
+import { type MountOptions, mountApp, pathOf, settle } from '../testing/mount';
 import type { CardList } from './card-list';
 
 export const PATH = {
-  pending: ENDPOINTS.pendingRegistrations.path,
-  registrationDecision: ENDPOINTS.registrationDecision.path,
-  transactions: ENDPOINTS.transactions.path,
-  monthly: ENDPOINTS.monthlyQuantity.path,
-  transactionDecision: ENDPOINTS.transactionDecision.path,
-  approved: ENDPOINTS.approvedMembers.path,
+  pending: pathOf('pendingRegistrations'),
+  registrationDecision: pathOf('registrationDecision'),
+  transactions: pathOf('transactions'),
+  monthly: pathOf('monthlyQuantity'),
+  transactionDecision: pathOf('transactionDecision'),
+  approved: pathOf('approvedMembers'),
 } as const;
 
 export const SESSION_HEADERS = { 'Content-Type': 'application/json', authorization: 'acc-1', lgid: 'L-1' };

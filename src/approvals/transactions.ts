@@ -1,6 +1,7 @@
-import type { AppContext } from '../app';
+import { field } from '../core/display-text';
 import { member } from '../core/json';
 import { t } from '../core/labels';
+import type { AppContext } from '../screens/context';
 import { el } from '../screens/dom';
 import { listScreen } from './card-list';
 import {
@@ -8,10 +9,10 @@ import {
   decisionControls,
   decisionOf,
   filledLines,
-  type LineSpec,
+  type LineFormat,
   showReasonBox,
 } from './cards';
-import { dataList, fetchList, field, toastReplyText } from './records';
+import { dataList, fetchList, toastReplyText } from './fetch-list';
 import { StoredCopy } from './stored-copy';
 
 type Deps = Pick<AppContext, 'backend' | 'session' | 'kv' | 'shell' | 'notices' | 'device'>;
@@ -35,7 +36,7 @@ const TRANSACTION: CardKind = {
   ],
 };
 
-const DETAILS: readonly LineSpec[] = [
+const DETAILS: readonly LineFormat[] = [
   { label: 'Bill Number : ', field: 'bill_number' },
   { label: 'Bags : ', field: 'bags' },
   { label: 'Product : ', field: 'product_Name', shownWhen: (product) => product !== '' },
@@ -44,7 +45,7 @@ const DETAILS: readonly LineSpec[] = [
   { label: 'Dealer : ', field: 'Dealer' },
 ];
 
-const SITE_DETAILS: readonly LineSpec[] = [
+const SITE_DETAILS: readonly LineFormat[] = [
   { label: 'Name : ', field: 'site_cust_name' },
   { label: 'Mobile : ', field: 'site_cust_mobile' },
   { label: 'Address : ', field: 'site_cust_address' },
@@ -98,8 +99,8 @@ export function createTransactionApprovals(deps: Deps) {
       'transactions',
       { se_code: session.store.secode, trans_status: 'Pending' },
       (records, reply) => {
-        copy.write(reply);
-        if (records.length === 0) {
+        copy.write(reply, records.whole);
+        if (records.list.length === 0) {
           shell.showScreen('homepage');
           toastReplyText(notices, member(reply, 'error'));
           return;

@@ -1,12 +1,13 @@
 import { describe, expect, test, vi } from 'vitest';
 import { type CannedAnswer, FakeHttp } from '../platform/fake';
-import { inlineJsonReader } from '../platform/json';
+import { inlineJsonReader } from '../platform/json/text';
 import { MemoryStore } from '../platform/memory';
 import type { SecretKey } from '../platform/types';
 import { settle } from '../testing/mount';
-import { BackendClient, type FailureKind } from './backend';
+import { BackendClient, type FailureKind, type LongReply } from './backend';
 import { createDeviceState } from './device';
-import type { EndpointName } from './endpoints';
+import { ENDPOINTS, type EndpointName } from './endpoints';
+import { member } from './json';
 import { createSession } from './session';
 import { settingsFrom } from './settings';
 
@@ -115,19 +116,29 @@ describe('outcomes', () => {
     vi.useRealTimers();
   });
 
-  test('a 2xx reply hands over the parsed JSON; the identity checks get the text', async () => {
+  test('a 2xx reply hands over the parsed JSON, a long list with what is still arriving; the identity checks get the text', async () => {
+    vi.useFakeTimers();
     const { http, backend } = client();
     http.reply('get_cso_transaction_details_json_api.asp', { json: { data: [1] }, status: 201 });
+    http.reply(ENDPOINTS.approvedMembers.path, { json: { data: [1, 2] }, arrivingAfterMs: 100 });
     http.reply('kycapis/verifypan.php', { text: 'not json' });
     const replies: unknown[] = [];
+    let arriving: LongReply | undefined;
     backend.send('transactions', {}, { reply: (value) => replies.push(value) });
+    backend.send('approvedMembers', {}, { reply: (value) => (arriving = value) });
     backend.send(
       'panCheck',
       { panno: 'ABCDE1234F', brandname: 'b' },
       { reply: (value) => replies.push(value) },
     );
-    await settle();
-    expect(replies).toEqual([{ data: [1] }, 'not json']);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(replies).toEqual([{ value: { data: [1] } }, 'not json']);
+    expect(arriving?.arriving?.list).toEqual([1]);
+    expect(arriving?.arriving?.list).toBe(member(arriving?.value, 'data'));
+    await vi.advanceTimersByTimeAsync(100);
+    await arriving?.arriving?.whole;
+    expect(arriving?.value).toEqual({ data: [1, 2] });
+    vi.useRealTimers();
   });
 
   test('a handler that throws does not escape the client', async () => {

@@ -1,4 +1,11 @@
-import type { CredentialStore, HttpOutcome, HttpRequest, HttpTransport, JsonReader } from '../platform/types';
+import type {
+  CredentialStore,
+  HttpOutcome,
+  HttpRequest,
+  HttpTransport,
+  JsonReader,
+  Records,
+} from '../platform/types';
 import type { DeviceState } from './device';
 import { ENDPOINTS, type Endpoint, type EndpointName } from './endpoints';
 import { logFault } from './log';
@@ -11,8 +18,25 @@ type TextEndpoint = {
   [N in EndpointName]: (typeof ENDPOINTS)[N] extends { replyAs: 'text' } ? N : never;
 }[EndpointName];
 
-/** The identity checks get the reply text; every other endpoint the parsed JSON. */
-export type ReplyOf<N extends EndpointName> = N extends TextEndpoint ? string : unknown;
+type LongListEndpoint = {
+  [N in EndpointName]: (typeof ENDPOINTS)[N] extends { longList: true } ? N : never;
+}[EndpointName];
+
+/**
+ * The reply of an endpoint whose list can hold thousands of records: its parsed JSON, and the
+ * long list in it while that is still `arriving`, handed on with its first records.
+ */
+export interface LongReply {
+  value: unknown;
+  arriving?: Records;
+}
+
+/** The identity checks get the reply text; the long lists a `LongReply`; every other endpoint the parsed JSON. */
+export type ReplyOf<N extends EndpointName> = N extends TextEndpoint
+  ? string
+  : N extends LongListEndpoint
+    ? LongReply
+    : unknown;
 
 export interface Handlers<N extends EndpointName> {
   reply(value: ReplyOf<N>): void;
@@ -174,10 +198,11 @@ async function judge(endpoint: Endpoint, outcome: HttpOutcome, json: JsonReader)
   if (outcome.kind === 'timeout') return { failure: ['timeout', 'timeout'] };
   if (outcome.kind === 'network') return { failure: ['error', ''] };
   if (outcome.status < 200 || outcome.status > 299) return { failure: ['error', outcome.reason] };
-  if (outcome.kind === 'json') return { reply: outcome.value };
+  if (outcome.kind === 'json') return { reply: { value: outcome.value, arriving: outcome.arriving } };
   if (endpoint.replyAs === 'text') return { reply: outcome.body };
   try {
-    return { reply: await json.parse(outcome.body) };
+    const value = await json.parse(outcome.body);
+    return { reply: endpoint.longList ? { value } : value };
   } catch (error) {
     return { failure: ['parsererror', error instanceof Error ? error.message : 'not JSON'] };
   }

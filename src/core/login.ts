@@ -1,6 +1,10 @@
-import type { AppContext } from '../app';
+import type { CredentialStore, KeyValueStore } from '../platform/types';
+import type { Announcements } from './announcements';
+import type { BackendClient } from './backend';
+import type { DeviceState } from './device';
 import { isRecord } from './json';
 import { t } from './labels';
+import type { Session } from './session';
 import { failureSuffix, SIGN_IN_FAILURE_NOTICE } from './texts';
 
 /** The automatic sign-in waits this long after a current version verdict. */
@@ -8,21 +12,26 @@ export const AUTO_SIGN_IN_DELAY_MS = 2000;
 
 const WRONG_PASSWORD = 'Your password is incorrect, please try again with the correct password.';
 
-type LoginDeps = Pick<
-  AppContext,
-  | 'backend'
-  | 'session'
-  | 'credentials'
-  | 'kv'
-  | 'device'
-  | 'shell'
-  | 'notices'
-  | 'announcements'
-  | 'loginForm'
-> & {
+/** The login screen's fields, as sign-in reads and fills them. */
+export interface SignInFields {
+  username: { value: string };
+  password: { value: string };
+  terms: { checked: boolean };
+}
+
+export interface LoginDeps {
+  backend: BackendClient;
+  session: Session;
+  credentials: CredentialStore;
+  kv: KeyValueStore;
+  device: DeviceState;
+  shell: { showScreen(screen: 'homepage' | 'login_pg', animate?: boolean): void };
+  notices: { toast(text: string): void };
+  announcements: Announcements;
+  loginForm: SignInFields;
   /** The officer lock, where the build has it: holds the automatic sign-in until the unlock. */
   autoSignInGate?: (signIn: () => void) => () => void;
-};
+}
 
 /** Officer sign-in by hand and with saved credentials, and sign-out. */
 export function createLogin(deps: LoginDeps) {
@@ -120,8 +129,6 @@ export function createLogin(deps: LoginDeps) {
     shell.showScreen('login_pg');
   }
 
-  loginForm.login.addEventListener('click', forget_pswd_confirm);
-  loginForm.termsLink.addEventListener('click', () => shell.showScreen('tnc'));
   announcements.on(
     'versionCurrent',
     deps.autoSignInGate?.(signInWithSavedCredentials) ?? signInWithSavedCredentials,

@@ -1,14 +1,13 @@
+import { shown } from '../core/display-text';
 import { isRecord } from '../core/json';
-import { el, shown } from '../screens/dom';
+import { el } from '../screens/dom';
 
 /**
  * A value from a lookup as an entry's value: numbers give their digits, and anything that is no
  * text or number (a JSON null, a missing member) gives "null", which counts as no choice.
  */
 export function valueText(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
-  return 'null';
+  return shown(value, 'null');
 }
 
 /** The current choice of a list; `null` when it is absent, empty or the text "null". */
@@ -60,7 +59,7 @@ export function chooseFirst(list: HTMLSelectElement): void {
 }
 
 /** A member of a lookup record as an entry's text: a JSON null shows as "null", an absent member as nothing. */
-export function field(record: Record<string, unknown>, name: string): string {
+export function entryText(record: Record<string, unknown>, name: string): string {
   const value = record[name];
   return value === null ? 'null' : shown(value);
 }

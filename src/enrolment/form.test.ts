@@ -22,6 +22,7 @@ import {
   type,
 } from '../testing/enrolment';
 import { currentScreen, noticeTexts, useFakeClock } from '../testing/mount';
+import { LABELS, TEXT_FIELDS, type TextField } from './form';
 import { splitDate, WELCOME_DELAY_MS, WELCOME_NOTICE } from './submission';
 
 useFakeClock();
@@ -130,102 +131,83 @@ describe('the enrolment screen', () => {
     }).toEqual({ screen: 'myregister', animated: false, cityLookups: 2 });
   });
 
-  test('its rows, in order, with their names', async () => {
-    await onEnrolmentForm();
+  test('its labelled controls and text fields stand as the tables that build them say', async () => {
+    const { app } = await onEnrolmentForm();
+    const { form } = app.enrolment;
     const body = document.querySelector('#myregister .screen-body') as HTMLElement;
     expect(document.querySelector('#myregister .inner-header h1')?.textContent).toBe('Registration');
-    expect([...body.querySelectorAll('h2, label, legend, button')].map((node) => node.textContent)).toEqual([
-      'Personal Details',
-      'Mobile Number *',
-      'Select ID Proof *',
-      'PAN Number *',
-      'Adhaar Number*',
-      'OTP',
-      'Generate OTP',
-      'Validate OTP',
-      'Member Name *',
-      'Gender *',
-      'Male',
-      'Female',
-      'Date of Birth as per Document *',
-      'Date of Anniversary',
-      'Address *',
-      'Pincode *',
-      'State *',
-      'District *',
-      'City *',
-      'Dealer Details',
-      'Search District*',
-      'Selected District *',
-      'Search Dealer*',
-      'Select Dealer *',
-      'Submit',
-      'Reset',
-    ]);
     expect(
-      [...body.querySelectorAll('[id]')].map((node) => [
-        node.id,
-        node.tagName.toLowerCase(),
-        node.getAttribute('type'),
+      [...body.querySelectorAll<HTMLLabelElement>('label[for]')].map((label) => [
+        label.htmlFor,
+        label.textContent,
       ]),
-    ).toEqual([
-      ['mobileno_update_reg', 'input', 'tel'],
-      ['idproof_type_update_reg', 'select', null],
-      ['pancard_div', 'div', null],
-      ['idproof_number_update_reg', 'input', 'text'],
-      ['aadharno_div', 'div', null],
-      ['requestForm_AddharVerification', 'input', 'text'],
-      ['otpdiv', 'div', null],
-      ['requestForm_AadharOtp', 'input', 'text'],
-      ['aadhar_otp_session_token', 'input', 'hidden'],
-      ['firstname_update_reg', 'input', 'text'],
-      ['gender_update_reg_male', 'input', 'radio'],
-      ['gender_update_reg_female', 'input', 'radio'],
-      ['dob_update_reg', 'input', 'date'],
-      ['doa_update_reg', 'input', 'date'],
-      ['address_update_reg', 'input', 'text'],
-      ['pincode_update_reg', 'input', 'text'],
-      ['state_update_reg', 'select', null],
-      ['district_update_reg', 'input', 'text'],
-      ['city_update_reg', 'select', null],
-      ['update_select_dealer_district', 'input', 'text'],
-      ['dealer_update_dist', 'select', null],
-      ['update_select_dealer_mobNam', 'input', 'text'],
-      ['dealer_update_reg', 'select', null],
-      ['myregisterbtn', 'div', null],
-    ]);
+    ).toEqual(
+      (Object.keys(LABELS) as (keyof typeof LABELS)[]).map((name) => [form[name].id, LABELS[name].t]),
+    );
+    const fields = Object.values(TEXT_FIELDS);
+    expect(
+      fields.map(({ id }) => {
+        const field = body.querySelector<HTMLInputElement>(`#${id}`);
+        return [id, field?.placeholder, field?.type, field?.maxLength, field?.inputMode];
+      }),
+    ).toEqual(
+      fields.map((field: TextField) => [
+        field.id,
+        field.placeholder,
+        field.type ?? 'text',
+        field.max ?? -1,
+        field.numeric ? 'numeric' : '',
+      ]),
+    );
+  });
+
+  test('its headings, buttons and the controls that the tables leave out', async () => {
+    await onEnrolmentForm();
+    const body = document.querySelector('#myregister .screen-body') as HTMLElement;
+    const texts = (selector: string) => [...body.querySelectorAll(selector)].map((node) => node.textContent);
     expect({
-      hints: [...body.querySelectorAll('input[placeholder]')].map((node) => node.getAttribute('placeholder')),
+      headings: texts('h2'),
+      buttons: texts('button'),
+      legend: texts('legend'),
+      documentBlocks: ['pancard_div', 'aadharno_div', 'otpdiv'].map(
+        (id) => document.getElementById(id)?.hidden,
+      ),
+      reference: [input('aadhar_otp_session_token').type, input('aadhar_otp_session_token').value],
+      dates: ['dob_update_reg', 'doa_update_reg'].map((id) => input(id).type),
       genders: [...document.querySelectorAll<HTMLInputElement>('input[name="gender_update_reg"]')].map(
-        (radio) => [radio.value, radio.checked],
+        (radio) => [radio.id, radio.type, radio.value, radio.checked, radio.nextElementSibling?.textContent],
       ),
       idTypes: entries('idproof_type_update_reg'),
-      districtReadOnly: input('district_update_reg').readOnly,
+      lists: [...body.querySelectorAll('select')].map((select) => select.id),
+      district: [input('district_update_reg').placeholder, input('district_update_reg').readOnly],
       stateLocked: list('state_update_reg').disabled,
+      submitIn: document.getElementById('myregisterbtn')?.textContent,
     }).toEqual({
-      hints: [
-        'Mobile No.',
-        'PAN Number',
-        'Adhaar Number',
-        'OTP',
-        'Name',
-        'Address',
-        'Pincode',
-        'District',
-        'District',
-        'Dealer name or mobile',
-      ],
+      headings: ['Personal Details', 'Dealer Details'],
+      buttons: ['Generate OTP', 'Validate OTP', 'Submit', 'Reset'],
+      legend: ['Gender *'],
+      documentBlocks: [true, true, true],
+      reference: ['hidden', ''],
+      dates: ['date', 'date'],
       genders: [
-        ['male', false],
-        ['female', false],
+        ['gender_update_reg_male', 'radio', 'male', false, 'Male'],
+        ['gender_update_reg_female', 'radio', 'female', false, 'Female'],
       ],
       idTypes: [
         ['', '-Select-'],
         ['pancard', 'PAN NUMBER'],
         ['aadharcard', 'AADHAR NUMBER'],
       ],
-      districtReadOnly: true,
+      lists: [
+        'idproof_type_update_reg',
+        'state_update_reg',
+        'city_update_reg',
+        'dealer_update_dist',
+        'dealer_update_reg',
+      ],
+      district: ['District', true],
       stateLocked: false,
+      submitIn: 'Submit',
     });
   });
 

@@ -36,26 +36,85 @@ export interface EnrolmentForm {
   reset: HTMLButtonElement;
 }
 
-type Limit = { max?: number; keep?: RegExp };
 /** A fixed text of the form, keyed so that the language chooser can re-label it. */
 type Fixed = { t: string };
+
+/**
+ * A text field: its id and hint, the limits applied while it is typed (`max` characters, only
+ * those that `keep` takes), its kind of field and whether it brings up the numeric keyboard.
+ */
+export interface TextField {
+  id: string;
+  placeholder: string;
+  max?: number;
+  keep?: RegExp;
+  type?: 'tel';
+  numeric?: true;
+}
+
+/** The text fields of the form. */
+export const TEXT_FIELDS = {
+  mobile: { id: 'mobileno_update_reg', placeholder: 'Mobile No.', max: 10, keep: /[0-9]/, type: 'tel' },
+  pan: { id: 'idproof_number_update_reg', placeholder: 'PAN Number', max: 10 },
+  aadhaar: {
+    id: 'requestForm_AddharVerification',
+    placeholder: 'Adhaar Number',
+    max: 12,
+    keep: /[0-9 ]/,
+    numeric: true,
+  },
+  otp: { id: 'requestForm_AadharOtp', placeholder: 'OTP', keep: /[0-9 ]/, numeric: true },
+  name: { id: 'firstname_update_reg', placeholder: 'Name' },
+  address: { id: 'address_update_reg', placeholder: 'Address' },
+  // A text field with the numeric keyboard: a number field would neither cut nor filter its text.
+  pincode: { id: 'pincode_update_reg', placeholder: 'Pincode', max: 6, keep: /[0-9]/, numeric: true },
+  searchDistrict: { id: 'update_select_dealer_district', placeholder: 'District', max: 50 },
+  searchDealer: { id: 'update_select_dealer_mobNam', placeholder: 'Dealer name or mobile', max: 50 },
+} as const satisfies Partial<Record<keyof EnrolmentForm, TextField>>;
+
+/** The labelled controls, each under its label, in the order they stand on the form. */
+export const LABELS = {
+  mobile: { t: 'Mobile Number *' },
+  idType: { t: 'Select ID Proof *' },
+  pan: { t: 'PAN Number *' },
+  aadhaar: { t: 'Adhaar Number*' },
+  otp: { t: 'OTP' },
+  name: { t: 'Member Name *' },
+  dob: { t: 'Date of Birth as per Document *' },
+  doa: { t: 'Date of Anniversary' },
+  address: { t: 'Address *' },
+  pincode: { t: 'Pincode *' },
+  state: { t: 'State *' },
+  district: { t: 'District *' },
+  city: { t: 'City *' },
+  searchDistrict: { t: 'Search District*' },
+  dealerDistrict: { t: 'Selected District *' },
+  searchDealer: { t: 'Search Dealer*' },
+  dealer: { t: 'Select Dealer *' },
+} as const satisfies Partial<Record<keyof EnrolmentForm, Fixed>>;
 
 /**
  * Builds the form into the screen's body, top to bottom, with the input limits applied while
  * typing and the character filters on key release. Parts attach their own actions.
  */
 export function buildEnrolmentForm(body: HTMLElement): EnrolmentForm {
-  const text = (id: string, hint: { placeholder: string }, limit: Limit = {}, type = 'text') =>
-    limited(
-      el('input', { id, ...hint, attrs: { type, autocomplete: 'off', maxlength: limit.max ?? false } }),
-      limit,
-    );
+  const text = (name: keyof typeof TEXT_FIELDS) => {
+    const field: TextField = TEXT_FIELDS[name];
+    const { id, placeholder, max, type = 'text' } = field;
+    const input = el('input', {
+      id,
+      placeholder,
+      attrs: { type, autocomplete: 'off', maxlength: max ?? false },
+    });
+    if (field.numeric) input.inputMode = 'numeric';
+    return limited(input, field);
+  };
   const list = (id: string) => el('select', { id });
   const button = (label: Fixed, className = 'secondary') =>
     el('button', { class: className, ...label, attrs: { type: 'button' } });
 
   const form: EnrolmentForm = {
-    mobile: text('mobileno_update_reg', { placeholder: 'Mobile No.' }, { max: 10, keep: /[0-9]/ }, 'tel'),
+    mobile: text('mobile'),
     idType: el(
       'select',
       { id: 'idproof_type_update_reg' },
@@ -64,17 +123,15 @@ export function buildEnrolmentForm(body: HTMLElement): EnrolmentForm {
       el('option', { t: 'AADHAR NUMBER', attrs: { value: 'aadharcard' } }),
     ),
     panBlock: el('div', { id: 'pancard_div', class: 'form-row', hidden: true }),
-    pan: text('idproof_number_update_reg', { placeholder: 'PAN Number' }, { max: 10 }),
+    pan: text('pan'),
     aadhaarBlock: el('div', { id: 'aadharno_div', class: 'form-row', hidden: true }),
-    aadhaar: numeric(
-      text('requestForm_AddharVerification', { placeholder: 'Adhaar Number' }, { max: 12, keep: /[0-9 ]/ }),
-    ),
+    aadhaar: text('aadhaar'),
     otpBlock: el('div', { id: 'otpdiv', class: 'form-row', hidden: true }),
-    otp: numeric(text('requestForm_AadharOtp', { placeholder: 'OTP' }, { keep: /[0-9 ]/ })),
+    otp: text('otp'),
     generateOtp: button({ t: 'Generate OTP' }),
     validateOtp: button({ t: 'Validate OTP' }),
     otpReference: el('input', { id: 'aadhar_otp_session_token', attrs: { type: 'hidden', value: '' } }),
-    name: text('firstname_update_reg', { placeholder: 'Name' }),
+    name: text('name'),
     genders: (['male', 'female'] as const).map((value) =>
       el('input', {
         id: `gender_update_reg_${value}`,
@@ -83,9 +140,8 @@ export function buildEnrolmentForm(body: HTMLElement): EnrolmentForm {
     ),
     dob: el('input', { id: 'dob_update_reg', attrs: { type: 'date' } }),
     doa: el('input', { id: 'doa_update_reg', attrs: { type: 'date' } }),
-    address: text('address_update_reg', { placeholder: 'Address' }),
-    // A text field with the numeric keyboard: a number field would neither cut nor filter its text.
-    pincode: numeric(text('pincode_update_reg', { placeholder: 'Pincode' }, { max: 6, keep: /[0-9]/ })),
+    address: text('address'),
+    pincode: text('pincode'),
     state: list('state_update_reg'),
     district: el('input', {
       id: 'district_update_reg',
@@ -93,9 +149,9 @@ export function buildEnrolmentForm(body: HTMLElement): EnrolmentForm {
       attrs: { type: 'text', readonly: true },
     }),
     city: list('city_update_reg'),
-    searchDistrict: text('update_select_dealer_district', { placeholder: 'District' }, { max: 50 }),
+    searchDistrict: text('searchDistrict'),
     dealerDistrict: list('dealer_update_dist'),
-    searchDealer: text('update_select_dealer_mobNam', { placeholder: 'Dealer name or mobile' }, { max: 50 }),
+    searchDealer: text('searchDealer'),
     dealer: list('dealer_update_reg'),
     submitControl: el('div', { id: 'myregisterbtn', class: 'form-row' }),
     submit: button({ t: 'Submit' }, 'primary'),
@@ -103,13 +159,13 @@ export function buildEnrolmentForm(body: HTMLElement): EnrolmentForm {
   };
   for (const control of [form.generateOtp, form.validateOtp]) control.hidden = true;
 
-  const row = (label: Fixed, control: HTMLElement) =>
-    el('div', { class: 'form-row' }, labelFor(control, label), control);
+  const labelled = (name: keyof typeof LABELS) => [labelFor(form[name], LABELS[name]), form[name]];
+  const row = (name: keyof typeof LABELS) => el('div', { class: 'form-row' }, ...labelled(name));
   const pair = (...rows: HTMLElement[]) => el('div', { class: 'form-pair' }, ...rows);
 
-  form.panBlock.append(labelFor(form.pan, { t: 'PAN Number *' }), form.pan);
-  form.aadhaarBlock.append(labelFor(form.aadhaar, { t: 'Adhaar Number*' }), form.aadhaar);
-  form.otpBlock.append(labelFor(form.otp, { t: 'OTP' }), form.otp);
+  form.panBlock.append(...labelled('pan'));
+  form.aadhaarBlock.append(...labelled('aadhaar'));
+  form.otpBlock.append(...labelled('otp'));
   form.submitControl.append(form.submit);
 
   body.append(
@@ -122,28 +178,25 @@ export function buildEnrolmentForm(body: HTMLElement): EnrolmentForm {
         on: { submit: (event) => event.preventDefault() },
       },
       heading({ t: 'Personal Details' }),
-      row({ t: 'Mobile Number *' }, form.mobile),
-      row({ t: 'Select ID Proof *' }, form.idType),
+      row('mobile'),
+      row('idType'),
       form.panBlock,
       form.aadhaarBlock,
       form.otpBlock,
       el('div', { class: 'form-row otp-buttons' }, form.generateOtp, form.validateOtp),
       form.otpReference,
-      row({ t: 'Member Name *' }, form.name),
+      row('name'),
       genderRow(form.genders),
-      pair(
-        row({ t: 'Date of Birth as per Document *' }, form.dob),
-        row({ t: 'Date of Anniversary' }, form.doa),
-      ),
-      row({ t: 'Address *' }, form.address),
-      row({ t: 'Pincode *' }, form.pincode),
-      row({ t: 'State *' }, form.state),
-      pair(row({ t: 'District *' }, form.district), row({ t: 'City *' }, form.city)),
+      pair(row('dob'), row('doa')),
+      row('address'),
+      row('pincode'),
+      row('state'),
+      pair(row('district'), row('city')),
       heading({ t: 'Dealer Details' }),
-      row({ t: 'Search District*' }, form.searchDistrict),
-      row({ t: 'Selected District *' }, form.dealerDistrict),
-      row({ t: 'Search Dealer*' }, form.searchDealer),
-      row({ t: 'Select Dealer *' }, form.dealer),
+      row('searchDistrict'),
+      row('dealerDistrict'),
+      row('searchDealer'),
+      row('dealer'),
       form.submitControl,
       el('div', { class: 'form-row' }, form.reset),
     ),
@@ -190,7 +243,7 @@ export function noSqlInjection(input: HTMLInputElement, kind: 'text'): void {
 }
 
 /** Cuts the text to `max` while it is typed, and drops characters outside `keep` on key release. */
-function limited(input: HTMLInputElement, { max, keep }: Limit): HTMLInputElement {
+function limited(input: HTMLInputElement, { max, keep }: TextField): HTMLInputElement {
   const apply = () => {
     let value = input.value;
     if (keep) value = [...value].filter((character) => keep.test(character)).join('');
@@ -201,11 +254,6 @@ function limited(input: HTMLInputElement, { max, keep }: Limit): HTMLInputElemen
     input.addEventListener('input', apply);
     input.addEventListener('keyup', apply);
   }
-  return input;
-}
-
-function numeric(input: HTMLInputElement): HTMLInputElement {
-  input.inputMode = 'numeric';
   return input;
 }
 

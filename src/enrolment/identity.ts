@@ -1,8 +1,8 @@
-import type { AppContext } from '../app';
+import { shown } from '../core/display-text';
 import { isRecord } from '../core/json';
 import { t } from '../core/labels';
 import { GENERIC_NOTICE } from '../core/texts';
-import { shown } from '../screens/dom';
+import type { AppContext } from '../screens/context';
 import { chosen, isLocked, setLocked } from './controls';
 import type { EnrolmentForm } from './form';
 

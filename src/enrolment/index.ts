@@ -1,4 +1,4 @@
-import type { AppContext } from '../app';
+import type { AppContext } from '../screens/context';
 import { buildEnrolmentForm, noSqlInjection } from './form';
 import { createIdentityChecks } from './identity';
 import { createLookups } from './lookups';

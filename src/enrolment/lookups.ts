@@ -1,13 +1,13 @@
-import type { AppContext } from '../app';
+import { shown } from '../core/display-text';
 import { isRecord } from '../core/json';
 import { t } from '../core/labels';
 import { failureSuffix, GENERIC_NOTICE } from '../core/texts';
-import { storableList } from '../platform/json';
-import { shown } from '../screens/dom';
+import { storableList } from '../platform/json/text';
+import type { AppContext } from '../screens/context';
 import {
   chooseFirst,
   entry,
-  field,
+  entryText,
   firstEntry,
   passFocusOn,
   rebuild,
@@ -34,7 +34,7 @@ export function createLookups({ backend, kv, device, notices, form }: LookupDeps
           kv.set('state_list', storableList(states));
           // State names are the backend's own, so the page translation leaves them alone.
           rebuild(form.state, firstEntry({ t: '-State-' }, false), states, (state) =>
-            entry(state.state_id, field(state, 'state_name'), true),
+            entry(state.state_id, entryText(state, 'state_name'), true),
           );
         },
         failure() {
@@ -52,7 +52,7 @@ export function createLookups({ backend, kv, device, notices, form }: LookupDeps
     backend.send('cities', body, {
       reply(json) {
         rebuild(form.city, firstEntry({ t: '--Select--' }), json, (city) =>
-          entry(city.cityid, field(city, 'cityname')),
+          entry(city.cityid, entryText(city, 'cityname')),
         );
       },
     });
@@ -133,7 +133,7 @@ export function createLookups({ backend, kv, device, notices, form }: LookupDeps
       {
         reply(json) {
           rebuild(form.dealerDistrict, firstEntry({ t: '--Select--' }), json, (district) =>
-            entry(district.districtid, field(district, 'districtname')),
+            entry(district.districtid, entryText(district, 'districtname')),
           );
         },
       },
@@ -170,7 +170,10 @@ export function createLookups({ backend, kv, device, notices, form }: LookupDeps
   /** The two dealer lookups show the same fields, one with a blank before the parenthesis, one without. */
   function fillDealers(json: unknown, gap: ' ' | ''): void {
     rebuild(form.dealer, firstEntry({ t: '--Select--' }), json, (dealer) =>
-      entry(dealer.storecode, `${field(dealer, 'storename')}${gap}(${field(dealer, 'CustomerCare')})`),
+      entry(
+        dealer.storecode,
+        `${entryText(dealer, 'storename')}${gap}(${entryText(dealer, 'CustomerCare')})`,
+      ),
     );
   }
 

@@ -1,8 +1,8 @@
-import type { AppContext } from '../app';
+import { shown } from '../core/display-text';
 import { isRecord } from '../core/json';
 import { t } from '../core/labels';
 import { GENERIC_NOTICE } from '../core/texts';
-import { shown } from '../screens/dom';
+import type { AppContext } from '../screens/context';
 import { oneRequestAtATime } from '../screens/one-request';
 import { chosen, present, setLocked } from './controls';
 import { clearForm, type EnrolmentForm } from './form';

@@ -55,14 +55,23 @@ export interface HttpRequest {
 }
 
 /**
+ * The records of a long list. One handed over before its last record is in has `whole`, which
+ * resolves once that record is in; a list without it is whole.
+ */
+export interface Records {
+  readonly list: readonly unknown[];
+  readonly whole?: Promise<void>;
+}
+
+/**
  * How a request ended. `reply` is any HTTP reply, whatever its status; `json` is a successful
  * (2xx) reply to a `longJson` request that the transport has parsed, whose long list may still
- * be arriving (`stillArriving`); `timeout` is no complete reply within the time limit; `network`
+ * be `arriving`; `timeout` is no complete reply within the time limit; `network`
  * is no reply at all (offline, refused, dropped).
  */
 export type HttpOutcome =
   | { kind: 'reply'; status: number; reason: string; body: string }
-  | { kind: 'json'; status: number; reason: string; value: unknown }
+  | { kind: 'json'; status: number; reason: string; value: unknown; arriving?: Records }
   | { kind: 'timeout' }
   | { kind: 'network' };
 

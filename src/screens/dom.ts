@@ -66,13 +66,6 @@ export function el<K extends keyof HTMLElementTagNameMap>(
   return element;
 }
 
-/** A value from outside as the text to show: absent, null and non-text values show as empty. */
-export function shown(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
-  return '';
-}
-
 /**
  * Puts outside text where a fixed text stood (the officer's name in place of "Guest"), so that
  * a later change of language leaves it alone.

@@ -1,8 +1,8 @@
-import type { AppContext } from '../app';
 import historyIcon from '../resources/img/history.svg';
 import homeIcon from '../resources/img/home.svg';
 import performanceIcon from '../resources/img/performance.svg';
 import registerIcon from '../resources/img/register.svg';
+import type { AppContext } from './context';
 import { el, iconEntry } from './dom';
 import type { ScreenId } from './shell';
 

@@ -10,7 +10,7 @@ import {
   useFakeClock,
 } from '../testing/mount';
 import { SLIDE_INTERVAL_MS } from './carousel';
-import { type AttachedEntry, EntryActions } from './entries';
+import { type AttachedEntry, EntryActions } from './entry-actions';
 import type { ScreenId } from './shell';
 
 useFakeClock();

@@ -1,5 +1,5 @@
 import './home.css';
-import type { AppContext } from '../app';
+import { shown } from '../core/display-text';
 import aboutIcon from '../resources/img/about.svg';
 import approvalsIcon from '../resources/img/approvals.svg';
 import bannerPicture from '../resources/img/banner.svg';
@@ -16,7 +16,8 @@ import slide1 from '../resources/img/slide-1.svg';
 import slide2 from '../resources/img/slide-2.svg';
 import transactionsIcon from '../resources/img/transactions.svg';
 import { buildCarousel } from './carousel';
-import { el, iconEntry, shown, showText } from './dom';
+import type { AppContext } from './context';
+import { el, iconEntry, showText } from './dom';
 import { installFooterBars } from './footer';
 import { bellMark } from './shell';
 import { buildSidebar } from './sidebar';

@@ -1,5 +1,4 @@
 import './info.css';
-import type { AppContext } from '../app';
 import { ABOUT_PROGRAMME } from '../resources/about';
 import {
   POINTS_ROWS,
@@ -13,6 +12,7 @@ import earnedIcon from '../resources/img/earned.svg';
 import logo from '../resources/img/logo.svg';
 import spentIcon from '../resources/img/spent.svg';
 import { TERMS_CLOSING, TERMS_OPENING, TERMS_SECTIONS, type TermsSection } from '../resources/terms';
+import type { AppContext } from './context';
 import { el } from './dom';
 import type { ScreenShell } from './shell';
 

@@ -1,7 +1,7 @@
 import './language.css';
-import type { AppContext } from '../app';
 import { type Catalogue, useCatalogue } from '../core/labels';
 import { logFault } from '../core/log';
+import type { AppContext } from './context';
 import { el } from './dom';
 
 /** The languages offered, in the order officers see them, each under its own name. */

@@ -1,9 +1,9 @@
 import './lock.css';
-import type { AppContext } from '../app';
 import { t } from '../core/labels';
 import { createOfficerLock, type LockView } from '../core/officer-lock';
 import type { LockFailure } from '../platform/types';
 import logo from '../resources/img/logo.svg';
+import type { AppContext } from './context';
 import { el, showText } from './dom';
 import type { ScreenShell } from './shell';
 

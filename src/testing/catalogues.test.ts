@@ -53,7 +53,7 @@ describe('finding the English keys', () => {
       'a helper whose parameter becomes a shown property',
       `const show = (label: string, name: string) => ({ label, value: name });
        const lines = [show('Name : ', 'First_Name'), show('Mobile no : ', 'MobileNo')];
-       lines.map((spec) => el('span', { t: spec.label }));`,
+       lines.map((format) => el('span', { t: format.label }));`,
       ['Mobile no : ', 'Name : '],
     ],
     [

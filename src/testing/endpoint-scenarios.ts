@@ -8,10 +8,10 @@ import {
   tap,
   transaction,
 } from '../approvals/testing';
-import { ENDPOINTS, type EndpointName } from '../core/endpoints';
+import type { EndpointName } from '../core/endpoints';
 import type { CannedAnswer } from '../platform/fake';
 import { identityAnswer, UDID } from './enrolment';
-import { mountApp, officerReply, settle, versionReply } from './mount';
+import { mountApp, officerReply, pathOf, settle, versionReply } from './mount';
 
 export type MountedApp = ReturnType<typeof mountApp>;
 export type App = MountedApp['app'];
@@ -79,11 +79,6 @@ export const CANNED: Record<EndpointName, CannedAnswer> = {
   transactionDecision: { json: { data: 'Transaction approved' } },
   approvedMembers: listReply([approvedMember()]),
 };
-
-/** The path under which the fake transport and the sandbox's fault injection file an endpoint. */
-export function pathOf(endpoint: EndpointName): string {
-  return ENDPOINTS[endpoint].path;
-}
 
 /** The app on the fake transport, started, with `CANNED` answers, brought to the scenario's point. */
 export async function fakeDriver(scenario: EndpointScenario): Promise<Driver & { mounted: MountedApp }> {

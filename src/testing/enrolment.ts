@@ -1,17 +1,17 @@
 import type { CannedAnswer } from '../platform/fake';
-import { type MountOptions, mountApp, PATHS, settle, versionReply, watchNotices } from './mount';
+import { type MountOptions, mountApp, PATHS, pathOf, settle, versionReply, watchNotices } from './mount';
 
 /** Paths of the enrolment's requests, as the fake transport files them. */
 export const ENROLMENT = {
   stateList: PATHS.stateList,
   cities: PATHS.cities,
-  districts: 'district_locator_json.asp',
-  dealers: 'store_locator_by_district_json_api.asp',
-  registration: 'cust_registration_json_api.asp',
-  pincode: 'postalapi/pincodedetails.php',
-  pan: 'kycapis/verifypan.php',
-  aadhaarOtp: 'kycapis/verifyaadhar.php',
-  aadhaarVerify: 'kycapis/verifyaadhardetails.php',
+  districts: pathOf('districts'),
+  dealers: pathOf('dealersOfDistrict'),
+  registration: pathOf('enrolment'),
+  pincode: pathOf('pincode'),
+  pan: pathOf('panCheck'),
+  aadhaarOtp: pathOf('aadhaarOtp'),
+  aadhaarVerify: pathOf('aadhaarVerify'),
 } as const;
 
 export const UDID = '12345678901';

@@ -6,12 +6,12 @@ import { ENDPOINTS, type EndpointName } from '../core/endpoints';
 import { settingsFrom } from '../core/settings';
 import { failureSuffix, GENERIC_NOTICE, SIGN_IN_FAILURE_NOTICE } from '../core/texts';
 import { InThreadWorker } from '../platform/fake/worker';
+import { createWebJsonReader } from '../platform/json/reader';
 import type { HttpOutcome, HttpRequest, HttpTransport } from '../platform/types';
 import { createWebHttp } from '../platform/web/http';
-import { createWebJsonReader } from '../platform/web/json';
-import { type App, type Driver, type MountedApp, pathOf, reach, SCENARIOS } from './endpoint-scenarios';
+import { type App, type Driver, type MountedApp, reach, SCENARIOS } from './endpoint-scenarios';
 import { UDID } from './enrolment';
-import { currentScreen, mountApp, TEST_MIDDLEWARE_KEY, watchNotices } from './mount';
+import { currentScreen, mountApp, pathOf, TEST_MIDDLEWARE_KEY, watchNotices } from './mount';
 
 /** The wait that stands in for an endpoint's time limit while the sandbox holds its answer back. */
 const SCALED_WAIT_MS = 150;

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, vi } from 'vitest';
 import { createApp } from '../app';
+import { ENDPOINTS, type EndpointName } from '../core/endpoints';
 import { useCatalogue } from '../core/labels';
 import { type Settings, settingsFrom } from '../core/settings';
 import { type CannedAnswer, createFakePlatform, type FakePlatformOptions } from '../platform/fake';
@@ -17,12 +18,17 @@ export function useFakeClock(): void {
 
 export const TEST_MIDDLEWARE_KEY = '0A1B2C3D-4E5F-4A6B-8C7D-9E0F1A2B3C4D';
 
-/** Endpoint paths as the fake transport files them. */
+/** The path under which the fake transport and the sandbox's fault injection file an endpoint. */
+export function pathOf(endpoint: EndpointName): string {
+  return ENDPOINTS[endpoint].path;
+}
+
+/** Paths of the start-up's requests and of the lookups every enrolment test meets. */
 export const PATHS = {
-  deviceToken: 'ridedovover/gettoken1.php',
-  versionCheck: 'veltra_appversion/getapp_version.php',
-  stateList: 'get_states_data_json_api.asp',
-  cities: 'city_locator_json.asp',
+  deviceToken: pathOf('deviceToken'),
+  versionCheck: pathOf('versionCheck'),
+  stateList: pathOf('stateList'),
+  cities: pathOf('cities'),
 } as const;
 
 export interface MountOptions extends FakePlatformOptions {

@@ -3,8 +3,8 @@ import { expect, vi } from 'vitest';
 import type { EndpointName } from '../core/endpoints';
 import { isRecord } from '../core/json';
 import type { PlainKey } from '../platform/types';
-import { DEMO_OFFICER, fakeDriver, pathOf, SCENARIOS } from './endpoint-scenarios';
-import { settle } from './mount';
+import { DEMO_OFFICER, fakeDriver, SCENARIOS } from './endpoint-scenarios';
+import { pathOf, settle } from './mount';
 import {
   type Body,
   body,

@@ -1,9 +1,17 @@
 import { expect, test, vi } from 'vitest';
 import { AUTO_SIGN_IN_DELAY_MS } from '../core/login';
 import type { PlainKey, SecretKey } from '../platform/types';
-import { CANNED, type Driver, type MountedApp, pathOf, SCENARIOS } from './endpoint-scenarios';
+import { CANNED, type Driver, type MountedApp, SCENARIOS } from './endpoint-scenarios';
 import { UDID } from './enrolment';
-import { currentScreen, mountApp, officerReply, settle, TEST_MIDDLEWARE_KEY, useFakeClock } from './mount';
+import {
+  currentScreen,
+  mountApp,
+  officerReply,
+  pathOf,
+  settle,
+  TEST_MIDDLEWARE_KEY,
+  useFakeClock,
+} from './mount';
 
 const SECRETS = {
   password: 'Pw-7f3K!secret',

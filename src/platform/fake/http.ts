@@ -1,5 +1,4 @@
-import { arriving } from '../arriving';
-import type { HttpOutcome, HttpRequest, HttpTransport } from '../types';
+import type { HttpOutcome, HttpRequest, HttpTransport, Records } from '../types';
 
 /**
  * A canned answer: a JSON value, raw text, an HTTP status, or a transport failure. With
@@ -78,7 +77,7 @@ function toOutcome(answer: CannedAnswer): HttpOutcome | 'never' {
       kind: 'json',
       status: answer.status ?? 200,
       reason: 'OK',
-      value: arrivingData(answer.json, answer.arrivingAfterMs),
+      ...arrivingData(answer.json, answer.arrivingAfterMs),
     };
   if ('json' in answer)
     return { kind: 'reply', status: answer.status ?? 200, reason: 'OK', body: JSON.stringify(answer.json) };
@@ -88,7 +87,7 @@ function toOutcome(answer: CannedAnswer): HttpOutcome | 'never' {
 }
 
 /** A copy of `value` whose `data` list holds its first record, the others following `ms` later. */
-function arrivingData(value: unknown, ms: number): unknown {
+function arrivingData(value: unknown, ms: number): { value: unknown; arriving: Records } {
   const [first, ...rest] = (value as { data: unknown[] }).data;
   const data = [first];
   const whole = new Promise<void>((resolve) =>
@@ -97,8 +96,7 @@ function arrivingData(value: unknown, ms: number): unknown {
       resolve();
     }, ms),
   );
-  arriving(data, whole);
-  return { ...(value as object), data };
+  return { value: { ...(value as object), data }, arriving: { list: data, whole } };
 }
 
 function delay(ms: number, outcome: HttpOutcome): Promise<HttpOutcome> {

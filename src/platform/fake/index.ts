@@ -1,4 +1,4 @@
-import { inlineJsonReader } from '../json';
+import { inlineJsonReader } from '../json/text';
 import { MemoryStore } from '../memory';
 import type { NetworkState, PlainKey, Platform, SecretKey, SystemUi } from '../types';
 import { FakeHttp } from './http';

@@ -1,4 +1,4 @@
-import { jsonWorker, type WorkerRequest } from '../web/json-protocol';
+import { jsonWorker, type WorkerRequest } from '../json/protocol';
 
 /**
  * The JSON worker run on the test's own thread, one message per task as a real one posts them;

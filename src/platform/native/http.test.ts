@@ -3,7 +3,7 @@ import { BackendClient, type FailureKind } from '../../core/backend';
 import { createDeviceState } from '../../core/device';
 import { createSession } from '../../core/session';
 import { settingsFrom } from '../../core/settings';
-import { inlineJsonReader } from '../json';
+import { inlineJsonReader } from '../json/text';
 import { MemoryStore } from '../memory';
 import type { HttpOutcome, HttpRequest, SecretKey } from '../types';
 import { FakeCookies, FakeNativeHttp, unimplemented } from './fake-plugins';
@@ -104,6 +104,32 @@ describe('native HTTP: replies', () => {
     const sent = http.send(versionCheck);
     plugin.reply(200, data, { 'Content-Type': 'application/json' });
     expect(await sent).toEqual({ kind: 'reply', status: 200, reason: '', body });
+  });
+
+  test.each<[string, number, unknown, HttpOutcome]>([
+    [
+      'a parsed list arrives as its value',
+      200,
+      { status: 'Success', data: [{ sno: 1 }] },
+      { kind: 'json', status: 200, reason: '', value: { status: 'Success', data: [{ sno: 1 }] } },
+    ],
+    [
+      'text the plugin could not parse stays text',
+      200,
+      '<html>',
+      { kind: 'reply', status: 200, reason: '', body: '<html>' },
+    ],
+    [
+      'an error status stays a reply',
+      503,
+      { error: 'down' },
+      { kind: 'reply', status: 503, reason: '', body: '{"error":"down"}' },
+    ],
+  ])('a long JSON request: %s', async (_case, status, data, outcome) => {
+    const { plugin, http } = setup();
+    const sent = http.send({ ...signIn, longJson: true });
+    plugin.reply(status, data, { 'Content-Type': 'application/json' });
+    expect(await sent).toEqual(outcome);
   });
 
   test('a status outside 200 to 299 is still a reply, with an empty reason phrase', async () => {

@@ -53,7 +53,7 @@ async function exchange(deps: NativeHttpDeps, request: HttpRequest): Promise<Htt
   }
   let outcome: HttpOutcome;
   try {
-    outcome = replyOf(await deps.http.request(options));
+    outcome = replyOf(await deps.http.request(options), request.longJson === true);
   } catch (error) {
     outcome = codeOf(error) === PLUGIN_TIMEOUT ? { kind: 'timeout' } : { kind: 'network' };
   }
@@ -61,9 +61,16 @@ async function exchange(deps: NativeHttpDeps, request: HttpRequest): Promise<Htt
   return outcome;
 }
 
-function replyOf(response: HttpResponse): HttpOutcome {
+/**
+ * A successful long reply that the plugin has parsed is handed over as its value: writing
+ * megabytes back to text and parsing them again would hold the screen thread twice more.
+ */
+function replyOf(response: HttpResponse, longJson: boolean): HttpOutcome {
   if (!Number.isInteger(response?.status)) return { kind: 'network' };
-  return { kind: 'reply', status: response.status, reason: '', body: bodyText(response.data) };
+  const { status, data } = response;
+  if (longJson && status >= 200 && status <= 299 && typeof data === 'object' && data !== null)
+    return { kind: 'json', status, reason: '', value: data };
+  return { kind: 'reply', status, reason: '', body: bodyText(data) };
 }
 
 /**

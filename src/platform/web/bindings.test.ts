@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
+import { fetchReply } from '../json/fetch';
+import { jsonWorker } from '../json/protocol';
 import type { HttpOutcome, HttpRequest } from '../types';
-import { createWebHttp, fetchReply } from './http';
-import { jsonWorker } from './json-protocol';
+import { createWebHttp } from './http';
 import { webTrust } from './trust';
 import { createWebUi } from './ui';
 

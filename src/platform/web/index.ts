@@ -1,7 +1,7 @@
+import { createWebJsonReader } from '../json/reader';
 import type { AppLock, Platform } from '../types';
 import { loadWebCredentials } from './credentials';
 import { createWebHttp } from './http';
-import { createWebJsonReader } from './json';
 import { loadWebKv } from './kv';
 import { createWebNetwork } from './network';
 import { webTrust } from './trust';

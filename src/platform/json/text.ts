@@ -1,4 +1,4 @@
-import type { JsonReader } from './types';
+import type { JsonReader } from '../types';
 
 /** Parses on the calling thread; for small texts and where no worker can be had. */
 export const inlineJsonReader: JsonReader = {

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import fc from 'fast-check';
 import { describe, expect, test, vi } from 'vitest';
-import { jsonInPieces } from './json-pieces';
+import { jsonInPieces } from './pieces';
 
 /** What the reader makes of `text` cut at `cuts`: the value, or the error's kind. */
 function readInPieces(text: string, cuts: readonly number[]): unknown {

@@ -3,10 +3,9 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import fc from 'fast-check';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
-import { stillArriving } from '../arriving';
 import { InThreadWorker } from '../fake/worker';
 import type { HttpRequest } from '../types';
-import { createWebJsonReader } from './json';
+import { createWebJsonReader } from './reader';
 
 beforeEach(() => {
   // The reader waits for a frame to be drawn after handing a list over.
@@ -131,8 +130,9 @@ describe('long JSON replies, fetched and parsed by the worker', () => {
   test('a record too deep to be copied arrives as null, the others as they came', async () => {
     vi.stubGlobal('Worker', InThreadWorker);
     const outcome = await createWebJsonReader().fetchLong(request('/deep-record'));
-    const data = (outcome as { value: { data: unknown[] } }).value.data;
-    await stillArriving(data);
+    if (outcome.kind !== 'json') throw new Error(`came as ${outcome.kind}`);
+    const data = (outcome.value as { data: unknown[] }).data;
+    await outcome.arriving?.whole;
     expect({ records: data.length, first: data[0], last: data[1000] }).toEqual({
       records: 1001,
       first: { sno: 0, name: 'n0' },
@@ -146,13 +146,13 @@ describe('long JSON replies, fetched and parsed by the worker', () => {
     if (outcome.kind !== 'json') throw new Error(`came as ${outcome.kind}`);
     const data = (outcome.value as { data: unknown[] }).data;
     const handedOver = data.length;
-    await stillArriving(data);
+    expect(outcome.arriving?.list).toBe(data);
+    await outcome.arriving?.whole;
     expect({
       status: outcome.status,
       handedOver: handedOver > 0 && handedOver < 2000,
       text: JSON.stringify(outcome.value),
     }).toEqual({ status: 200, handedOver: true, text: REPLY });
-    expect(stillArriving(data)).toBeUndefined();
   });
 
   class BrokenWorker extends InThreadWorker {

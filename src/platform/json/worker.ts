@@ -1,5 +1,5 @@
 /// <reference lib="webworker" />
-import { jsonWorker, type WorkerRequest } from './json-protocol';
+import { jsonWorker, type WorkerRequest } from './protocol';
 
 /** Fetches and parses long JSON replies off the screen thread. */
 const receive = jsonWorker((message) => self.postMessage(message));

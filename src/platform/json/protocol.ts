@@ -1,7 +1,7 @@
-import { storableList } from '../json';
 import type { HttpOutcome, HttpRequest } from '../types';
-import { fetchReply } from './http';
-import { readInPieces } from './json-pieces';
+import { fetchReply } from './fetch';
+import { readInPieces } from './pieces';
+import { storableList } from './text';
 
 /** Records per message when a long list comes back from the JSON worker. */
 export const STREAM_CHUNK = 400;

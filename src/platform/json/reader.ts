@@ -1,8 +1,7 @@
-import { arriving } from '../arriving';
-import { inlineJsonReader } from '../json';
-import type { HttpOutcome, HttpRequest, JsonReader } from '../types';
-import { fetchText } from './http';
-import { type JsonMessage, listAt, type ReplyStatus, type WorkerRequest } from './json-protocol';
+import type { HttpOutcome, HttpRequest, JsonReader, Records } from '../types';
+import { fetchText } from './fetch';
+import { type JsonMessage, listAt, type ReplyStatus, type WorkerRequest } from './protocol';
+import { inlineJsonReader } from './text';
 
 /** Texts shorter than this parse at once: a worker round trip would cost more than it saves. */
 const OFF_THREAD_FROM_CHARS = 64 * 1024;
@@ -11,8 +10,11 @@ const OFF_THREAD_FROM_CHARS = 64 * 1024;
 interface Pending {
   /** Run again on this thread, should the worker fail. */
   retry(): void;
-  /** The value, once its head is in: with its first records for a fetched reply, else whole. */
-  resolve(value: unknown, reply?: ReplyStatus): void;
+  /**
+   * The value, once its head is in: for a fetched reply with the first records of its list,
+   * the rest `arriving`; else whole.
+   */
+  resolve(value: unknown, reply?: ReplyStatus, arriving?: Records): void;
   /** For a text that is not JSON. */
   reject(error: Error): void;
   /** For a fetched request that ended without a value. */
@@ -38,7 +40,7 @@ export interface WebJson extends JsonReader {
  * of records) are parsed in a worker, and long JSON replies are fetched there too, so that the
  * screen thread never holds the reply's text at all. A long list comes over in chunks, each
  * called for and parsed in a task of its own; a fetched reply is handed over with its first
- * chunk, the rest arriving (`stillArriving`). Without workers everything is read on this thread.
+ * chunk, the rest arriving (the outcome's `arriving`). Without workers everything is read on this thread.
  */
 export function createWebJsonReader(): WebJson {
   let worker: Worker | null = null;
@@ -81,8 +83,8 @@ export function createWebJsonReader(): WebJson {
     }
     const list = request.list;
     if (!request.early || !list || list.length === 0 || request.whole) return false;
-    arriving(list, new Promise((resolve) => (request.whole = resolve)));
-    request.resolve(request.value, request.reply);
+    const whole = new Promise<void>((resolve) => (request.whole = resolve));
+    request.resolve(request.value, request.reply, { list, whole });
     return true;
   }
 
@@ -99,7 +101,7 @@ export function createWebJsonReader(): WebJson {
 
   function startWorker(): Worker | null {
     try {
-      const started = new Worker(new URL('./json-worker.ts', import.meta.url), { type: 'module' });
+      const started = new Worker(new URL('./worker.ts', import.meta.url), { type: 'module' });
       started.onmessage = (event: MessageEvent<JsonMessage>) => settle(event.data);
       started.onerror = () => {
         // A worker that cannot run: what is waiting is read here, and so is all that follows.
@@ -148,7 +150,8 @@ export function createWebJsonReader(): WebJson {
         const retry = () => void fetchText(request).then(resolve);
         const waiting: Pending = {
           retry,
-          resolve: (value, reply = { status: 200, reason: '' }) => resolve({ kind: 'json', ...reply, value }),
+          resolve: (value, reply = { status: 200, reason: '' }, arriving) =>
+            resolve({ kind: 'json', ...reply, value, ...(arriving && { arriving }) }),
           reject: () => {},
           ended: resolve,
           early: true,

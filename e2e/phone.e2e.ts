@@ -1,0 +1,310 @@
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import { ENDPOINTS } from '../src/core/endpoints';
+import { GENERIC_NOTICE } from '../src/core/texts';
+import { type Harness, PHONES, type PhoneOptions, startHarness } from './harness';
+import { currentScreen, DEMO_OFFICER, signInByHand } from './journeys';
+import { PHONE_HOSTS } from './phone/build';
+import type { PhonePlatform } from './phone/native';
+import type { SimulatedPhone } from './phone/phone';
+import { SIGNED_IN_STOPS, settled, tour } from './tour';
+
+let harness: Harness;
+beforeAll(async () => {
+  harness = await startHarness();
+});
+afterAll(() => harness.close());
+beforeEach(() => harness.control('reset'));
+
+const SIGN_IN_PATH = '/Apis_new/forgot_pswd_dealer_se_json_api.asp';
+const TOKEN_PATH = '/ridedovover/gettoken1.php';
+const VERSION_PATH = '/veltra_appversion/getapp_version.php';
+
+/** The native HTTP requests the app made, by address. */
+const requested = (phone: SimulatedPhone) =>
+  phone.calls.filter((call) => call.pluginId === 'CapacitorHttp').map((call) => String(call.options.url));
+
+/** The keychain's entries of ours, unprefixed. */
+const keychain = (phone: SimulatedPhone) =>
+  Object.fromEntries(
+    [...phone.device.secure]
+      .filter(([key]) => key.startsWith('officer_'))
+      .map(([key, entry]) => [key.slice('officer_'.length), JSON.parse(entry.data) as string]),
+  );
+
+/** The app started on the phone, its first start-up requests answered. */
+async function started(platform: PhonePlatform, options: PhoneOptions = {}) {
+  const opened = await harness.openPhone(platform, options);
+  await opened.page.locator('#login_pg:not([hidden]), #homepage:not([hidden])').first().waitFor();
+  await settled(opened.page);
+  return opened;
+}
+
+/** The app started and the officer signed in, his sign-in saved in the keychain. */
+async function signedIn(platform: PhonePlatform) {
+  const opened = await started(platform);
+  await signInByHand(opened.page);
+  await expect
+    .poll(() => keychain(opened.phone))
+    .toMatchObject({
+      usernameveltra_ridedovover: DEMO_OFFICER.user,
+      userpassloyal_ridedovover: DEMO_OFFICER.password,
+    });
+  return opened;
+}
+
+/** The app closed and started again on the same device. */
+async function restarted(page: Page, phone: SimulatedPhone, options: PhoneOptions = {}) {
+  await page.context().close();
+  return started(phone.platform, { ...options, device: phone.device });
+}
+
+/** Keeps the text of every notice shown, in `window.shownNotices`, however soon it goes. */
+function keepNotices(): void {
+  const shown = new Set<string>();
+  Object.assign(window, { shownNotices: shown });
+  new MutationObserver(() => {
+    for (const notice of document.querySelectorAll('.toast')) shown.add(notice.textContent ?? '');
+  }).observe(document, { childList: true, subtree: true, characterData: true });
+}
+
+async function landsOn(page: Page, screen: string) {
+  await expect.poll(() => currentScreen(page)).toBe(screen);
+  await settled(page);
+}
+
+describe.each(PHONES)('on a simulated %s phone', (platform) => {
+  test('first start: the device id, two device tokens, the version check, nothing through the WebView', async () => {
+    const { page, phone, errors } = await started(platform);
+    await expect.poll(() => requested(phone).filter((url) => url.includes(VERSION_PATH)).length).toBe(2);
+    const tokens = phone.calls
+      .filter((call) => String(call.options.url).endsWith(TOKEN_PATH))
+      .map((call) => JSON.parse(String(call.options.data)) as { UDID: unknown });
+    // The Device plugin answers before the stores are read, so both requests carry its identifier.
+    expect(tokens.map((body) => body.UDID)).toEqual([phone.device.identifier, phone.device.identifier]);
+    expect(phone.device.preferences.get('uuid')).toBe(phone.device.identifier);
+    const hosts = new Set(requested(phone).map((url) => new URL(url).hostname));
+    expect([...hosts].every((host) => Object.values(PHONE_HOSTS).includes(host as never))).toBe(true);
+    expect(await currentScreen(page)).toBe('login_pg');
+    expect(phone.webViewRequests).toEqual([]);
+    expect(errors).toEqual([]);
+  });
+
+  test('an outdated build hands the officer to the store through App Launcher', async () => {
+    await harness.control('version', { versioncode: 20, promptstatus: '1', prompt: 'Please update today' });
+    const { page, phone } = await started(platform, {
+      // An Android phone without the store app: its web page takes the address instead.
+      before: (phone) => {
+        phone.takes = (url) => url.startsWith('https:');
+      },
+    });
+    await expect.poll(() => page.locator('.version-overlay').count()).toBe(2);
+    await page.getByRole('button', { name: 'Update' }).last().click();
+    await expect.poll(() => phone.opened).toHaveLength(1);
+    expect(phone.opened).toEqual([
+      platform === 'android'
+        ? 'https://play.google.com/store/apps/details?id=com.brikola.officer'
+        : `https://${PHONE_HOSTS.backend}/mapp`,
+    ]);
+    if (platform === 'android')
+      expect(
+        phone.calls.filter((call) => call.pluginId === 'AppLauncher').map((call) => call.options.url),
+      ).toEqual([
+        'market://details?id=com.brikola.officer',
+        'https://play.google.com/store/apps/details?id=com.brikola.officer',
+      ]);
+  });
+
+  test('sign-in by hand, then automatically from the keychain after a restart; nothing secret in Preferences', async () => {
+    const first = await signedIn(platform);
+    const plain = JSON.stringify([...first.phone.device.preferences]);
+    expect(plain).not.toContain(DEMO_OFFICER.password);
+    expect(plain).not.toContain(keychain(first.phone).access_token);
+
+    const again = await restarted(first.page, first.phone);
+    await again.page.locator('#homepage:not([hidden])').waitFor({ timeout: 10_000 });
+    expect(await again.page.locator('#login_username').inputValue()).toBe(DEMO_OFFICER.user);
+    expect(requested(again.phone).some((url) => url.endsWith(SIGN_IN_PATH))).toBe(true);
+    expect([...first.errors, ...again.errors]).toEqual([]);
+  });
+
+  test('after a reinstall the first run purges what the keychain kept, and the officer signs in again', async () => {
+    const first = await signedIn(platform);
+    await first.page.context().close();
+    first.phone.device.reinstall();
+    const again = await started(platform, { device: first.phone.device });
+    await expect.poll(() => again.phone.device.preferences.get('officer_installation')).toBe('seen');
+    expect(keychain(again.phone)).toEqual({});
+    await settled(again.page);
+    expect(await currentScreen(again.page)).toBe('login_pg');
+    await signInByHand(again.page);
+    expect(again.errors).toEqual([]);
+  });
+
+  test('a build whose pins leave out a service host sends it nothing and does not start', async () => {
+    const { page, phone, errors } = await started(platform, { build: 'middlewareUnpinned' });
+    if (platform === 'android') {
+      await expect.poll(() => phone.finished).toBe(true);
+    } else {
+      // iOS lets no app end itself: the officer stays on the login screen.
+      await page.waitForTimeout(500);
+      expect(await currentScreen(page)).toBe('login_pg');
+      expect(phone.calls.some((call) => call.methodName === 'exitApp')).toBe(false);
+    }
+    expect(requested(phone).filter((url) => url.includes(PHONE_HOSTS.middleware))).toEqual([]);
+    expect(phone.webViewRequests).toEqual([]);
+    expect(errors).toEqual([]);
+  });
+});
+
+describe('the back key on a simulated android phone', () => {
+  test('goes back on every screen, asks on the home screen and ends the app through exitApp', async () => {
+    const { page, phone, errors } = await started('android');
+    await signInByHand(page);
+    for (const stop of SIGNED_IN_STOPS.filter((stop) => stop.screen !== 'homepage')) {
+      await stop.open(page);
+      await landsOn(page, stop.screen);
+      for (let presses = 0; (await currentScreen(page)) !== 'homepage'; presses += 1) {
+        expect(presses, stop.name).toBeLessThan(4);
+        await phone.pressBack();
+        await settled(page);
+      }
+    }
+    await phone.pressBack();
+    const question = await phone.dialog();
+    expect(question).toMatchObject({
+      message: 'Are you sure you want to exit?',
+      okButtonTitle: 'Yes',
+      cancelButtonTitle: 'No',
+    });
+    question.answer(false);
+    await settled(page);
+    expect({ screen: await currentScreen(page), finished: phone.finished }).toEqual({
+      screen: 'homepage',
+      finished: false,
+    });
+    await phone.pressBack();
+    (await phone.dialog()).answer(true);
+    await expect.poll(() => phone.finished).toBe(true);
+    expect(errors).toEqual([]);
+  });
+
+  test('on the login screen ends the app at once', async () => {
+    const { phone } = await started('android');
+    // The back key is the app's once the screens are ready; until then a press does nothing.
+    await expect
+      .poll(async () => {
+        if (!phone.finished) await phone.pressBack().catch(() => {});
+        return phone.finished;
+      })
+      .toBe(true);
+    expect(phone.calls.filter((call) => call.methodName === 'exitApp')).toHaveLength(1);
+  });
+});
+
+describe('a simulated iOS phone, which has no back key', () => {
+  test('every screen is left by its own controls, and the back-key listener is never called', async () => {
+    const { page, phone, errors } = await started('ios');
+    await signInByHand(page);
+    await tour(page, SIGNED_IN_STOPS, async () => {});
+    expect(
+      phone.calls
+        .filter((call) => call.pluginId === 'App' && call.methodName === 'addListener')
+        .map((call) => call.options),
+    ).toEqual([{ eventName: 'backButton' }]);
+    expect(errors).toEqual([]);
+  });
+});
+
+describe.each(PHONES)('faults on a simulated %s phone', (platform) => {
+  test('plugins that reject leave the app working: no stores, no device id', async () => {
+    const { page, phone, errors } = await started(platform, {
+      before: (phone) => {
+        const refusal = { message: 'An OS error occurred (KeyStoreException)', code: 'osError' };
+        for (const method of ['internalGetItem', 'internalSetItem', 'internalClearItemsWithPrefix'])
+          phone.faults.set(`SecureStorage.${method}`, refusal);
+        for (const method of ['get', 'set', 'remove'])
+          phone.faults.set(`Preferences.${method}`, { message: 'Must provide key' });
+        phone.faults.set('Device.getId', { message: 'Id not available' });
+      },
+    });
+    await signInByHand(page);
+    const tokens = phone.calls
+      .filter((call) => String(call.options.url).endsWith(TOKEN_PATH))
+      .map((call) => JSON.parse(String(call.options.data)) as { UDID: unknown });
+    expect(tokens.at(-1)?.UDID).toMatch(/^[1-9]\d{10}$/);
+    expect(phone.device.secure.size).toBe(0);
+    expect(errors).toEqual([]);
+  });
+
+  test('a device plugin that never answers leaves the login screen usable', async () => {
+    const { page, errors } = await started(platform, {
+      before: (phone) => {
+        phone.faults.set('Device.getInfo', 'never');
+      },
+    });
+    await signInByHand(page);
+    expect(errors).toEqual([]);
+  });
+
+  test('a keychain entry that cannot be decrypted reads as absent; the saved officer name stays', async () => {
+    const first = await signedIn(platform);
+    const sealed = first.phone.device.secure.get('officer_userpassloyal_ridedovover');
+    if (sealed) sealed.decryptable = false;
+    const again = await restarted(first.page, first.phone);
+    await again.page.waitForTimeout(2500); // the automatic sign-in's delay
+    await settled(again.page);
+    expect({
+      screen: await currentScreen(again.page),
+      user: await again.page.locator('#login_username').inputValue(),
+    }).toEqual({ screen: 'login_pg', user: DEMO_OFFICER.user });
+    expect(again.errors).toEqual([]);
+  });
+
+  test('a JSON reply that is not JSON fails the sign-in with its notice; nothing saved is lost', async () => {
+    const first = await signedIn(platform);
+    const again = await restarted(first.page, first.phone, {
+      before: (phone) => {
+        phone.serverReplies.set(SIGN_IN_PATH, {
+          status: 200,
+          headers: { 'Content-Type': 'application/json; charset=utf-8' },
+          body: Buffer.from('<html><body>Service unavailable</body></html>\n'),
+        });
+      },
+      initScript: keepNotices,
+    });
+    // Android hands over the text as it came; iOS the message of its JSON parser.
+    const parsed = platform === 'android' ? '"<html><bod"' : '"The data c"';
+    await expect
+      .poll(
+        () =>
+          again.page.evaluate(() => [...(window as unknown as { shownNotices: Set<string> }).shownNotices]),
+        {
+          timeout: 10_000,
+        },
+      )
+      .toContainEqual(expect.stringMatching(`^se auth:${GENERIC_NOTICE}parsererror: .*${parsed}`));
+    await settled(again.page);
+    expect(await currentScreen(again.page)).toBe('login_pg');
+    expect(keychain(again.phone)).toMatchObject({ userpassloyal_ridedovover: DEMO_OFFICER.password });
+    expect(again.errors).toEqual([]);
+  });
+
+  test('a connection that never answers ends at the deadline, and the busy indicator goes', async () => {
+    const { page, errors } = await started(platform);
+    await harness.fault(SIGN_IN_PATH, { noAnswer: true });
+    await page.clock.install();
+    await page.locator('#login_username').fill(DEMO_OFFICER.user);
+    await page.locator('#login_password').fill(DEMO_OFFICER.password);
+    await page.locator('#login_terms').check();
+    await page.getByRole('button', { name: 'LOGIN' }).click();
+    await page.clock.runFor(1_000);
+    expect(await page.locator('#busy').isVisible()).toBe(true);
+    // Just past the sign-in's deadline, before its notice fades.
+    await page.clock.runFor(ENDPOINTS.signIn.timeoutMs);
+    await page.locator('.toast', { hasText: 'se auth:' }).first().waitFor();
+    await expect.poll(() => page.locator('#busy').isHidden()).toBe(true);
+    expect(await currentScreen(page)).toBe('login_pg');
+    expect(errors).toEqual([]);
+  });
+});

@@ -1,0 +1,297 @@
+import { readFileSync } from 'node:fs';
+import { extname, join, normalize } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Browser, Page } from 'playwright-core';
+import capacitorConfig from '../../capacitor.config';
+import { PhoneDevice } from './device';
+import {
+  type BridgeResult,
+  delivery,
+  documentStartScript,
+  errorPayload,
+  type NativeCall,
+  type NativePlugin,
+  type PhonePlatform,
+} from './native';
+import { appPlugin } from './plugins/app';
+import { appLauncherPlugin } from './plugins/app-launcher';
+import { devicePlugin, WEBVIEW_USER_AGENT } from './plugins/device';
+import { dialogPlugin, type ShownDialog } from './plugins/dialog';
+import {
+  capacitorCookiesPlugin,
+  capacitorHttpPlugin,
+  type PhoneNetwork,
+  type ServerReply,
+} from './plugins/http';
+import { networkPlugin } from './plugins/network';
+import { preferencesPlugin } from './plugins/preferences';
+import { secureStoragePlugin } from './plugins/secure-storage';
+
+const NATIVE_BRIDGE: Record<PhonePlatform, string> = {
+  android: '@capacitor/android/capacitor/src/main/assets/native-bridge.js',
+  ios: '@capacitor/ios/Capacitor/Capacitor/assets/native-bridge.js',
+};
+const nodeModules = fileURLToPath(new URL('../../node_modules/', import.meta.url));
+/** The page's end of the channel to the simulated native side. */
+const TO_NATIVE = '__capacitorToNative';
+/** Where the simulated WebView serves the app: a browser cannot load `capacitor://`, so iOS too uses Android's address. */
+export const APP_ORIGIN = 'https://localhost';
+
+const CONTENT_TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.json': 'application/json',
+  '.woff2': 'font/woff2',
+};
+
+/** What a plugin method does instead of its work: rejects as given, or never answers. */
+export type PluginFault = { message: string; code?: string } | 'never';
+
+/**
+ * One phone running the app: the shell's WebView (a browser page with Capacitor's own
+ * `native-bridge.js` at document start) and the simulated native side behind the bridge. The
+ * device it runs on (`PhoneDevice`) outlives it, so a new `SimulatedPhone` on the same device is
+ * the app started again.
+ */
+export class SimulatedPhone {
+  readonly platform: PhonePlatform;
+  /** Every plugin call, in the order the native side received them. */
+  readonly calls: { pluginId: string; methodName: string; options: Record<string, unknown> }[] = [];
+  /** Requests the WebView made itself to anywhere but the app's own files: none may go to a service. */
+  readonly webViewRequests: string[] = [];
+  /** Confirmations shown, each waiting for `answer`. */
+  readonly dialogs: ShownDialog[] = [];
+  /** Addresses handed to another app. */
+  readonly opened: string[] = [];
+  /** `Plugin.method` → what it does instead. */
+  readonly faults = new Map<string, PluginFault>();
+  /** Service path → the reply its server sends instead of the sandbox's. */
+  readonly serverReplies = new Map<string, Omit<ServerReply, 'url'>>();
+  /** Which addresses some app on the phone takes (App Launcher); by default https and the store's. */
+  takes: (url: string) => boolean = (url) =>
+    url.startsWith('https:') || (this.platform === 'android' && url.startsWith('market:'));
+  /** Called with each reply's address, the time its last byte came in (since the epoch) and its body. */
+  onReplyEnd: (url: URL, atMs: number, body: Buffer) => void = () => {};
+  /** What the Network plugin reports. */
+  network = { connected: true, connectionType: 'wifi' };
+  /** Whether the app ended itself (Android's `exitApp`). */
+  finished = false;
+  private readonly plugins: Map<string, NativePlugin>;
+  private readonly listeners = new Map<string, { callbackId: string; call: NativeCall }[]>();
+  private page: Page | null = null;
+
+  constructor(
+    readonly device: PhoneDevice,
+    network: Pick<PhoneNetwork, 'resolve'>,
+    private readonly errors: string[],
+  ) {
+    this.platform = device.platform;
+    const plugins: NativePlugin[] = [
+      capacitorHttpPlugin(this.platform, {
+        resolve: network.resolve,
+        replyInstead: (url) => this.serverReplies.get(url.pathname) ?? null,
+        received: (url, atMs, body) => this.onReplyEnd(url, atMs, body),
+      }),
+      capacitorCookiesPlugin(),
+      appPlugin(this.platform, { finish: () => this.finish() }),
+      appLauncherPlugin(this.platform, (url) => this.takes(url), this.opened),
+      devicePlugin(device),
+      dialogPlugin((dialog) => this.dialogs.push(dialog)),
+      networkPlugin(() => this.network),
+      preferencesPlugin(device),
+      secureStoragePlugin(device),
+    ];
+    this.plugins = new Map(plugins.map((plugin) => [plugin.name, plugin]));
+  }
+
+  /** Opens the app in a new WebView of `browser`, from the phone build in `appDir`. */
+  async start(browser: Browser, appDir: string, viewport: { width: number; height: number }) {
+    const context = await browser.newContext({ viewport, userAgent: WEBVIEW_USER_AGENT[this.platform] });
+    await context.route('**/*', (route) => {
+      const url = new URL(route.request().url());
+      if (url.origin !== APP_ORIGIN) {
+        // Requests go through native HTTP only, where the pins apply: one from the WebView is a fault.
+        this.webViewRequests.push(url.href);
+        this.errors.push(`the WebView itself requested ${url.href}`);
+        return route.abort('blockedbyclient');
+      }
+      return route.fulfill(appFile(appDir, url.pathname));
+    });
+    await context.exposeBinding(TO_NATIVE, ({ page }, text: string) => this.receive(page, text));
+    const script = documentStartScript(
+      this.platform,
+      readFileSync(join(nodeModules, NATIVE_BRIDGE[this.platform]), 'utf8'),
+      [...this.plugins.values()],
+      {
+        httpEnabled: capacitorConfig.plugins?.CapacitorHttp?.enabled === true,
+        cookiesEnabled: capacitorConfig.plugins?.CapacitorCookies?.enabled === true,
+      },
+      TO_NATIVE,
+    );
+    await context.addInitScript(script);
+    const page = await context.newPage();
+    this.page = page;
+    return { page, context };
+  }
+
+  /**
+   * The system back key (Android's alone). With a `backButton` listener the App plugin sends it
+   * `{ canGoBack }` and fires the document's `backbutton` event; without one the WebView goes
+   * back in its history when it can.
+   */
+  async pressBack(): Promise<void> {
+    const page = this.livePage();
+    if (this.platform !== 'android') throw new Error('iOS has no back key');
+    const listeners = this.listeners.get('App/backButton') ?? [];
+    const canGoBack = await page.evaluate(() => history.length > 1);
+    if (listeners.length === 0) {
+      if (canGoBack) await page.goBack();
+      return;
+    }
+    this.notify('App', 'backButton', { canGoBack });
+    await page.evaluate('window.Capacitor.triggerEvent("backbutton", "document")');
+  }
+
+  /** Sends `data` to the listeners of a plugin's event, as `notifyListeners` does. */
+  notify(pluginId: string, eventName: string, data: Record<string, unknown>): void {
+    for (const { call } of this.listeners.get(`${pluginId}/${eventName}`) ?? []) call.resolve(data);
+  }
+
+  /** The phone's connection changes: the Network plugin tells its listeners. */
+  connect(connected: boolean): void {
+    this.network = { connected, connectionType: connected ? 'wifi' : 'none' };
+    this.notify('Network', 'networkStatusChange', this.network);
+  }
+
+  /** The one confirmation on screen, once it shows. */
+  async dialog(): Promise<ShownDialog> {
+    for (let waited = 0; waited < 10_000; waited += 20) {
+      const shown = this.dialogs.shift();
+      if (shown) return shown;
+      await new Promise((tick) => setTimeout(tick, 20));
+    }
+    throw new Error('no confirmation was shown');
+  }
+
+  private livePage(): Page {
+    if (!this.page || this.page.isClosed()) throw new Error('the app is not running');
+    return this.page;
+  }
+
+  private finish(): void {
+    this.finished = true;
+    const page = this.page;
+    // The activity ends after the result is on its way.
+    setTimeout(() => void page?.close().catch(() => {}), 50);
+  }
+
+  private receive(page: Page, text: string): void {
+    const message = JSON.parse(text) as {
+      type?: string;
+      callbackId: string;
+      pluginId: string;
+      methodName: string;
+      options?: Record<string, unknown>;
+    };
+    if (message.type === 'js.error' || message.pluginId === 'Console') return;
+    const { callbackId, pluginId, methodName } = message;
+    const options = message.options ?? {};
+    this.calls.push({ pluginId, methodName, options });
+    let keptAlive = false;
+    const send = (result: Omit<BridgeResult, 'callbackId' | 'pluginId' | 'methodName' | 'save'>) => {
+      // A call whose id is "-1" wants no answer (`CALLBACK_ID_DANGLING`).
+      if (callbackId === '-1' || page.isClosed()) return;
+      this.deliver(page, { callbackId, pluginId, methodName, save: keptAlive, ...result });
+    };
+    const call: NativeCall = {
+      pluginId,
+      methodName,
+      options,
+      resolve: (data) =>
+        send({ success: true, ...(data === undefined ? {} : { dataJson: JSON.stringify(data) }) }),
+      resolveJson: (json) => send({ success: true, dataJson: json }),
+      reject: (error, code, data) =>
+        send({ success: false, error: errorPayload(this.platform, error, code, data) }),
+      unimplemented: () => call.reject('not implemented', 'UNIMPLEMENTED'),
+      keepAlive: () => {
+        keptAlive = true;
+      },
+    };
+    const plugin = this.plugins.get(pluginId);
+    if (!plugin) {
+      // Android answers that it cannot find the plugin; iOS logs it and answers nothing.
+      if (this.platform === 'android') call.reject(`unable to find plugin : ${pluginId}`);
+      return;
+    }
+    const fault = this.faults.get(`${pluginId}.${methodName}`);
+    if (fault === 'never') return;
+    if (fault) {
+      call.reject(fault.message, fault.code);
+      return;
+    }
+    if (this.baseMethod(callbackId, call, options)) return;
+    Promise.resolve(plugin.handle(call)).catch((error: unknown) => {
+      this.errors.push(`simulated ${pluginId}.${methodName} failed: ${String(error)}`);
+    });
+  }
+
+  /** The listener methods that every plugin has from its base class (`Plugin.java`, `CAPPlugin.m`). */
+  private baseMethod(callbackId: string, call: NativeCall, options: Record<string, unknown>): boolean {
+    const event = `${call.pluginId}/${String(options.eventName)}`;
+    const listening = this.listeners.get(event) ?? [];
+    switch (call.methodName) {
+      case 'addListener':
+        call.keepAlive();
+        this.listeners.set(event, [...listening, { callbackId, call }]);
+        return true;
+      case 'removeListener':
+        // Names the listener by its call's id; nothing is answered.
+        this.listeners.set(
+          event,
+          listening.filter((listener) => listener.callbackId !== options.callbackId),
+        );
+        return true;
+      case 'removeAllListeners':
+        for (const key of [...this.listeners.keys()])
+          if (key.startsWith(`${call.pluginId}/`)) this.listeners.delete(key);
+        call.resolve();
+        return true;
+      default:
+        return false;
+    }
+  }
+
+  private deliver(page: Page, result: BridgeResult): void {
+    const sent = delivery(this.platform, result);
+    const delivered =
+      'message' in sent
+        ? page.evaluate((text) => {
+            const bridge = (window as unknown as { androidBridge: { onmessage(event: MessageEvent): void } })
+              .androidBridge;
+            bridge.onmessage(new MessageEvent('message', { data: text }));
+          }, sent.message)
+        : page.evaluate(sent.script);
+    // A WebView that has gone takes no more results.
+    delivered.catch(() => {});
+  }
+}
+
+function appFile(appDir: string, pathname: string) {
+  const relative = normalize(pathname === '/' ? '/index.html' : decodeURIComponent(pathname));
+  try {
+    const body = readFileSync(join(appDir, relative));
+    return { status: 200, body, contentType: CONTENT_TYPES[extname(relative)] ?? 'application/octet-stream' };
+  } catch {
+    return { status: 404, body: '' };
+  }
+}
+
+/** The simulated phone's network: the build's service hosts are the sandbox, nothing else answers. */
+export function sandboxNetwork(sandboxUrl: string, hosts: readonly string[]): Pick<PhoneNetwork, 'resolve'> {
+  const { hostname, port } = new URL(sandboxUrl);
+  return { resolve: (host) => (hosts.includes(host) ? { hostname, port: Number(port) } : null) };
+}
+
+export { PhoneDevice };

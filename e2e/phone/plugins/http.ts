@@ -1,0 +1,263 @@
+import { request as httpRequest, type IncomingHttpHeaders } from 'node:http';
+import type { NativeCall, NativePlugin, PhonePlatform } from '../native';
+
+/** Where the simulated phone's network takes a host: the sandbox, or nowhere. */
+export interface PhoneNetwork {
+  resolve(host: string): { hostname: string; port: number } | null;
+  /** What the server sends instead of asking the sandbox, if anything. */
+  replyInstead(url: URL): Omit<ServerReply, 'url'> | null;
+  /** A reply's last byte came in, at this time since the epoch. */
+  received(url: URL, atMs: number, body: Buffer): void;
+}
+
+/** What a server sent, as the native side reads it. */
+export interface ServerReply {
+  status: number;
+  /** Header names as sent, one line each (repeats joined with ", " as both platforms do). */
+  headers: Record<string, string>;
+  body: Buffer;
+  url: string;
+}
+
+/** Why a request ended without a reply. */
+type Failure = 'cleartext' | 'unknownHost' | 'refused' | 'timeout' | 'lost';
+
+/** Each failure as the platform rejects it: the exception's message and simple name on Android, the `NSError`'s description and domain on iOS. */
+const FAILURES: Record<PhonePlatform, Record<Failure, (url: URL) => [message: string, code: string]>> = {
+  android: {
+    cleartext: (url) => [
+      `CLEARTEXT communication to ${url.hostname} not permitted by network security policy`,
+      'UnknownServiceException',
+    ],
+    unknownHost: (url) => [
+      `Unable to resolve host "${url.hostname}": No address associated with hostname`,
+      'UnknownHostException',
+    ],
+    refused: (url) => [`Failed to connect to ${url.hostname}/127.0.0.1:443`, 'ConnectException'],
+    timeout: () => ['Read timed out', 'SocketTimeoutException'],
+    lost: (url) => [`unexpected end of stream on ${url.origin}/...`, 'IOException'],
+  },
+  ios: {
+    cleartext: () => [
+      'The resource could not be loaded because the App Transport Security policy requires the use of a secure connection.',
+      'NSURLErrorDomain',
+    ],
+    unknownHost: () => ['A server with the specified hostname could not be found.', 'NSURLErrorDomain'],
+    refused: () => ['Could not connect to the server.', 'NSURLErrorDomain'],
+    timeout: () => ['The request timed out.', 'NSURLErrorDomain'],
+    lost: () => ['The network connection was lost.', 'NSURLErrorDomain'],
+  },
+};
+
+/** The default user agent of each platform's HTTP stack when the app sets none. */
+const STACK_USER_AGENT: Record<PhonePlatform, string> = {
+  android: 'Dalvik/2.1.0 (Linux; U; Android 13; SM-A135F Build/TP1A.220624.014)',
+  ios: 'Officer/19 CFNetwork/1494.0.7 Darwin/23.4.0',
+};
+
+/** What `tryParseJson` answers on iOS for bytes that are not JSON (`error.localizedDescription`). */
+const IOS_NOT_JSON = 'The data couldn’t be read because it isn’t in the correct format.';
+
+/**
+ * CapacitorHttp's `request`, after @capacitor/android `plugin/CapacitorHttp.java`,
+ * `plugin/util/HttpRequestHandler.java` and `CapacitorHttpUrlConnection.java`, and @capacitor/ios
+ * `Plugins/CapacitorHttp.swift`, `HttpRequestHandler.swift` and `CapacitorUrlRequest.swift`.
+ *
+ * The body is written only under a `Content-Type` header. The reply's `data` follows each
+ * platform's rules: Android parses a JSON content type with its own `parseJSON` (bare texts,
+ * numbers and quoted texts read specially, anything else not JSON given back as the raw text) and
+ * reads every other body as lines joined by "\n"; iOS parses a JSON content type with
+ * `JSONSerialization` (its error's description when that fails) and reads the rest as UTF-8
+ * (no `data` at all when it is not UTF-8). Android gives header names as sent, iOS in lower case.
+ * Time limits: Android's read time-out is between reads; iOS takes `connectTimeout` (else
+ * `readTimeout`) as the request's idle time-out. Both reply as one result once the body is whole.
+ *
+ * Deviations: no TLS (the pins are the shell's; the network reaches only the hosts the build
+ * pins) and member order kept on iOS, whose `JSONSerialization` does not keep it.
+ */
+export function capacitorHttpPlugin(platform: PhonePlatform, network: PhoneNetwork): NativePlugin {
+  return {
+    name: 'CapacitorHttp',
+    methods: ['request', 'get', 'post', 'put', 'patch', 'delete'],
+    async handle(call) {
+      const method = (
+        call.methodName === 'request' ? String(call.options.method ?? 'GET') : call.methodName
+      ).toUpperCase();
+      let url: URL;
+      try {
+        url = new URL(String(call.options.url ?? ''));
+      } catch {
+        return platform === 'android'
+          ? call.reject(`no protocol: ${String(call.options.url ?? '')}`, 'MalformedURLException')
+          : call.reject('unsupported URL', 'NSURLErrorDomain');
+      }
+      const fail = (failure: Failure) => call.reject(...FAILURES[platform][failure](url));
+      if (url.protocol !== 'https:') return fail('cleartext');
+      const address = network.resolve(url.hostname);
+      if (!address) return fail('unknownHost');
+
+      const headers: Record<string, string> = {};
+      for (const [name, value] of Object.entries((call.options.headers as Record<string, unknown>) ?? {}))
+        headers[name] = String(value);
+      if (!Object.keys(headers).some((name) => name.toLowerCase() === 'user-agent'))
+        headers['User-Agent'] = STACK_USER_AGENT[platform];
+      const contentType = Object.entries(headers).find(
+        ([name]) => name.toLowerCase() === 'content-type',
+      )?.[1];
+      const mutates = ['POST', 'PUT', 'PATCH', 'DELETE'].includes(method);
+      const data = call.options.data;
+      const body =
+        contentType && data !== undefined && data !== null && (mutates || platform === 'ios')
+          ? typeof data === 'string'
+            ? data
+            : JSON.stringify(data)
+          : undefined;
+      const idleMs = timeoutOf(platform, call.options);
+
+      const instead = network.replyInstead(url);
+      const outcome = instead
+        ? { ...instead, url: url.href }
+        : await exchange(network, address, url, method, headers, body, idleMs);
+      if (typeof outcome === 'string') return fail(outcome);
+      return resolveReply(call, platform, outcome);
+    },
+  };
+}
+
+function timeoutOf(platform: PhonePlatform, options: Record<string, unknown>): number | undefined {
+  const number = (value: unknown) => (typeof value === 'number' ? value : undefined);
+  if (platform === 'android') return number(options.readTimeout);
+  return number(options.connectTimeout) ?? number(options.readTimeout) ?? 600_000;
+}
+
+function exchange(
+  network: PhoneNetwork,
+  address: { hostname: string; port: number },
+  url: URL,
+  method: string,
+  headers: Record<string, string>,
+  body: string | undefined,
+  idleMs: number | undefined,
+): Promise<ServerReply | Failure> {
+  return new Promise((settle) => {
+    let failure: Failure = 'lost';
+    const request = httpRequest(
+      { ...address, method, path: `${url.pathname}${url.search}`, headers },
+      (response) => {
+        const chunks: Buffer[] = [];
+        response.on('data', (chunk: Buffer) => chunks.push(chunk));
+        response.on('end', () => {
+          const atMs = Date.now();
+          const body = Buffer.concat(chunks);
+          network.received(url, atMs, body);
+          settle({
+            status: response.statusCode ?? 0,
+            headers: headerLines(response.headers),
+            body,
+            url: url.href,
+          });
+        });
+        response.on('error', () => settle(failure));
+      },
+    );
+    if (idleMs !== undefined)
+      request.setTimeout(idleMs, () => {
+        failure = 'timeout';
+        request.destroy();
+      });
+    request.on('error', (error: NodeJS.ErrnoException) =>
+      settle(failure === 'timeout' ? 'timeout' : error.code === 'ECONNREFUSED' ? 'refused' : 'lost'),
+    );
+    request.end(body);
+  });
+}
+
+function headerLines(headers: IncomingHttpHeaders): Record<string, string> {
+  return Object.fromEntries(
+    Object.entries(headers).map(([name, value]) => [
+      name,
+      Array.isArray(value) ? value.join(', ') : String(value),
+    ]),
+  );
+}
+
+/** Resolves with the reply as the platform builds it, its `data` written as the JSON it becomes. */
+function resolveReply(call: NativeCall, platform: PhonePlatform, reply: ServerReply): void {
+  const contentType =
+    Object.entries(reply.headers).find(([name]) => name.toLowerCase() === 'content-type')?.[1] ?? '';
+  const members = [`"status":${reply.status}`];
+  if (platform === 'android') {
+    members.push(`"headers":${JSON.stringify(reply.headers)}`, `"url":${JSON.stringify(reply.url)}`);
+    const isError = reply.status >= 400;
+    // Android compares the content type as sent; iOS in lower case.
+    const json = isError
+      ? /application\/(vnd\.api\+)?json/.test(contentType)
+      : contentType.includes('application/json');
+    const text = androidText(reply.body);
+    const data = json ? androidParseJson(text) : JSON.stringify(text);
+    if (data === null) {
+      call.reject(`For input string: "${text.trim()}"`, 'NumberFormatException');
+      return;
+    }
+    members.push(`"data":${data}`);
+    if (isError) members.push('"error":true');
+  } else {
+    const lower = Object.fromEntries(
+      Object.entries(reply.headers).map(([name, value]) => [name.toLowerCase(), value]),
+    );
+    members.push(`"headers":${JSON.stringify(lower)}`, `"url":${JSON.stringify(reply.url)}`);
+    const text = utf8(reply.body);
+    if (contentType.toLowerCase().includes('application/json'))
+      members.push(`"data":${text !== null && isJson(text) ? text.trim() : JSON.stringify(IOS_NOT_JSON)}`);
+    else if (text !== null) members.push(`"data":${JSON.stringify(text)}`);
+  }
+  call.resolveJson(`{${members.join(',')}}`);
+}
+
+/** `readStreamAsString`: the body's lines joined by "\n", the last line's ending dropped. */
+function androidText(body: Buffer): string {
+  const lines = body.toString('utf8').split(/\r\n|\r|\n/);
+  if (lines.at(-1) === '') lines.pop();
+  return lines.join('\n');
+}
+
+/** `HttpRequestHandler.parseJSON`, as JSON text; `null` where `Integer.parseInt` throws. */
+function androidParseJson(input: string): string | null {
+  const trimmed = input.trim();
+  if (trimmed === 'null' || trimmed === 'true' || trimmed === 'false') return trimmed;
+  if (trimmed === '') return '""';
+  if (/^".*"$/.test(trimmed)) return JSON.stringify(trimmed.slice(1, -1));
+  if (/^-?\d+$/.test(trimmed))
+    return Math.abs(Number(trimmed)) <= 2 ** 31 - 1 ? String(Number(trimmed)) : null;
+  if (/^-?\d+(\.\d+)?$/.test(trimmed)) return String(Number(trimmed));
+  if ((trimmed.startsWith('{') || trimmed.startsWith('[')) && isJson(trimmed)) return trimmed;
+  return JSON.stringify(input);
+}
+
+function isJson(text: string): boolean {
+  try {
+    JSON.parse(text);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+function utf8(body: Buffer): string | null {
+  try {
+    return new TextDecoder('utf-8', { fatal: true }).decode(body);
+  } catch {
+    return null;
+  }
+}
+
+/** CapacitorCookies, after `plugin/CapacitorCookies.java` and `Plugins/CapacitorCookies.swift`: the simulated network keeps no cookies. */
+export function capacitorCookiesPlugin(): NativePlugin {
+  return {
+    name: 'CapacitorCookies',
+    methods: ['getCookies', 'setCookie', 'deleteCookie', 'clearCookies', 'clearAllCookies'],
+    handle(call) {
+      return call.resolve(call.methodName === 'getCookies' ? {} : undefined);
+    },
+  };
+}

@@ -1,0 +1,30 @@
+import type { Announcements } from '../core/announcements';
+import type { BackendClient } from '../core/backend';
+import type { DeviceState } from '../core/device';
+import type { Session } from '../core/session';
+import type { Settings } from '../core/settings';
+import type { CredentialStore, KeyValueStore, Platform } from '../platform/types';
+import type { EntryActions } from './entry-actions';
+import type { LoginForm } from './login-screen';
+import type { Notices } from './notices';
+import type { ScreenShell } from './shell';
+
+/**
+ * What every part's `install` is given: the platform, the services of core and the screens'
+ * common pieces, each made once by the wiring.
+ */
+export interface AppContext {
+  platform: Platform;
+  settings: Settings;
+  kv: KeyValueStore;
+  credentials: CredentialStore;
+  announcements: Announcements;
+  device: DeviceState;
+  shell: ScreenShell;
+  loginForm: LoginForm;
+  notices: Notices;
+  /** The home screen's entries, which the features fill in. */
+  entries: EntryActions;
+  session: Session;
+  backend: BackendClient;
+}
