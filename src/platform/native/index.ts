@@ -56,8 +56,14 @@ export function createNativePlatform(options: NativePlatformOptions): Platform {
       canExit: Capacitor.getPlatform() === 'android',
       onExitUnsupported: options.onExitUnsupported,
     }),
-    lock: createNativeLock(BiometricAuth, App),
+    lock: createNativeLock(BiometricAuth, App, hasNativeSide('BiometricAuthNative')),
     storesLoaded: () => Promise.all([kv.loaded, credentials.loaded]).then(() => {}),
     deviceReady: () => device.ready,
   } satisfies Platform;
+}
+
+/** Whether the shell carries a plugin's native side, as its plugin headers list them. */
+function hasNativeSide(name: string): boolean {
+  const { PluginHeaders } = Capacitor as unknown as { PluginHeaders?: { name?: unknown }[] };
+  return Array.isArray(PluginHeaders) && PluginHeaders.some((header) => header?.name === name);
 }

@@ -77,6 +77,16 @@ describe('native officer lock over the biometric plugin', () => {
     expect(await lock.authenticate(TEXTS)).toEqual({ kind: 'failed', reason: 'unavailable' });
   });
 
+  test("a shell without the plugin's native side is unavailable and the plugin is never called", async () => {
+    const biometric = new FakeBiometric();
+    const lock = createNativeLock(biometric, new FakeAppState(), false);
+    expect({
+      available: await lock.available(),
+      outcome: await lock.authenticate(TEXTS),
+      prompts: biometric.prompts,
+    }).toEqual({ available: false, outcome: { kind: 'failed', reason: 'unavailable' }, prompts: [] });
+  });
+
   test('pause and resume reach the listener as leaving and coming back; no App plugin, no events', () => {
     const { app, lock } = setup();
     const states: boolean[] = [];

@@ -36,15 +36,18 @@ function failed(reason: LockFailure): LockOutcome {
 /**
  * The lock over the biometric plugin: BiometricPrompt with the device credential allowed on
  * Android (strong biometry), owner authentication with the passcode as fallback on iOS. A plugin
- * that is missing or rejects with no code of its own is `unavailable`.
+ * that is missing or rejects with no code of its own is `unavailable`. Without its native side
+ * in the shell (`nativeSide`) the plugin is never called: its JavaScript would call itself for ever.
  */
-export function createNativeLock(biometric: BiometricCalls, app: AppStateCalls): AppLock {
+export function createNativeLock(biometric: BiometricCalls, app: AppStateCalls, nativeSide = true): AppLock {
   return {
     async available() {
+      if (!nativeSide) return false;
       const facts = await orElse(() => biometric.checkBiometry(), null);
       return facts?.strongBiometryIsAvailable === true || facts?.deviceIsSecure === true;
     },
     async authenticate({ title, reason }) {
+      if (!nativeSide) return failed('unavailable');
       try {
         await biometric.authenticate({
           reason,
