@@ -211,7 +211,8 @@ describe('a simulated iOS phone, which has no back key', () => {
       phone.calls
         .filter((call) => call.pluginId === 'App' && call.methodName === 'addListener')
         .map((call) => call.options),
-    ).toEqual([{ eventName: 'backButton' }]);
+      // Pause and resume are the officer lock's.
+    ).toEqual([{ eventName: 'backButton' }, { eventName: 'pause' }, { eventName: 'resume' }]);
     expect(errors).toEqual([]);
   });
 });

@@ -12,6 +12,7 @@ import {
   APPLICATION_ATTRIBUTES,
   applyAndroid,
   applyIos,
+  FACE_ID_USAGE,
   IOS_INFO_PLIST,
   IOS_PROJECT,
   withTransportSecurity,
@@ -153,11 +154,13 @@ describe('iOS project', () => {
       name: after.querySelectorAll('plist > dict > *')[keys.indexOf('CFBundleDisplayName') * 2 + 1]
         ?.textContent,
       targets: new Set(written.match(/IPHONEOS_DEPLOYMENT_TARGET = [^;]*;/g)),
+      faceId: after.querySelector('plist > dict > key:last-of-type + string')?.textContent,
     }).toEqual({
-      keys: [...plistKeys(before), 'NSAppTransportSecurity'],
+      keys: [...plistKeys(before), 'NSAppTransportSecurity', 'NSFaceIDUsageDescription'],
       pinnedDomainsKey: true,
       name: APP_NAME,
       targets: new Set([`IPHONEOS_DEPLOYMENT_TARGET = ${IOS_FLOOR};`]),
+      faceId: FACE_ID_USAGE,
     });
     applyIos(ios, { appName: APP_NAME, pinsDir: pins });
     expect(plistKeys(parseXml(readFileSync(join(ios, IOS_INFO_PLIST), 'utf8')))).toEqual(plistKeys(after));

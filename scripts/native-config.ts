@@ -51,16 +51,28 @@ export function withApplicationAttributes(manifest: string, attributes: Record<s
  */
 export function withTransportSecurity(infoPlist: string, pinsPlist: string): string {
   // The value sits one level into the root dictionary.
-  const dict = rootDict(pinsPlist).replace(/\n/g, '\n\t');
-  const key = '<key>NSAppTransportSecurity</key>';
-  const at = infoPlist.indexOf(key);
+  return withRootEntry(infoPlist, 'NSAppTransportSecurity', rootDict(pinsPlist).replace(/\n/g, '\n\t'));
+}
+
+/** Why the app asks for Face ID: iOS ends an app that asks without saying why. */
+export const FACE_ID_USAGE = 'Face ID unlocks the saved sign-in of the officer app.';
+
+/** Sets a text entry of the Info.plist's root dictionary. */
+export function withPlistText(infoPlist: string, key: string, text: string): string {
+  return withRootEntry(infoPlist, key, `<string>${text}</string>`);
+}
+
+/** Sets an entry of the root dictionary to `value`, replacing the one there. */
+function withRootEntry(infoPlist: string, key: string, value: string): string {
+  const entry = `<key>${key}</key>`;
+  const at = infoPlist.indexOf(entry);
   if (at >= 0) {
-    const value = elementAt(infoPlist, at + key.length);
-    return `${infoPlist.slice(0, value.start)}${dict}${infoPlist.slice(value.end)}`;
+    const old = elementAt(infoPlist, at + entry.length);
+    return `${infoPlist.slice(0, old.start)}${value}${infoPlist.slice(old.end)}`;
   }
   const rootEnd = infoPlist.lastIndexOf('</dict>');
   if (rootEnd < 0) throw new PinsError('Info.plist has no root dictionary');
-  return `${infoPlist.slice(0, rootEnd)}\t${key}\n\t${dict}\n${infoPlist.slice(rootEnd)}`;
+  return `${infoPlist.slice(0, rootEnd)}\t${entry}\n\t${value}\n${infoPlist.slice(rootEnd)}`;
 }
 
 function rootDict(plist: string): string {
@@ -160,13 +172,16 @@ export function applyAndroid(
   writeFileSync(stringsFile, withAndroidAppName(readFileSync(stringsFile, 'utf8'), appName));
 }
 
-/** Writes the pinned domains and the app's name into the Info.plist, and the iOS floor into the project. */
+/**
+ * Writes the pinned domains, the app's name and the Face ID usage (the officer lock) into the
+ * Info.plist, and the iOS floor into the project.
+ */
 export function applyIos(project = 'ios', { appName, pinsDir = PINS_DIR }: NativeOptions): void {
   const pins = readFileSync(requirePins(pinsDir, TRANSPORT_SECURITY), 'utf8');
   const infoFile = join(project, IOS_INFO_PLIST);
   if (!existsSync(infoFile)) throw new PinsError(`${infoFile} is missing: create the project first`);
   const info = withIosAppName(withTransportSecurity(readFileSync(infoFile, 'utf8'), pins), appName);
-  writeFileSync(infoFile, info);
+  writeFileSync(infoFile, withPlistText(info, 'NSFaceIDUsageDescription', FACE_ID_USAGE));
   const projectFile = join(project, IOS_PROJECT);
   writeFileSync(projectFile, withDeploymentTarget(readFileSync(projectFile, 'utf8')));
 }
