@@ -2,7 +2,7 @@ import { installApprovals } from './approvals';
 import { Announcements } from './core/announcements';
 import { BackendClient } from './core/backend';
 import { createDeviceState } from './core/device';
-import { t } from './core/labels';
+import { Labels } from './core/labels';
 import { createLogin } from './core/login';
 import { createSession } from './core/session';
 import type { Settings } from './core/settings';
@@ -65,12 +65,13 @@ function installParts(context: AppContext, login: ReturnType<typeof createLogin>
 function createContext(platform: Platform, settings: Settings, options: AppOptions) {
   const body = options.root.ownerDocument.body;
   const announcements = new Announcements();
+  const labels = new Labels();
   const device = createDeviceState();
   const shell = new ScreenShell(options.root);
   const loginForm = buildLoginForm(shell.body('login_pg'));
   const notices = new Notices(body);
   const session = createSession(platform.credentials, () => {
-    notices.toast(t(LOGIN_TO_CONTINUE));
+    notices.toast(labels.t(LOGIN_TO_CONTINUE));
     shell.showScreen('login_pg');
   });
   const backend = new BackendClient({
@@ -82,7 +83,7 @@ function createContext(platform: Platform, settings: Settings, options: AppOptio
     session,
   });
   const setBusy = createBusyIndicator(body);
-  installConnectionBanner(body, platform.network, backend);
+  installConnectionBanner(body, platform.network, backend, labels);
 
   const startup = createStartup({
     backend,
@@ -94,14 +95,15 @@ function createContext(platform: Platform, settings: Settings, options: AppOptio
     ui: platform.ui,
     announcements,
     notices,
+    labels,
     connectBusyIndicator() {
       // The first token request is already out by now: start from the client's state, so the
       // indicator is up for it too.
       backend.onActivity(setBusy);
       setBusy(backend.active);
     },
-    installBackKeyPolicy: () => installBackKeyPolicy(platform.ui, shell),
-    addVersionOverlay: (update) => addVersionOverlay(shell, update),
+    installBackKeyPolicy: () => installBackKeyPolicy(platform.ui, shell, labels),
+    addVersionOverlay: (update) => addVersionOverlay(shell, labels, update),
     random: options.random,
   });
 
@@ -111,6 +113,7 @@ function createContext(platform: Platform, settings: Settings, options: AppOptio
     kv: platform.kv,
     credentials: platform.credentials,
     announcements,
+    labels,
     device,
     shell,
     loginForm,

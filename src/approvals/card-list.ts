@@ -1,4 +1,4 @@
-import { activeCatalogue, type Catalogue } from '../core/labels';
+import type { Catalogue, Labels } from '../core/labels';
 import type { Records } from '../platform/types';
 import { el } from '../screens/dom';
 import { oneRequestAtATime } from '../screens/one-request';
@@ -38,7 +38,7 @@ export class CardList {
   /** The latest maker made, kept for the next build of its kind in its language. */
   private made: { kind: CardKind; labels: Catalogue; maker: CardMaker } | null = null;
 
-  constructor() {
+  constructor(private readonly labels: Pick<Labels, 'catalogue' | 'translated'>) {
     this.element.addEventListener('click', (event) => this.dispatch(event, 'BUTTON'));
     this.element.addEventListener('change', (event) => this.dispatch(event, 'SELECT'));
     if (this.controlsLater) {
@@ -120,9 +120,9 @@ export class CardList {
   }
 
   private makerFor(kind: CardKind): CardMaker {
-    const labels = activeCatalogue();
+    const labels = this.labels.catalogue;
     if (this.made?.kind !== kind || this.made.labels !== labels)
-      this.made = { kind, labels, maker: cardMaker(kind, this.controlsLater) };
+      this.made = { kind, labels, maker: cardMaker(kind, this.controlsLater, this.labels) };
     return this.made.maker;
   }
 
@@ -165,6 +165,7 @@ export class CardList {
 export function listScreen(
   body: HTMLElement,
   onSearch: () => void,
+  labels: Pick<Labels, 'catalogue' | 'translated'>,
 ): { search: HTMLInputElement; list: CardList } {
   const search = el('input', {
     class: 'search',
@@ -173,7 +174,7 @@ export function listScreen(
     attrs: { type: 'search', autocomplete: 'off' },
     on: { input: onSearch },
   });
-  const list = new CardList();
+  const list = new CardList(labels);
   body.append(el('div', { class: 'search-bar' }, search), list.element);
   return { search, list };
 }

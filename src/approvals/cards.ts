@@ -1,6 +1,6 @@
 import { field, shown } from '../core/display-text';
 import { member } from '../core/json';
-import { t } from '../core/labels';
+import type { Labels } from '../core/labels';
 import { el } from '../screens/dom';
 
 /** One line of a card: a fixed label joined with the value of one field of the record. */
@@ -71,14 +71,19 @@ export interface CardMaker {
  * every element again when an officer has thousands of records. With `controlsLater` the cards
  * come without their controls, which the list adds when a card comes near the screen.
  */
-export function cardMaker(kind: CardKind, controlsLater: boolean): CardMaker {
-  const controls = kind.controls?.() ?? [];
+export function cardMaker(
+  kind: CardKind,
+  controlsLater: boolean,
+  labels: Pick<Labels, 'translated'>,
+): CardMaker {
+  const controls = (kind.controls?.() ?? []).map((control) => labels.translated(control));
   const template = el(
     'div',
     { class: 'card' },
     ...kind.lines.map((format) => (format.status ? statusLine(format.label) : line(format.label, ''))),
     ...(controlsLater ? [] : controls),
   );
+  labels.translated(template);
   // Where each line's value goes in the template: a text, or the status's own element.
   const slots = kind.lines.map((format, at) => {
     const line = template.children[at] as HTMLElement;
@@ -166,12 +171,12 @@ function chosen(card: HTMLElement, selector: string): string {
 }
 
 /** Shows the card's reason box exactly while its status choice stands at "Rejected"; the reason is kept. */
-export function showReasonBox(card: HTMLElement): void {
+export function showReasonBox(card: HTMLElement, labels: Pick<Labels, 'translated'>): void {
   const rejected = chosen(card, '.status-choice') === 'Rejected';
   let box = card.querySelector<HTMLElement>('.reason-box');
   if (!box) {
     if (!rejected) return;
-    box = reasonBox();
+    box = labels.translated(reasonBox());
     card.querySelector('.decision > button')?.before(box);
   }
   box.hidden = !rejected;
@@ -182,13 +187,17 @@ export type Decision = { status: 'Approved' | 'Rejected'; reason: string };
 const NO_STATUS = 'Please select status';
 
 /**
- * The card's decision, or the notice that says what is missing (`noReasonNotice` in the
- * language shown). A reason picked while the card stood at "Reject" is not part of an approval.
+ * The card's decision, or the notice that says what is missing (`noReasonNotice` in English),
+ * in the language shown. A reason picked while the card stood at "Reject" is not part of an approval.
  */
-export function decisionOf(card: HTMLElement, noReasonNotice: string): Decision | { notice: string } {
+export function decisionOf(
+  card: HTMLElement,
+  noReasonNotice: string,
+  labels: Pick<Labels, 't'>,
+): Decision | { notice: string } {
   const status = chosen(card, '.status-choice');
   if (status === 'Approved') return { status, reason: '' };
-  if (status !== 'Rejected') return { notice: t(NO_STATUS) };
+  if (status !== 'Rejected') return { notice: labels.t(NO_STATUS) };
   const reason = chosen(card, '.reason-choice');
-  return reason === '' ? { notice: noReasonNotice } : { status, reason };
+  return reason === '' ? { notice: labels.t(noReasonNotice) } : { status, reason };
 }

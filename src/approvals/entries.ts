@@ -7,7 +7,7 @@ import type { CardKind } from './cards';
 import { fetchList, toastReplyText } from './fetch-list';
 import { RecordIndex, type SearchFields } from './search';
 
-type Deps = Pick<AppContext, 'backend' | 'session' | 'shell' | 'notices'>;
+type Deps = Pick<AppContext, 'backend' | 'session' | 'shell' | 'notices' | 'labels'>;
 
 type Segment = 'Registration' | 'Transaction';
 
@@ -61,7 +61,7 @@ export function createMyEntries(deps: Deps) {
   );
   const body = shell.body('MyEntry');
   body.append(el('div', { class: 'segments', attrs: { role: 'tablist' } }, ...tabs));
-  const { search, list } = listScreen(body, narrow);
+  const { search, list } = listScreen(body, narrow, deps.labels);
   /** The list whose cards the list area holds, for the search. */
   let shown: { kind: Segment; index: RecordIndex } | null = null;
 

@@ -1,5 +1,4 @@
 import { describe, expect, test, vi } from 'vitest';
-import { useCatalogue } from '../core/labels';
 import type { CannedAnswer } from '../platform/fake/http';
 import type { PlainKey } from '../platform/types';
 import type { AttachedEntry } from '../screens/entry-actions';
@@ -340,11 +339,11 @@ describe('the language shown', () => {
   test('relabels the cards and their controls but never the values from the backend', async () => {
     const { app, http } = signedIn();
     http.reply(PATH.pending, listReply([registration({ First_Name: 'Name : ' })]));
-    useCatalogue({ 'Name : ': 'नाम : ', SUBMIT: 'जमा करें' }, document);
+    app.labels.use({ 'Name : ': 'नाम : ', SUBMIT: 'जमा करें' }, document);
     app.entries.run('registrationApprovalsPanel');
     await settle();
     const fetched = cardLines('ViewMember')[0]?.[0];
-    useCatalogue({ 'Name : ': 'নাম : ' }, document);
+    app.labels.use({ 'Name : ': 'নাম : ' }, document);
     expect({
       fetched,
       relabelled: cardLines('ViewMember')[0]?.[0],
@@ -352,14 +351,31 @@ describe('the language shown', () => {
     }).toEqual({ fetched: 'नाम : Name : ', relabelled: 'নাম : Name : ', submit: 'SUBMIT' });
   });
 
+  test('a reason box opened after the choice of language comes in that language', async () => {
+    const { app, http } = signedIn();
+    http.reply(PATH.pending, listReply([registration()]));
+    app.labels.use({ 'Rejection Reason': 'अस्वीकृति का कारण' }, document);
+    app.entries.run('registrationApprovalsPanel');
+    await settle();
+    const status = cardsOf('ViewMember')[0]?.querySelector<HTMLSelectElement>('.status-choice');
+    if (!status) throw new Error('the card has no status choice');
+    status.value = 'Rejected';
+    status.dispatchEvent(new Event('change', { bubbles: true }));
+    const box = cardsOf('ViewMember')[0]?.querySelector('.reason-box');
+    expect([
+      box?.querySelector('span')?.textContent,
+      box?.querySelector('select')?.getAttribute('aria-label'),
+    ]).toEqual(['अस्वीकृति का कारण', 'अस्वीकृति का कारण']);
+  });
+
   test('labels the cards of every later list in the language shown then', async () => {
     const { app, http } = signedIn();
     http.reply(PATH.approved, listReply([approvedMember({ First_Name: 'Ramesh' })]));
-    useCatalogue({ 'Name : ': 'नाम : ' }, document);
+    app.labels.use({ 'Name : ': 'नाम : ' }, document);
     app.entries.run('myEntry');
     await settle();
     const before = cardLines('MyEntry')[0]?.[0];
-    useCatalogue({ 'Name : ': 'নাম : ' }, document);
+    app.labels.use({ 'Name : ': 'নাম : ' }, document);
     segment('Registration')(app);
     await settle();
     expect({

@@ -5,7 +5,7 @@ import type { CardKind } from './cards';
 import { fetchList, toastReplyText } from './fetch-list';
 import { StoredCopy } from './stored-copy';
 
-type Deps = Pick<AppContext, 'backend' | 'session' | 'kv' | 'shell' | 'notices'>;
+type Deps = Pick<AppContext, 'backend' | 'session' | 'kv' | 'shell' | 'notices' | 'labels'>;
 
 /** An approved member as fetched: eight lines and no controls. */
 const MEMBER: CardKind = {
@@ -35,7 +35,7 @@ const FILTERED_MEMBER: CardKind = {
 export function createMemberList(deps: Deps) {
   const { session, kv, shell, notices } = deps;
   const copy = new StoredCopy(kv, 'AcontractorList', { mobile: 'Member_Mobile', name: 'First_Name' });
-  const { search, list } = listScreen(shell.body('viewMemberList'), filterApprovedcont);
+  const { search, list } = listScreen(shell.body('viewMemberList'), filterApprovedcont, deps.labels);
 
   /** Name kept as the backend team knows it: the three "View Member" entries; the show handler fetches. */
   function gotoviewMemerList(): void {

@@ -1,13 +1,12 @@
 import { field } from '../core/display-text';
 import { member } from '../core/json';
-import { t } from '../core/labels';
 import type { AppContext } from '../screens/context';
 import { listScreen } from './card-list';
 import { type CardKind, decisionControls, decisionOf, hasValue, showReasonBox } from './cards';
 import { fetchList, toastReplyText } from './fetch-list';
 import { StoredCopy } from './stored-copy';
 
-type Deps = Pick<AppContext, 'backend' | 'session' | 'kv' | 'shell' | 'notices'>;
+type Deps = Pick<AppContext, 'backend' | 'session' | 'kv' | 'shell' | 'notices' | 'labels'>;
 
 /** A pending-registration card as fetched: nine lines, the referral only where there is one. */
 const REGISTRATION: CardKind = {
@@ -42,9 +41,9 @@ const FILTERED_REGISTRATION: CardKind = {
 
 /** The `ViewMember` screen: the registrations that wait for the officer's decision. */
 export function createRegistrationApprovals(deps: Deps) {
-  const { backend, session, kv, shell, notices } = deps;
+  const { backend, session, kv, shell, notices, labels } = deps;
   const copy = new StoredCopy(kv, 'McontractorList', { mobile: 'mobile_number', name: 'First_Name' });
-  const { search, list } = listScreen(shell.body('ViewMember'), filterPendingcont);
+  const { search, list } = listScreen(shell.body('ViewMember'), filterPendingcont, labels);
 
   /** Name kept as the backend team knows it. Fetches the pending registrations and shows one card each. */
   function getContractorList(): void {
@@ -73,7 +72,7 @@ export function createRegistrationApprovals(deps: Deps) {
 
   /** Name kept as the backend team knows it. Opens or closes the card's reason box. */
   function showRejactReasonconst(registration: HTMLElement): void {
-    showReasonBox(registration);
+    showReasonBox(registration, labels);
   }
 
   /**
@@ -82,7 +81,7 @@ export function createRegistrationApprovals(deps: Deps) {
    * Gives the decision request's promise, nothing when it sent none.
    */
   function approvContractor(mobileNumber: string, registration: HTMLElement): Promise<void> | undefined {
-    const decision = decisionOf(registration, t('Please select reason'));
+    const decision = decisionOf(registration, 'Please select reason', labels);
     if ('notice' in decision) {
       notices.toast(decision.notice);
       return;

@@ -1,6 +1,5 @@
 import { field } from '../core/display-text';
 import { member } from '../core/json';
-import { t } from '../core/labels';
 import type { AppContext } from '../screens/context';
 import { el } from '../screens/dom';
 import { listScreen } from './card-list';
@@ -15,7 +14,7 @@ import {
 import { dataList, fetchList, toastReplyText } from './fetch-list';
 import { StoredCopy } from './stored-copy';
 
-type Deps = Pick<AppContext, 'backend' | 'session' | 'kv' | 'shell' | 'notices' | 'device'>;
+type Deps = Pick<AppContext, 'backend' | 'session' | 'kv' | 'shell' | 'notices' | 'device' | 'labels'>;
 
 /** A pending-transaction card as fetched: four lines and "Show more..." for the details. */
 const TRANSACTION: CardKind = {
@@ -87,10 +86,10 @@ const FILTERED_TRANSACTION: CardKind = {
 
 /** The `TransactionApprovals` screen: the purchases that wait for the officer's decision. */
 export function createTransactionApprovals(deps: Deps) {
-  const { backend, session, kv, shell, notices, device } = deps;
+  const { backend, session, kv, shell, notices, device, labels } = deps;
   // The copy holds the whole reply; the search reads its list.
   const copy = new StoredCopy(kv, 'AcontractorTrans', { mobile: 'MobileNo', name: 'name' }, 'data');
-  const { search, list } = listScreen(shell.body('TransactionApprovals'), filterApprovedTran);
+  const { search, list } = listScreen(shell.body('TransactionApprovals'), filterApprovedTran, labels);
 
   /** Name kept as the backend team knows it. Fetches the pending transactions and shows one card each. */
   function getTransactionList(): void {
@@ -119,7 +118,7 @@ export function createTransactionApprovals(deps: Deps) {
   function transShowHideMore(mobileNo: string, transaction: HTMLElement, record: unknown): void {
     let details = transaction.querySelector<HTMLElement>('.details');
     if (!details) {
-      details = detailsBlock(record);
+      details = labels.translated(detailsBlock(record));
       transaction.querySelector('.show-more')?.after(details);
     }
     transaction.querySelector<HTMLElement>('.show-more')?.setAttribute('hidden', '');
@@ -147,7 +146,7 @@ export function createTransactionApprovals(deps: Deps) {
 
   /** Name kept as the backend team knows it. Opens or closes the card's reason box. */
   function showRejactReasontrans(transaction: HTMLElement): void {
-    showReasonBox(transaction);
+    showReasonBox(transaction, labels);
   }
 
   /**
@@ -160,7 +159,7 @@ export function createTransactionApprovals(deps: Deps) {
     transaction: HTMLElement,
     billNumber: string,
   ): Promise<void> | undefined {
-    const decision = decisionOf(transaction, t('Please select reason.'));
+    const decision = decisionOf(transaction, 'Please select reason.', labels);
     if ('notice' in decision) {
       notices.toast(decision.notice);
       return;

@@ -1,33 +1,41 @@
 /**
- * Fixed texts of the screens, keyed by their English wording. The page shows one language at a
- * time, so the active catalogue is held here once; elements built with `el` carry their key
- * (`data-t`, `data-t-placeholder`, `data-t-label`) so a change of language can re-label them.
+ * Fixed texts of the screens, keyed by their English wording. Each app holds its language in
+ * its own `Labels`, made by the wiring; elements built with `el` carry their key (`data-t`,
+ * `data-t-placeholder`, `data-t-label`) so that `use` and `translated` can label them.
  * Texts from the services are never keyed and so never translated.
  */
 export type Catalogue = Readonly<Record<string, string>>;
 
-let active: Catalogue = {};
+export class Labels {
+  private current: Catalogue = {};
 
-/** The fixed text in the active language; English where the catalogue has no entry. */
-export function t(english: string): string {
-  return active[english] ?? english;
-}
-
-/** The catalogue in use; another one means that texts built before it are in another language. */
-export function activeCatalogue(): Catalogue {
-  return active;
-}
-
-/** Makes `catalogue` the active one and re-labels every keyed element under `root`. */
-export function useCatalogue(catalogue: Catalogue, root: ParentNode): void {
-  active = catalogue;
-  for (const element of root.querySelectorAll<HTMLElement>('[data-t]')) {
-    element.textContent = t(element.dataset.t ?? '');
+  /** The catalogue in use; another one means that texts built before it are in another language. */
+  get catalogue(): Catalogue {
+    return this.current;
   }
-  for (const element of root.querySelectorAll<HTMLInputElement>('[data-t-placeholder]')) {
-    element.placeholder = t(element.dataset.tPlaceholder ?? '');
+
+  /** The fixed text in the language chosen; English where the catalogue has no entry. */
+  t(english: string): string {
+    return this.current[english] ?? english;
   }
-  for (const element of root.querySelectorAll<HTMLElement>('[data-t-label]')) {
-    element.setAttribute('aria-label', t(element.dataset.tLabel ?? ''));
+
+  /** Makes `catalogue` the one in use and re-labels every keyed element under `root`. */
+  use(catalogue: Catalogue, root: ParentNode): void {
+    this.current = catalogue;
+    this.translated(root);
+  }
+
+  /** Labels the keyed elements of `node`, itself included, in the language chosen; gives `node` back. */
+  translated<T extends ParentNode>(node: T): T {
+    const keyed = (selector: string) => [
+      ...(node instanceof HTMLElement && node.matches(selector) ? [node] : []),
+      ...node.querySelectorAll<HTMLElement>(selector),
+    ];
+    for (const element of keyed('[data-t]')) element.textContent = this.t(element.dataset.t ?? '');
+    for (const element of keyed('[data-t-placeholder]'))
+      element.setAttribute('placeholder', this.t(element.dataset.tPlaceholder ?? ''));
+    for (const element of keyed('[data-t-label]'))
+      element.setAttribute('aria-label', this.t(element.dataset.tLabel ?? ''));
+    return node;
   }
 }

@@ -3,7 +3,7 @@ import type { Announcements } from './announcements';
 import type { BackendClient } from './backend';
 import type { DeviceState } from './device';
 import { isRecord } from './json';
-import { t } from './labels';
+import type { Labels } from './labels';
 import type { Session } from './session';
 import { failureSuffix, SIGN_IN_FAILURE_NOTICE } from './texts';
 
@@ -27,6 +27,7 @@ export interface LoginDeps {
   device: DeviceState;
   shell: { showScreen(screen: 'homepage' | 'login_pg', animate?: boolean): void };
   notices: { toast(text: string): void };
+  labels: Pick<Labels, 't'>;
   announcements: Announcements;
   loginForm: SignInFields;
   /** The officer lock, where the build has it: holds the automatic sign-in until the unlock. */
@@ -35,12 +36,13 @@ export interface LoginDeps {
 
 /** Officer sign-in by hand and with saved credentials, and sign-out. */
 export function createLogin(deps: LoginDeps) {
-  const { backend, session, credentials, kv, device, shell, notices, announcements, loginForm } = deps;
+  const { backend, session, credentials, kv, device, shell, notices, labels, announcements, loginForm } =
+    deps;
 
   /** Name kept as earlier builds had it: the "LOGIN" button. */
   function forget_pswd_confirm(): void {
     if (loginForm.terms.checked) authenticate_se();
-    else notices.toast(t('Please agree to all terms and conditions'));
+    else notices.toast(labels.t('Please agree to all terms and conditions'));
   }
 
   /** Name kept as earlier builds had it. Signs in with the two fields exactly as they are now. */
@@ -48,7 +50,7 @@ export function createLogin(deps: LoginDeps) {
     const username = loginForm.username.value;
     const password = loginForm.password.value;
     if (username === '' || password === '') {
-      notices.toast(t('Please enter Username /Password'));
+      notices.toast(labels.t('Please enter Username /Password'));
       return;
     }
     backend.send(
@@ -61,7 +63,7 @@ export function createLogin(deps: LoginDeps) {
           else refused(json.statusMessage);
         },
         failure(kind, detail) {
-          notices.toast(t(SIGN_IN_FAILURE_NOTICE) + failureSuffix(kind, detail));
+          notices.toast(labels.t(SIGN_IN_FAILURE_NOTICE) + failureSuffix(kind, detail));
         },
       },
     );
@@ -88,7 +90,7 @@ export function createLogin(deps: LoginDeps) {
     if (typeof statusMessage === 'number') statusMessage = String(statusMessage);
     if (typeof statusMessage !== 'string') return;
     notices.toast(
-      statusMessage.toLowerCase() === 'authentication failed' ? t(WRONG_PASSWORD) : statusMessage,
+      statusMessage.toLowerCase() === 'authentication failed' ? labels.t(WRONG_PASSWORD) : statusMessage,
     );
   }
 

@@ -3,7 +3,7 @@ import type { Announcements } from './announcements';
 import type { BackendClient } from './backend';
 import { type DeviceState, deviceTypeIn, presentIdentifier, randomIdentifier } from './device';
 import { member } from './json';
-import { t } from './labels';
+import type { Labels } from './labels';
 import type { Settings } from './settings';
 import { CONNECTING, GENERIC_NOTICE } from './texts';
 
@@ -17,6 +17,7 @@ export interface StartupDeps {
   ui: SystemUi;
   announcements: Announcements;
   notices: { toast(text: string): void; toast_p(text: string): void };
+  labels: Pick<Labels, 't'>;
   /** Hides the busy indicator and drives it from the activity signal. */
   connectBusyIndicator(): void;
   installBackKeyPolicy(): void;
@@ -27,7 +28,7 @@ export interface StartupDeps {
 
 /** Launch: device identity, device token, pinned trust and the version gate. */
 export function createStartup(deps: StartupDeps) {
-  const { backend, settings, device, announcements, notices } = deps;
+  const { backend, settings, device, announcements, notices, labels } = deps;
 
   /** Name kept as the middleware team knows it. Asks for a device token for `identifier`. */
   function getRestrictedToken(identifier: string | null): void {
@@ -71,7 +72,7 @@ export function createStartup(deps: StartupDeps) {
           announcements.announce('versionCurrent');
         },
         failure() {
-          notices.toast(t(GENERIC_NOTICE));
+          notices.toast(labels.t(GENERIC_NOTICE));
         },
       },
     );
@@ -95,7 +96,7 @@ export function createStartup(deps: StartupDeps) {
     getRestrictedToken(device.id);
     deps.connectBusyIndicator();
     deps.installBackKeyPolicy();
-    if (await deps.trust.pin()) notices.toast(t(CONNECTING));
+    if (await deps.trust.pin()) notices.toast(labels.t(CONNECTING));
     else deps.ui.exit();
   }
 

@@ -1,6 +1,5 @@
 import { shown } from '../core/display-text';
 import { isRecord } from '../core/json';
-import { t } from '../core/labels';
 import { GENERIC_NOTICE } from '../core/texts';
 import type { AppContext } from '../screens/context';
 import { chosen, isLocked, setLocked } from './controls';
@@ -9,7 +8,7 @@ import type { EnrolmentForm } from './form';
 const PAN_FORMAT = /^[A-Za-z]{5}[0-9]{4}[A-Za-z]$/;
 const AADHAAR_FORMAT = /^[2-9][0-9]{11}$/;
 
-type IdentityDeps = Pick<AppContext, 'backend' | 'settings' | 'notices'> & { form: EnrolmentForm };
+type IdentityDeps = Pick<AppContext, 'backend' | 'settings' | 'notices' | 'labels'> & { form: EnrolmentForm };
 
 /** An identity service's answer; `status_code` as text, whether it came as a number or a text. */
 interface Answer {
@@ -20,7 +19,7 @@ interface Answer {
 }
 
 /** The document block: type choice, format tests, PAN check and Aadhaar one-time password. */
-export function createIdentityChecks({ backend, settings, notices, form }: IdentityDeps) {
+export function createIdentityChecks({ backend, settings, notices, labels, form }: IdentityDeps) {
   const show = (shownNow: boolean, ...controls: HTMLElement[]) => {
     for (const control of controls) control.hidden = !shownNow;
   };
@@ -48,11 +47,11 @@ export function createIdentityChecks({ backend, settings, notices, form }: Ident
       }
       lock(false, form.idType, form.pan);
       form.pan.value = '';
-      notices.toast(t('Please enter valid PAN card Number.'));
+      notices.toast(labels.t('Please enter valid PAN card Number.'));
     } else if (type === 'aadharcard' && !AADHAAR_FORMAT.test(input.value)) {
       form.idType.selectedIndex = 0;
       lock(false, form.idType, form.pan);
-      notices.toast(t('Please enter valid Aadhar card Number.'));
+      notices.toast(labels.t('Please enter valid Aadhar card Number.'));
     }
   }
 
@@ -71,7 +70,9 @@ export function createIdentityChecks({ backend, settings, notices, form }: Ident
       answered((answer) => {
         if (answer.rejected) {
           notices.toast(
-            answer.statusCode === '422' ? t('Invalid PAN No.') : t('Invalid PAN No./contact_support'),
+            answer.statusCode === '422'
+              ? labels.t('Invalid PAN No.')
+              : labels.t('Invalid PAN No./contact_support'),
           );
           form.pan.value = '';
           show(false, form.submitControl);
@@ -79,7 +80,7 @@ export function createIdentityChecks({ backend, settings, notices, form }: Ident
         }
         if (holderName(answer.data) !== '') {
           verified(form.pan, answer.data);
-          notices.toast(t('Valid PAN'));
+          notices.toast(labels.t('Valid PAN'));
           return;
         }
         show(false, form.submitControl);
@@ -92,7 +93,7 @@ export function createIdentityChecks({ backend, settings, notices, form }: Ident
   function checkValidaadhar(): void {
     form.otpReference.value = '';
     if (form.aadhaar.value === '') {
-      notices.toast(t('Please enter Adhar Number'));
+      notices.toast(labels.t('Please enter Adhar Number'));
       return;
     }
     backend.send(
@@ -101,11 +102,11 @@ export function createIdentityChecks({ backend, settings, notices, form }: Ident
       answered(
         ({ rejected, data }) => {
           if (data === null || data === undefined) {
-            notices.toast(t('Aadhar Can not be validated'));
+            notices.toast(labels.t('Aadhar Can not be validated'));
             show(false, form.otpBlock);
             form.aadhaar.value = '';
           } else if (rejected) {
-            notices.toast(t('Adhar is Invalid'));
+            notices.toast(labels.t('Adhar is Invalid'));
             form.aadhaar.value = '';
           } else {
             form.otpReference.value = shown(isRecord(data) ? data.client_id : undefined);
@@ -124,11 +125,11 @@ export function createIdentityChecks({ backend, settings, notices, form }: Ident
   /** Name kept as the middleware team knows it. Checks the one-time password the member received. */
   function verify_Aadhar(): void {
     if (form.aadhaar.value === '') {
-      notices.toast(t('Please enter Aadhar Number.'));
+      notices.toast(labels.t('Please enter Aadhar Number.'));
       return;
     }
     if (form.otp.value === '') {
-      notices.toast(t('Please enter OTP to validate Aadhar.'));
+      notices.toast(labels.t('Please enter OTP to validate Aadhar.'));
       return;
     }
     backend.send(
@@ -136,7 +137,7 @@ export function createIdentityChecks({ backend, settings, notices, form }: Ident
       { brandname: settings.aadhaarBrandName, client_id: form.otpReference.value, otp: form.otp.value },
       answered(({ rejected, data }) => {
         if (data === null || data === undefined) {
-          notices.toast(t('Aadhar Can not be validated'));
+          notices.toast(labels.t('Aadhar Can not be validated'));
           form.aadhaar.value = '';
           form.otp.value = '';
           form.otpReference.value = '';
@@ -144,7 +145,7 @@ export function createIdentityChecks({ backend, settings, notices, form }: Ident
           show(true, form.generateOtp);
           lock(false, form.name, form.dob);
         } else if (rejected) {
-          notices.toast(t('Aadhar is not validated'));
+          notices.toast(labels.t('Aadhar is not validated'));
           form.aadhaar.value = '';
           form.otp.value = '';
           show(false, form.otpBlock, form.validateOtp, form.submitControl);
@@ -153,9 +154,9 @@ export function createIdentityChecks({ backend, settings, notices, form }: Ident
           verified(form.aadhaar, data);
           form.otpReference.value = '';
           show(false, form.otpBlock, form.validateOtp);
-          notices.toast(t('Aadhar is validated Successfully'));
+          notices.toast(labels.t('Aadhar is validated Successfully'));
         } else {
-          notices.toast(t('Aadhar is not validated')); // The officer can enter the password again.
+          notices.toast(labels.t('Aadhar is not validated')); // The officer can enter the password again.
         }
       }),
     );
@@ -180,7 +181,7 @@ export function createIdentityChecks({ backend, settings, notices, form }: Ident
         if (answer) onAnswer(answer);
       },
       failure() {
-        notices.toast(t(GENERIC_NOTICE));
+        notices.toast(labels.t(GENERIC_NOTICE));
         onFailure();
       },
     };

@@ -1,6 +1,5 @@
 import { shown } from '../core/display-text';
 import { isRecord } from '../core/json';
-import { t } from '../core/labels';
 import { failureSuffix, GENERIC_NOTICE } from '../core/texts';
 import { storableList } from '../platform/json/text';
 import type { AppContext } from '../screens/context';
@@ -18,10 +17,12 @@ import type { EnrolmentForm } from './form';
 
 export const INVALID_PINCODE = 'Invalid Pincode';
 
-type LookupDeps = Pick<AppContext, 'backend' | 'kv' | 'device' | 'notices'> & { form: EnrolmentForm };
+type LookupDeps = Pick<AppContext, 'backend' | 'kv' | 'device' | 'notices' | 'labels'> & {
+  form: EnrolmentForm;
+};
 
 /** State, district, city and dealer lookups that fill the enrolment form's location controls. */
-export function createLookups({ backend, kv, device, notices, form }: LookupDeps) {
+export function createLookups({ backend, kv, device, notices, labels, form }: LookupDeps) {
   /** Name kept as the backend team knows it. Loads the states with the device token of one token reply. */
   function loadState_list(deviceToken: string | null): void {
     backend.send(
@@ -33,12 +34,12 @@ export function createLookups({ backend, kv, device, notices, form }: LookupDeps
           if (!Array.isArray(states)) return;
           kv.set('state_list', storableList(states));
           // State names are the backend's own, so the page translation leaves them alone.
-          rebuild(form.state, firstEntry({ t: '-State-' }, false), states, (state) =>
+          rebuild(form.state, labels.translated(firstEntry({ t: '-State-' }, false)), states, (state) =>
             entry(state.state_id, entryText(state, 'state_name'), true),
           );
         },
         failure() {
-          notices.toast(t(GENERIC_NOTICE));
+          notices.toast(labels.t(GENERIC_NOTICE));
         },
       },
       { deviceToken },
@@ -51,7 +52,7 @@ export function createLookups({ backend, kv, device, notices, form }: LookupDeps
     body.udid = device.id;
     backend.send('cities', body, {
       reply(json) {
-        rebuild(form.city, firstEntry({ t: '--Select--' }), json, (city) =>
+        rebuild(form.city, labels.translated(firstEntry({ t: '--Select--' })), json, (city) =>
           entry(city.cityid, entryText(city, 'cityname')),
         );
       },
@@ -65,7 +66,7 @@ export function createLookups({ backend, kv, device, notices, form }: LookupDeps
     setLocked(form.district, true);
     chooseFirst(form.city);
     if (form.pincode.value.length !== 6) {
-      notices.toast(t(INVALID_PINCODE));
+      notices.toast(labels.t(INVALID_PINCODE));
       form.pincode.value = '';
       return;
     }
@@ -86,7 +87,7 @@ export function createLookups({ backend, kv, device, notices, form }: LookupDeps
           showCityDealerList(typeof city === 'string' || typeof city === 'number' ? String(city) : undefined);
         },
         failure(kind, detail) {
-          notices.toast(t(GENERIC_NOTICE) + failureSuffix(kind, detail));
+          notices.toast(labels.t(GENERIC_NOTICE) + failureSuffix(kind, detail));
         },
       },
     );
@@ -97,7 +98,7 @@ export function createLookups({ backend, kv, device, notices, form }: LookupDeps
     chooseFirst(form.state);
     chooseFirst(form.city);
     form.district.value = '';
-    notices.toast(t(INVALID_PINCODE));
+    notices.toast(labels.t(INVALID_PINCODE));
   }
 
   /** Chooses the stored state whose name matches, ignoring letter case only; a later match wins. */
@@ -132,7 +133,7 @@ export function createLookups({ backend, kv, device, notices, form }: LookupDeps
       { district_name: form.searchDistrict.value, udid: device.id },
       {
         reply(json) {
-          rebuild(form.dealerDistrict, firstEntry({ t: '--Select--' }), json, (district) =>
+          rebuild(form.dealerDistrict, labels.translated(firstEntry({ t: '--Select--' })), json, (district) =>
             entry(district.districtid, entryText(district, 'districtname')),
           );
         },
@@ -169,7 +170,7 @@ export function createLookups({ backend, kv, device, notices, form }: LookupDeps
 
   /** The two dealer lookups show the same fields, one with a blank before the parenthesis, one without. */
   function fillDealers(json: unknown, gap: ' ' | ''): void {
-    rebuild(form.dealer, firstEntry({ t: '--Select--' }), json, (dealer) =>
+    rebuild(form.dealer, labels.translated(firstEntry({ t: '--Select--' })), json, (dealer) =>
       entry(
         dealer.storecode,
         `${entryText(dealer, 'storename')}${gap}(${entryText(dealer, 'CustomerCare')})`,

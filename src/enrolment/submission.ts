@@ -1,6 +1,5 @@
 import { shown } from '../core/display-text';
 import { isRecord } from '../core/json';
-import { t } from '../core/labels';
 import { GENERIC_NOTICE } from '../core/texts';
 import type { AppContext } from '../screens/context';
 import { oneRequestAtATime } from '../screens/one-request';
@@ -16,12 +15,12 @@ const REGISTERED = { status: 'Success', statusMessage: 'Customer registered succ
 /** Every later decision on the member names him by this number, so it must be a real one. */
 const MOBILE_FORMAT = /^[6-9][0-9]{9}$/;
 
-type SubmissionDeps = Pick<AppContext, 'backend' | 'device' | 'shell' | 'notices' | 'session'> & {
+type SubmissionDeps = Pick<AppContext, 'backend' | 'device' | 'shell' | 'notices' | 'session' | 'labels'> & {
   form: EnrolmentForm;
 };
 
 /** The enrolment's submission and the clearing of the form. */
-export function createSubmission({ backend, device, shell, notices, session, form }: SubmissionDeps) {
+export function createSubmission({ backend, device, shell, notices, session, labels, form }: SubmissionDeps) {
   /**
    * Name kept as earlier builds had it. Tests the form and sends the registration; gives the
    * request's promise, nothing when a test failed.
@@ -81,11 +80,11 @@ export function createSubmission({ backend, device, shell, notices, session, for
           }
           const message = isRecord(json) ? shown(json.statusMessage) : '';
           // A refusal without a reason still needs telling.
-          notices.toast(message !== '' ? message : t(GENERIC_NOTICE));
+          notices.toast(message !== '' ? message : labels.t(GENERIC_NOTICE));
           setLocked(form.pan, false);
         },
         failure() {
-          notices.toast(t(GENERIC_NOTICE));
+          notices.toast(labels.t(GENERIC_NOTICE));
         },
       },
     );
@@ -94,17 +93,17 @@ export function createSubmission({ backend, device, shell, notices, session, for
   /** The notice of the first test the form fails, in their order; `null` when it passes them all. */
   function firstRefusal(idNumber: string, gender: string): string | null {
     const tests: [boolean, string][] = [
-      [form.name.value.trim() === '', t('Please check mandatory fields.')],
-      [!MOBILE_FORMAT.test(form.mobile.value), t('Please enter valid Mobile Number')],
-      [chosen(form.idType) === null, t('Please select ID Proof')],
-      [idNumber.trim() === '', t('Please enter ID Number')],
-      [gender === '', t('gender cannot be blank')],
-      [form.address.value.trim() === '', t('Please enter address')],
-      [form.pincode.value === '', t('Please enter Pincode')],
-      [chosen(form.dealerDistrict) === null, t('Please select city')],
-      [present(form.district.value) === null, t('Please select district')],
-      [chosen(form.state) === null, t('Please select state')],
-      [chosen(form.dealer) === null, t('Please select dealer')],
+      [form.name.value.trim() === '', labels.t('Please check mandatory fields.')],
+      [!MOBILE_FORMAT.test(form.mobile.value), labels.t('Please enter valid Mobile Number')],
+      [chosen(form.idType) === null, labels.t('Please select ID Proof')],
+      [idNumber.trim() === '', labels.t('Please enter ID Number')],
+      [gender === '', labels.t('gender cannot be blank')],
+      [form.address.value.trim() === '', labels.t('Please enter address')],
+      [form.pincode.value === '', labels.t('Please enter Pincode')],
+      [chosen(form.dealerDistrict) === null, labels.t('Please select city')],
+      [present(form.district.value) === null, labels.t('Please select district')],
+      [chosen(form.state) === null, labels.t('Please select state')],
+      [chosen(form.dealer) === null, labels.t('Please select dealer')],
     ];
     return tests.find(([fails]) => fails)?.[1] ?? null;
   }
@@ -115,7 +114,7 @@ export function createSubmission({ backend, device, shell, notices, session, for
     // After a sign-out the welcome would bring the home screen back over the login screen.
     setTimeout(
       session.untilSignOut(() => {
-        notices.toast_welcome(t(WELCOME_NOTICE));
+        notices.toast_welcome(labels.t(WELCOME_NOTICE));
         shell.showScreen('homepage');
       }),
       WELCOME_DELAY_MS,

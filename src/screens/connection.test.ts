@@ -1,5 +1,4 @@
 import { describe, expect, test, vi } from 'vitest';
-import { useCatalogue } from '../core/labels';
 import type { CannedAnswer } from '../platform/fake';
 import { noticeTexts, settle, signInByHand, startedApp, useFakeClock } from '../testing/mount';
 import { BANNER_STEADY_MS, NO_CONNECTION } from './connection';
@@ -83,11 +82,11 @@ describe('the connection banner', () => {
   });
 
   test('it speaks the chosen language, also when the language changes while it shows', async () => {
-    const { platform } = await startedApp();
-    useCatalogue({ [NO_CONNECTION]: 'कनेक्शन नहीं है।' }, document);
+    const { app, platform } = await startedApp();
+    app.labels.use({ [NO_CONNECTION]: 'कनेक्शन नहीं है।' }, document);
     platform.network.set(false);
     const chosen = banner();
-    useCatalogue({ [NO_CONNECTION]: 'இணைப்பு இல்லை.' }, document);
+    app.labels.use({ [NO_CONNECTION]: 'இணைப்பு இல்லை.' }, document);
     expect([chosen, banner()]).toEqual(['कनेक्शन नहीं है।', 'இணைப்பு இல்லை.']);
   });
 

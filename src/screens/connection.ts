@@ -1,4 +1,5 @@
 import type { BackendClient } from '../core/backend';
+import type { Labels } from '../core/labels';
 import type { NetworkState } from '../platform/types';
 import { el } from './dom';
 
@@ -17,6 +18,7 @@ export function installConnectionBanner(
   host: HTMLElement,
   network: NetworkState,
   backend: Pick<BackendClient, 'onConnection'>,
+  labels: Pick<Labels, 'translated'>,
 ): void {
   // Always on the page, so a screen reader hears the text that goes into it; empty, it is not shown.
   const banner = el('div', { id: 'connection', attrs: { role: 'status', 'aria-live': 'polite' } });
@@ -27,7 +29,7 @@ export function installConnectionBanner(
   const showLatest = () => {
     const shown = banner.firstChild !== null;
     if (steady || shown === problem) return;
-    if (problem) banner.replaceChildren(el('span', { t: NO_CONNECTION }));
+    if (problem) banner.replaceChildren(labels.translated(el('span', { t: NO_CONNECTION })));
     else banner.replaceChildren();
     steady = true;
     setTimeout(() => {

@@ -1,6 +1,7 @@
 import type { Announcements } from '../core/announcements';
 import type { BackendClient } from '../core/backend';
 import type { DeviceState } from '../core/device';
+import type { Labels } from '../core/labels';
 import type { Session } from '../core/session';
 import type { Settings } from '../core/settings';
 import type { CredentialStore, KeyValueStore, Platform } from '../platform/types';
@@ -19,6 +20,8 @@ export interface AppContext {
   kv: KeyValueStore;
   credentials: CredentialStore;
   announcements: Announcements;
+  /** The app's language: its fixed texts, and the labelling of elements built later. */
+  labels: Labels;
   device: DeviceState;
   shell: ScreenShell;
   loginForm: LoginForm;

@@ -1,11 +1,9 @@
-import { t } from '../core/labels';
-
 type Listeners = { [E in keyof HTMLElementEventMap]?: (event: HTMLElementEventMap[E]) => void };
 
 export interface Props {
   id?: string;
   class?: string;
-  /** A fixed text of the app, shown in the active language. */
+  /** A fixed text of the app, in English until its app's `Labels` labels it. */
   t?: string;
   /** Text from outside (a reply, a stored copy, typed input): shown as it is, never translated. */
   text?: string;
@@ -22,7 +20,8 @@ export type Child = Node | string | null | undefined | false;
 
 /**
  * Builds an element. String children become text nodes, never markup, so outside text can go
- * anywhere safely.
+ * anywhere safely. Fixed texts start in English: an element built once its app shows another
+ * language goes through the app's `labels.translated`.
  */
 export function el<K extends keyof HTMLElementTagNameMap>(
   tag: K,
@@ -35,17 +34,17 @@ export function el<K extends keyof HTMLElementTagNameMap>(
   if (props.hidden) element.hidden = true;
   if (props.t !== undefined) {
     element.dataset.t = props.t;
-    element.textContent = t(props.t);
+    element.textContent = props.t;
   } else if (props.text !== undefined) {
     element.textContent = props.text;
   }
   if (props.placeholder !== undefined) {
     element.dataset.tPlaceholder = props.placeholder;
-    element.setAttribute('placeholder', t(props.placeholder));
+    element.setAttribute('placeholder', props.placeholder);
   }
   if (props.label !== undefined) {
     element.dataset.tLabel = props.label;
-    element.setAttribute('aria-label', t(props.label));
+    element.setAttribute('aria-label', props.label);
   }
   if (element instanceof HTMLImageElement) {
     // Pictures of hidden screens wait until shown, and none holds the screen thread to decode.

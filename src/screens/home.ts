@@ -22,7 +22,10 @@ import { installFooterBars } from './footer';
 import { bellMark } from './shell';
 import { buildSidebar } from './sidebar';
 
-type HomeDeps = Pick<AppContext, 'shell' | 'entries' | 'announcements' | 'session' | 'settings' | 'platform'>;
+type HomeDeps = Pick<
+  AppContext,
+  'shell' | 'entries' | 'announcements' | 'session' | 'settings' | 'platform' | 'labels'
+>;
 
 export interface HomeActions {
   /** Signs the officer out: the side panel's "Logout". */
@@ -34,7 +37,7 @@ export interface HomeActions {
  * links; its side panel; and the footer bar of every screen that has one.
  */
 export function installHome(deps: HomeDeps, { logoutApp }: HomeActions) {
-  const { shell, entries, announcements, session, settings, platform } = deps;
+  const { shell, entries, announcements, session, settings, platform, labels } = deps;
 
   const avatar = el('span', { class: 'avatar', text: 'C', attrs: { 'aria-hidden': 'true' } });
   const officerName = el('p', { class: 'officer-name', t: 'Guest' });
@@ -127,7 +130,10 @@ export function installHome(deps: HomeDeps, { logoutApp }: HomeActions) {
     const name = typeof session.store.sename === 'string' ? session.store.sename : '';
     showText(avatar, Array.from(name)[0] ?? '');
     showText(officerName, name);
-    officerCode.replaceChildren(el('span', { t: 'SE Code : ' }), shown(session.store.secode));
+    officerCode.replaceChildren(
+      labels.translated(el('span', { t: 'SE Code : ' })),
+      shown(session.store.secode),
+    );
     showText(officerMobile, shown(session.store.semobile));
     showText(panelName, name);
   });

@@ -1,5 +1,9 @@
 import { describe, expect, test } from 'vitest';
-import { mountApp, officerReply, signInByHand, startedApp } from '../testing/mount';
+import { createApp } from '../app';
+import { settingsFrom } from '../core/settings';
+import { createFakePlatform } from '../platform/fake';
+import { mountApp, officerReply, signInByHand, startedApp, TEST_MIDDLEWARE_KEY } from '../testing/mount';
+import { NO_CONNECTION } from './connection';
 import hindi from './i18n/hi.json';
 
 const chooser = () => document.getElementById('language_chooser') as HTMLSelectElement;
@@ -109,6 +113,13 @@ describe('language chooser', () => {
     expect({ labels: labels(), selected: chooser().value }).toEqual({ labels: shown, selected });
   });
 
+  test("the officer's code signed in after the choice is labelled in the language chosen", async () => {
+    const mounted = await startedApp();
+    await mounted.app.language.choose('hi');
+    await signInByHand(mounted);
+    expect(text('.officer-code')).toBe(`${hindi['SE Code : ']}1107`);
+  });
+
   test("the officer's values are left alone by a change of language", async () => {
     const mounted = await startedApp();
     await signInByHand(mounted, officerReply({ SE_name: 'Guest House', SE_Mobileno: 'Phone No :' }));
@@ -124,5 +135,33 @@ describe('language chooser', () => {
       mobile: 'Phone No :',
       panel: 'Guest House',
     });
+  });
+});
+
+describe('two apps in one process', () => {
+  /** An app in a document of its own, with what it shows. */
+  function appInOwnDocument() {
+    const page = document.implementation.createHTMLDocument('');
+    const root = page.createElement('main');
+    page.body.append(root);
+    const platform = createFakePlatform();
+    const app = createApp(platform, settingsFrom({ APP_MIDDLEWARE_KEY: TEST_MIDDLEWARE_KEY }), { root });
+    const shown = () => ({
+      login: page.querySelector('#login_pg button.primary')?.textContent,
+      banner: page.getElementById('connection')?.textContent,
+    });
+    return { app, platform, shown };
+  }
+
+  test('each keeps its own language, also in what it builds later', async () => {
+    const hindiApp = appInOwnDocument();
+    const englishApp = appInOwnDocument();
+    await hindiApp.app.language.choose('hi');
+    hindiApp.platform.network.set(false);
+    englishApp.platform.network.set(false);
+    expect([hindiApp.shown(), englishApp.shown()]).toEqual([
+      { login: hindi.LOGIN, banner: hindi[NO_CONNECTION] },
+      { login: 'LOGIN', banner: NO_CONNECTION },
+    ]);
   });
 });

@@ -1,5 +1,5 @@
 import './language.css';
-import { type Catalogue, useCatalogue } from '../core/labels';
+import type { Catalogue } from '../core/labels';
 import { logFault } from '../core/log';
 import type { AppContext } from './context';
 import { el } from './dom';
@@ -40,13 +40,13 @@ async function loadCatalogue(code: LanguageCode): Promise<Catalogue> {
   return Object.assign({}, ...(await Promise.all(files)));
 }
 
-type LanguageDeps = Pick<AppContext, 'kv' | 'loginForm' | 'platform'>;
+type LanguageDeps = Pick<AppContext, 'kv' | 'loginForm' | 'platform' | 'labels'>;
 
 /**
  * The language chooser of the login screen. A choice re-labels every fixed text and is kept
  * under `language`, so the next start comes up in it; texts from the services stay as sent.
  */
-export function installLanguage({ kv, loginForm, platform }: LanguageDeps) {
+export function installLanguage({ kv, loginForm, platform, labels }: LanguageDeps) {
   const document = loginForm.languageSlot.ownerDocument;
   const chooser = el(
     'select',
@@ -77,7 +77,7 @@ export function installLanguage({ kv, loginForm, platform }: LanguageDeps) {
       return;
     }
     if (request !== requests) return; // A later choice wins, whichever loads first.
-    useCatalogue(catalogue, document);
+    labels.use(catalogue, document);
     document.documentElement.lang = code;
     applied = code;
     if (remember) kv.set('language', code);

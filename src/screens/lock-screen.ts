@@ -1,5 +1,5 @@
 import './lock.css';
-import { t } from '../core/labels';
+import type { Labels } from '../core/labels';
 import { createOfficerLock, type LockView } from '../core/officer-lock';
 import type { LockFailure } from '../platform/types';
 import logo from '../resources/img/logo.svg';
@@ -18,6 +18,7 @@ export interface LockScreenDeps {
   shell: ScreenShell;
   loginForm: { username: { value: string }; password: { value: string } };
   notices: { toast(text: string): void };
+  labels: Pick<Labels, 't'>;
 }
 
 /**
@@ -25,7 +26,7 @@ export interface LockScreenDeps {
  * phone again, and "Sign in with password". Failures are announced to screen readers. The rules
  * attach their actions to the two buttons.
  */
-export function buildLockScreen({ shell, loginForm, notices }: LockScreenDeps) {
+export function buildLockScreen({ shell, loginForm, notices, labels }: LockScreenDeps) {
   shell.addScreen({ id: 'app_lock', title: null, bell: false });
   const name = el('h1', { class: 'lock-name', hidden: true });
   const failure = el('p', { class: 'lock-failure', attrs: { role: 'status' } });
@@ -58,7 +59,7 @@ export function buildLockScreen({ shell, loginForm, notices }: LockScreenDeps) {
       const sentence =
         reason === 'lockedOut' ? LOCKED_OUT : reason === 'notEnrolled' ? NO_SCREEN_LOCK : CANNOT_UNLOCK;
       failure.dataset.t = sentence;
-      failure.textContent = t(sentence);
+      failure.textContent = labels.t(sentence);
     },
     leave() {
       shell.confine(null);
@@ -68,10 +69,10 @@ export function buildLockScreen({ shell, loginForm, notices }: LockScreenDeps) {
       shell.confine(null);
       loginForm.username.value = username;
       loginForm.password.value = '';
-      if (lostScreenLock) notices.toast(t(NO_SCREEN_LOCK));
+      if (lostScreenLock) notices.toast(labels.t(NO_SCREEN_LOCK));
       shell.showScreen('login_pg', false);
     },
-    promptTexts: () => ({ title: t('Unlock'), reason: t(LOCK_REASON) }),
+    promptTexts: () => ({ title: labels.t('Unlock'), reason: labels.t(LOCK_REASON) }),
   };
   return { view, unlock, withPassword };
 }

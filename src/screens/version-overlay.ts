@@ -1,3 +1,4 @@
+import type { Labels } from '../core/labels';
 import { NEW_VERSION_MESSAGE } from '../core/texts';
 import { el } from './dom';
 import type { ScreenShell } from './shell';
@@ -6,7 +7,11 @@ import type { ScreenShell } from './shell';
  * Covers the login screen with the new-version message; it has no close control. What it covers
  * is made inert, so "Update" is the only control left, also for the keyboard and screen readers.
  */
-export function addVersionOverlay(shell: ScreenShell, update: () => void): void {
+export function addVersionOverlay(
+  shell: ScreenShell,
+  labels: Pick<Labels, 'translated'>,
+  update: () => void,
+): void {
   const screen = shell.screen('login_pg');
   const button = el('button', { t: 'Update', attrs: { type: 'button' }, on: { click: update } });
   const overlay = el(
@@ -19,6 +24,6 @@ export function addVersionOverlay(shell: ScreenShell, update: () => void): void 
     el('div', { class: 'version-box' }, el('p', { t: NEW_VERSION_MESSAGE }), button),
   );
   for (const covered of screen.children) covered.setAttribute('inert', '');
-  screen.append(overlay);
+  screen.append(labels.translated(overlay));
   button.focus();
 }

@@ -32,7 +32,7 @@ type FunctionLike = ts.SignatureDeclaration & { parameters: ts.NodeArray<ts.Para
 
 /**
  * The English keys that some sources use, by file. A fixed text counts wherever it is written,
- * however it reaches the page: at the call site (`t: '…'`, `t('…')`, `placeholder:`, `label:`,
+ * however it reaches the page: at the call site (`t: '…'`, `labels.t('…')`, `placeholder:`, `label:`,
  * `title:`), through a constant, through a helper's parameter (`line('Bags : ', value)`), through
  * a property read where it is shown (`t(decision.notice)`) or an element of a list that is
  * mapped to elements. Texts passed as `text` or as children are outside texts and never count.
@@ -176,7 +176,8 @@ export function keysInSources(sources: Readonly<Record<string, string>>): Map<st
       if (properties.has(node.name.text)) fixedSymbol(checker.getShorthandAssignmentValueSymbol(node));
     } else if (ts.isCallExpression(node)) {
       const [first] = node.arguments;
-      if (ts.isIdentifier(node.expression) && node.expression.text === 't' && first) fixedText(first);
+      const callee = ts.isPropertyAccessExpression(node.expression) ? node.expression.name : node.expression;
+      if (ts.isIdentifier(callee) && callee.text === 't' && first) fixedText(first);
       for (const called of calledFunctions(node)) {
         for (const index of parameters.get(called) ?? []) {
           const argument = node.arguments[index];

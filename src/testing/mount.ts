@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, vi } from 'vitest';
 import { createApp } from '../app';
 import { ENDPOINTS, type EndpointName } from '../core/endpoints';
-import { useCatalogue } from '../core/labels';
 import { type Settings, settingsFrom } from '../core/settings';
 import { type CannedAnswer, createFakePlatform, type FakePlatformOptions } from '../platform/fake';
 import type { Platform } from '../platform/types';
@@ -43,7 +42,6 @@ export interface MountOptions extends FakePlatformOptions {
 /** The whole app on fake adapters, in a fresh document. Nothing runs until `start()`. */
 export function mountApp(options: MountOptions = {}) {
   document.body.replaceChildren();
-  useCatalogue({}, document);
   const root = document.createElement('main');
   root.id = 'app';
   document.body.append(root);
