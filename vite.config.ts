@@ -1,6 +1,8 @@
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { readPinnedHosts } from './scripts/pins';
 import { serviceSettingsFaults } from './scripts/service-settings';
+import { BUNDLE_TARGET } from './scripts/supported';
+import { webviewUpdatePagePlugin } from './scripts/webview-update-page';
 
 /** The page's policy: our own scripts and styles only, no inline code, no eval. */
 function contentSecurityPolicy(env: Record<string, string>): Plugin {
@@ -30,12 +32,13 @@ export default defineConfig(({ command, mode }) => {
   if (faults.length > 0) throw new Error(`build refused: ${faults.join('; ')}`);
   return {
     envPrefix: 'APP_',
-    plugins: [contentSecurityPolicy(env)],
+    plugins: [contentSecurityPolicy(env), webviewUpdatePagePlugin()],
     // Only the phone bindings read it: the hosts that the last `npm run pins` pinned.
     define: { __PINNED_HOSTS__: JSON.stringify(readPinnedHosts()) },
     // The one lazy chunk is the phone bindings, read from the app's own files: nothing to preload.
     build: {
-      target: 'es2022',
+      // The oldest WebViews the phones support (scripts/supported.ts).
+      target: BUNDLE_TARGET,
       outDir: 'dist',
       // Pictures stay files: an inlined SVG is decoded the moment its element is made, even on a hidden screen.
       assetsInlineLimit: 0,

@@ -2,6 +2,7 @@ import type { Browser, Page, Request } from 'playwright-core';
 import { signInByHand } from '../e2e/journeys';
 import type { PhonePlatform } from '../e2e/phone/native';
 import { APP_ORIGIN, type SimulatedPhone } from '../e2e/phone/phone';
+import { ENDPOINTS } from '../src/core/endpoints';
 import { heapMb, type PhonePage, phonePage, shellPage } from './browser';
 
 export interface ListTiming {
@@ -23,7 +24,7 @@ export interface ListScreen {
 export const LIST_SCREENS: readonly ListScreen[] = [
   {
     screen: 'ViewMember',
-    path: 'get_cso_enrollment_transaction_details_json_api.asp',
+    path: ENDPOINTS.pendingRegistrations.path,
     async open(page) {
       // The side-panel entry shows the screen at once; its show handler sends the one request.
       await page.getByRole('button', { name: 'Menu' }).click();
@@ -32,12 +33,12 @@ export const LIST_SCREENS: readonly ListScreen[] = [
   },
   {
     screen: 'TransactionApprovals',
-    path: 'get_cso_transaction_details_json_api.asp',
+    path: ENDPOINTS.transactions.path,
     open: (page) => page.locator('#homepage').getByRole('button', { name: 'Transaction Approvals' }).click(),
   },
   {
     screen: 'viewMemberList',
-    path: 'get_cso_approved_enrollment_transaction_details_json_api.asp',
+    path: ENDPOINTS.approvedMembers.path,
     open: (page) => page.locator('#homepage').getByRole('button', { name: 'View Member' }).click(),
   },
 ];
@@ -94,9 +95,9 @@ function watch(page: Page, screen: string, expected: number): Promise<Seen> {
 /**
  * When the last byte of the next reply to `path` came in, in milliseconds since the epoch. The
  * browser's own record, which also covers requests that a worker sends. Null when the browser
- * records the request as aborted: it does so now and then for a reply read as a stream that
- * ends before the load's own end has reached the page. The body is whole (the app has parsed
- * it), but no last byte is on record.
+ * records the request as cancelled: Chromium cancels, once the body is whole, many a load of a
+ * `no-store` reply read through a stream, as the worker reads a long list (the app has the
+ * whole body), and then has no last byte on record.
  */
 export function replyEnd(page: Page, path: string): Promise<number | null> {
   return new Promise((resolve) => {

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { seriousViolations } from './axe';
-import { type Harness, PROFILES, startHarness } from './harness';
+import { type Harness, PROFILES, startHarness, wirePath } from './harness';
 import { currentScreen, DEMO_OFFICER, signInByHand } from './journeys';
 
 let harness: Harness;
@@ -135,9 +135,9 @@ describe('approvals on the web build', () => {
     await mahesh.getByRole('combobox', { name: 'Status', exact: true }).selectOption('Approved');
     const decisions: string[] = [];
     page.on('request', (request) => {
-      if (request.url().includes('se_approval_json_api.asp')) decisions.push(request.url());
+      if (new URL(request.url()).pathname === wirePath('registrationDecision')) decisions.push(request.url());
     });
-    await harness.fault('/Apis_new/se_approval_json_api.asp', { delayMs: 3000 });
+    await harness.fault('registrationDecision', { delayMs: 3000 });
     const submit = mahesh.getByRole('button', { name: 'SUBMIT' });
     await submit.click();
     // The second tap lands on a control that says it is unavailable, its decision still out.
@@ -159,9 +159,9 @@ describe('approvals on the web build', () => {
     const before = await registrations();
     const decisions: string[] = [];
     page.on('request', (request) => {
-      if (request.url().includes('se_approval_json_api.asp')) decisions.push(request.url());
+      if (new URL(request.url()).pathname === wirePath('registrationDecision')) decisions.push(request.url());
     });
-    await harness.fault('/Apis_new/get_cso_enrollment_transaction_details_json_api.asp', { delayMs: 3000 });
+    await harness.fault('pendingRegistrations', { delayMs: 3000 });
     await homeButton(page, 'Registration Approvals').click();
     await page.locator('#busy:not([hidden])').waitFor();
     await page.getByRole('button', { name: 'Menu' }).click();

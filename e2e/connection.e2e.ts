@@ -17,7 +17,8 @@ const GENERIC = 'There seems to be some issue. Please try again after few minute
 /** Every service of the sandbox drops its connections (`true`) or answers again (`false`). */
 async function servicesAway(away: boolean): Promise<void> {
   for (const { path } of harness.sandbox.routes) {
-    if (!path.startsWith('/__sandbox/')) await harness.fault(path, away ? { drop: true } : null);
+    if (!path.startsWith('/__sandbox/'))
+      await harness.control('fault', { path, fault: away ? { drop: true } : null });
   }
 }
 

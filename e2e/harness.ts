@@ -1,9 +1,11 @@
 import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { inject } from 'vitest';
+import { expect, inject, vi } from 'vitest';
 import { aadhaarBrandName, middlewareKey } from '../sandbox/env';
 import { type Sandbox, startSandbox } from '../sandbox/server';
-import type { Fault } from '../sandbox/types';
+import type { Exchange, Fault } from '../sandbox/types';
+import { ENDPOINTS, type EndpointName } from '../src/core/endpoints';
+import { settingsFrom } from '../src/core/settings';
 import { launchChromium } from './chromium';
 import { PHONE_HOSTS, type PhoneBuilds } from './phone/build';
 import type { PhonePlatform } from './phone/native';
@@ -27,6 +29,19 @@ export interface PhoneOptions {
   initScript?: () => void;
 }
 
+/** Where the sandbox answers an endpoint, with the service addresses of the default build. */
+export function wirePath(endpoint: EndpointName): string {
+  const { backendUrl, middlewareUrl } = settingsFrom({});
+  const { base, path } = ENDPOINTS[endpoint];
+  return `${base === 'B' ? backendUrl : middlewareUrl}${path}`;
+}
+
+/** Sent with every request of a page opened with a label, so that the sandbox's record tells pages apart. */
+const PAGE_HEADER = 'x-test-page';
+
+/** The label of the page that sent `exchange`'s request. */
+export const labelOf = (exchange: Exchange) => exchange.headers[PAGE_HEADER];
+
 export interface Harness {
   sandbox: Sandbox;
   browser: Browser;
@@ -38,6 +53,8 @@ export interface Harness {
     initScript?: () => void;
     /** On a simulated phone instead of the web build. */
     profile?: Profile;
+    /** Marks the page's requests, for `sent` to pick out. */
+    label?: string;
   }): Promise<{ page: Page; context: BrowserContext; errors: string[] }>;
   /** The phone build in a simulated phone's shell, with the page's console errors collected. */
   openPhone(
@@ -46,7 +63,15 @@ export interface Harness {
   ): Promise<{ page: Page; context: BrowserContext; errors: string[]; phone: SimulatedPhone }>;
   /** Calls a sandbox control (`reset`, `fault`, `version`, …). */
   control(name: string, body?: unknown): Promise<unknown>;
-  fault(path: string, fault: Fault | null): Promise<unknown>;
+  fault(endpoint: EndpointName, fault: Fault | null): Promise<unknown>;
+  /**
+   * What the sandbox answered on `endpoint` since its last reset, in the order sent: to the
+   * page opened with `label` when given. The sandbox's own record, so the browser's copy of a
+   * body is never needed.
+   */
+  sent(endpoint: EndpointName, label?: string): Exchange[];
+  /** The JSON of the last reply on `endpoint`, once there is one; fails, naming the endpoint, when none comes. */
+  lastSent(endpoint: EndpointName, label?: string): Promise<unknown>;
   close(): Promise<void>;
 }
 
@@ -56,9 +81,16 @@ export async function startHarness(): Promise<Harness> {
     distDir: fileURLToPath(new URL('../dist', import.meta.url)),
     middlewareKey: middlewareKey(),
     aadhaarBrandName: aadhaarBrandName(),
+    record: true,
   });
   const browser = await launchChromium();
   const contexts: BrowserContext[] = [];
+  const sent = (endpoint: EndpointName, label?: string) =>
+    sandbox.exchanges.filter(
+      (exchange) =>
+        exchange.path === wirePath(endpoint) &&
+        (label === undefined || exchange.headers[PAGE_HEADER] === label),
+    );
   const control = async (name: string, body: unknown = {}) => {
     const response = await fetch(`${sandbox.url}/__sandbox/${name}`, {
       method: 'POST',
@@ -96,7 +128,10 @@ export async function startHarness(): Promise<Harness> {
         const { page, context, errors } = await openPhone(options.profile, options);
         return { page, context, errors };
       }
-      const context = await browser.newContext({ viewport: options.viewport ?? { width: 390, height: 780 } });
+      const context = await browser.newContext({
+        viewport: options.viewport ?? { width: 390, height: 780 },
+        ...(options.label ? { extraHTTPHeaders: { [PAGE_HEADER]: options.label } } : {}),
+      });
       contexts.push(context);
       if (options.initScript) await context.addInitScript(options.initScript);
       const page = await context.newPage();
@@ -109,7 +144,19 @@ export async function startHarness(): Promise<Harness> {
       return { page, context, errors };
     },
     control,
-    fault: (path, fault) => control('fault', { path, fault }),
+    fault: (endpoint, fault) => control('fault', { path: wirePath(endpoint), fault }),
+    sent,
+    async lastSent(endpoint, label) {
+      const last = await vi.waitFor(
+        () => {
+          const found = sent(endpoint, label).at(-1);
+          expect(found, `a reply on ${wirePath(endpoint)}`).toBeDefined();
+          return found as Exchange;
+        },
+        { timeout: 5_000, interval: 50 },
+      );
+      return JSON.parse(last.reply) as unknown;
+    },
     async close() {
       for (const context of contexts) await context.close().catch(() => {});
       await browser.close();

@@ -1,17 +1,17 @@
-import type { Page, Response } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { HOSTILE_TEXTS } from '../sandbox/fixtures/hostile';
+import type { EndpointName } from '../src/core/endpoints';
 import { pastTheEdge } from './audit';
 import { type Harness, startHarness } from './harness';
 import { DEMO_OFFICER } from './journeys';
-import { fixed, SIGNED_IN_STOPS, SIGNED_OUT_STOPS, type Stop, settled, signIn, tour } from './tour';
+import { fixed, SIGNED_IN_STOPS, SIGNED_OUT_STOPS, type Stop, settled, signIn, tour, until } from './tour';
 
 let harness: Harness;
 beforeAll(async () => {
   harness = await startHarness();
 });
 afterAll(() => harness.close());
-beforeEach(() => harness.control('reset'));
 
 interface Watch {
   violations: string[];
@@ -37,38 +37,6 @@ function watchPage(): void {
 }
 
 const watched = (page: Page) => page.evaluate(() => (window as unknown as { __watch: Watch }).__watch);
-
-interface Reply {
-  path: string;
-  body: unknown;
-}
-
-/** Every reply of the services, parsed as the app reads it (the identity checks' text too). */
-function recordReplies(page: Page) {
-  const replies: Promise<Reply | null>[] = [];
-  page.on('response', (response: Response) => {
-    const { pathname } = new URL(response.url());
-    if (!/\.(asp|php)$/.test(pathname)) return;
-    replies.push(
-      response
-        .text()
-        .then((text) => ({ path: pathname, body: JSON.parse(text) as unknown }))
-        .catch(() => null),
-    );
-  });
-  const all = async () => (await Promise.all(replies)).filter((reply): reply is Reply => reply !== null);
-  return {
-    all,
-    /** The last reply from a path ending in `end`, once there is one. */
-    async last(end: string): Promise<unknown> {
-      const from = async () => (await all()).filter((reply) => reply.path.endsWith(end));
-      await expect
-        .poll(async () => (await from()).length, { message: `a reply from ${end}` })
-        .toBeGreaterThan(0);
-      return (await from()).at(-1)?.body;
-    },
-  };
-}
 
 type Json = Record<string, unknown>;
 const data = (reply: unknown) => ((reply as Json).data ?? []) as Json[];
@@ -101,14 +69,15 @@ const entryTexts = (page: Page, id: string) =>
     .locator(`#${id} option`)
     .evaluateAll((options) => options.slice(1).map((option) => option.textContent));
 
-/** Which fields of its records each list screen shows, per kind of card. */
-const SHOWN_FIELDS: Record<string, string[]> = {
-  ViewMember: ['First_Name', 'dealer', 'address'],
-  TransactionApprovals: ['name'],
-  viewMemberList: ['First_Name', 'dealer', 'address'],
-  'own registrations': ['First_Name', 'address', 'dealer'],
-  'own transactions': ['name', 'Dealer', 'reg_by'],
+/** Which fields of its records each list screen shows, per kind of card, and the reply it shows. */
+const SHOWN_FIELDS: Record<string, { fields: string[]; endpoint: EndpointName }> = {
+  ViewMember: { fields: ['First_Name', 'dealer', 'address'], endpoint: 'pendingRegistrations' },
+  TransactionApprovals: { fields: ['name'], endpoint: 'transactions' },
+  viewMemberList: { fields: ['First_Name', 'dealer', 'address'], endpoint: 'approvedMembers' },
+  'own registrations': { fields: ['First_Name', 'address', 'dealer'], endpoint: 'approvedMembers' },
+  'own transactions': { fields: ['name', 'Dealer', 'reg_by'], endpoint: 'transactions' },
 };
+const shownFields = (stop: Stop) => SHOWN_FIELDS[stop.screen] ?? SHOWN_FIELDS[stop.name];
 
 /**
  * The fields of each record that its card does not show exactly as sent. A card shows the
@@ -127,10 +96,9 @@ function missingFields(records: Json[], cards: string[][], fields: string[]): st
 }
 
 /** What must hold wherever the officer is: no script ran, the policy held, nothing sticks out. */
-async function stillSafe(page: Page, where: string) {
+async function stillSafe(page: Page) {
   const { violations } = await watched(page);
   return {
-    where,
     ran: await page.evaluate(() => (window as unknown as { __pwned?: unknown }).__pwned ?? null),
     violations,
     past: await pastTheEdge(page),
@@ -144,33 +112,71 @@ async function stillSafe(page: Page, where: string) {
   };
 }
 
-const safe = (where: string) => ({ where, ran: null, violations: [], past: [], wideCards: 0 });
+type Safety = Awaited<ReturnType<typeof stillSafe>>;
+const SAFE: Safety = { ran: null, violations: [], past: [], wideCards: 0 };
 
-describe('hostile texts', () => {
-  test('every name, address and message the services return is shown exactly as sent, and only as text', async () => {
+/** What the journey found at each place it names, for the cases below to check one by one. */
+class Findings<T> {
+  private readonly found = new Map<string, T>();
+  set(place: string, value: T): void {
+    this.found.set(place, value);
+  }
+  /** What was found at `place`; fails when the journey never got there. */
+  at(place: string): T {
+    expect(this.found.has(place), `the journey reached ${place}`).toBe(true);
+    return this.found.get(place) as T;
+  }
+}
+
+/** A notice with exactly `sent`, once it is up (the journey goes on either way; a case checks it). */
+async function noticeUp(page: Page, sent: string): Promise<void> {
+  await until(async () => (await watched(page)).notices.includes(sent), true, { timeout: 5_000 }).catch(
+    () => {},
+  );
+}
+
+/** Every stop of the tours, and the other places where the safety checks look. */
+const SAFE_PLACES = [
+  ...SIGNED_OUT_STOPS.map((stop) => stop.name),
+  ...SIGNED_IN_STOPS.map((stop) => stop.name),
+  'filled enrolment form',
+  'registration decided',
+  'bill details open',
+  'empty list',
+];
+const LIST_PLACES = [
+  ...SIGNED_IN_STOPS.filter((stop) => shownFields(stop)).map((stop) => stop.name),
+  'registration approvals after the enrolment',
+];
+
+describe('hostile texts from the services', () => {
+  /** By place: the notice text that the reply sent. */
+  const notices = new Findings<string>();
+  /** By place and field: what the screen shows and what the reply sent. */
+  const shown = new Findings<{ shown: unknown; sent: unknown }>();
+  /** By list place: the fields of its records that its cards do not show exactly as sent. */
+  const missing = new Findings<string[]>();
+  const safety = new Findings<Safety>();
+  let raised: string[] = [];
+  let errors: string[] = [];
+
+  beforeAll(async () => {
+    await harness.control('reset');
     await harness.control('hostile', { on: true });
     await harness.control('version', { promptstatus: '1', prompt: 'Please update soon' });
-    const { page, errors } = await harness.open({ initScript: watchPage });
-    // From a fresh load, so that no reply goes unrecorded.
-    const replies = recordReplies(page);
-    await page.reload();
-    /** A hostile text from a reply, raised as a notice exactly as sent. */
-    const shownAsNotice = async (sent: string) => {
-      expect(HOSTILE_TEXTS).toContain(sent);
-      await expect.poll(async () => (await watched(page)).notices).toContain(sent);
+    const opened = await harness.open({ initScript: watchPage });
+    const page = opened.page;
+    errors = opened.errors;
+    const last = (endpoint: EndpointName) => harness.lastSent(endpoint);
+    const notice = async (place: string, sent: string) => {
+      notices.set(place, sent);
+      await noticeUp(page, sent);
     };
-    const safety: Awaited<ReturnType<typeof stillSafe>>[] = [];
-    const mismatches: string[] = [];
-    const same = (what: string, shown: unknown, sent: unknown) => {
-      if (JSON.stringify(shown) !== JSON.stringify(sent)) mismatches.push(what);
-    };
+    const look = async (place: string) => safety.set(place, await stillSafe(page));
 
     await settled(page);
-    const prompt = text(((await replies.last('getapp_version.php')) as Json[])[0]?.prompt);
-    await shownAsNotice(prompt);
-    await tour(page, SIGNED_OUT_STOPS, async (stop) => {
-      safety.push(await stillSafe(page, stop.name));
-    });
+    await notice('version prompt', text(((await last('versionCheck')) as Json[])[0]?.prompt));
+    await tour(page, SIGNED_OUT_STOPS, (stop) => look(stop.name));
 
     // A refused sign-in shows the service's reason.
     await page.locator('#login_username').fill(DEMO_OFFICER.user);
@@ -178,109 +184,112 @@ describe('hostile texts', () => {
     await page.locator('#login_terms').check();
     await page.locator('#login_pg button.primary').click();
     await settled(page);
-    const refusal = text(((await replies.last('forgot_pswd_dealer_se_json_api.asp')) as Json).statusMessage);
-    await shownAsNotice(refusal);
+    await notice('refused sign-in', text(((await last('signIn')) as Json).statusMessage));
 
     await signIn(page);
-    const name = text(((await replies.last('forgot_pswd_dealer_se_json_api.asp')) as Json).SE_name);
-    expect(HOSTILE_TEXTS).toContain(name);
-    same('officer name', await page.locator('#homepage .officer-name').textContent(), name);
-    same('side panel name', await page.locator('#sidebar .sidebar-name').textContent(), name);
-    same('avatar', await page.locator('#homepage .avatar').textContent(), Array.from(name)[0]);
+    const name = text(((await last('signIn')) as Json).SE_name);
+    shown.set('home screen: officer name', {
+      shown: await page.locator('#homepage .officer-name').textContent(),
+      sent: name,
+    });
+    shown.set('side panel: officer name', {
+      shown: await page.locator('#sidebar .sidebar-name').textContent(),
+      sent: name,
+    });
+    shown.set('home screen: avatar', {
+      shown: await page.locator('#homepage .avatar').textContent(),
+      sent: Array.from(name)[0],
+    });
 
-    const listPaths: Record<string, string> = {
-      ViewMember: 'get_cso_enrollment_transaction_details_json_api.asp',
-      TransactionApprovals: 'get_cso_transaction_details_json_api.asp',
-      viewMemberList: 'get_cso_approved_enrollment_transaction_details_json_api.asp',
-      'own registrations': 'get_cso_approved_enrollment_transaction_details_json_api.asp',
-      'own transactions': 'get_cso_transaction_details_json_api.asp',
+    const cardsOf = async (
+      place: string,
+      screen: string,
+      list: { fields: string[]; endpoint: EndpointName },
+    ) => {
+      const records = data(await last(list.endpoint));
+      // A list goes on being built a slice a frame after the screen settles: look once it is whole.
+      await until(() => page.locator(`#${screen} .list .card`).count(), records.length, {
+        timeout: 5_000,
+      }).catch(() => {});
+      missing.set(place, missingFields(records, await cardTexts(page, screen), list.fields));
     };
-    const look = async (stop: Stop) => {
-      safety.push(await stillSafe(page, stop.name));
-      const fields = SHOWN_FIELDS[stop.screen] ?? SHOWN_FIELDS[stop.name];
-      const path = listPaths[stop.screen] ?? listPaths[stop.name];
-      if (!fields || !path) return;
-      const records = data(await replies.last(path));
-      mismatches.push(
-        ...missingFields(records, await cardTexts(page, stop.screen), fields).map((m) => `${stop.name} ${m}`),
-      );
-    };
-    await tour(page, SIGNED_IN_STOPS, look);
+    await tour(page, SIGNED_IN_STOPS, async (stop) => {
+      await look(stop.name);
+      const list = shownFields(stop);
+      if (list) await cardsOf(stop.name, stop.screen, list);
+    });
 
     // The enrolment form: lookups, the document check and the backend's answer to the submission.
     await fixed(page, '#homepage .quick-links', 'Register Member').click();
     await settled(page);
-    const states = data(await replies.last('get_states_data_json_api.asp'));
-    same(
-      'states',
-      await entryTexts(page, 'state_update_reg'),
-      states.map((state) => state.state_name),
-    );
-    const cities = (await replies.last('city_locator_json.asp')) as Json[];
-    same(
-      'cities',
-      await entryTexts(page, 'city_update_reg'),
-      cities.map((city) => city.cityname),
-    );
+    shown.set('enrolment: states', {
+      shown: await entryTexts(page, 'state_update_reg'),
+      sent: data(await last('stateList')).map((state) => state.state_name),
+    });
+    shown.set('enrolment: cities', {
+      shown: await entryTexts(page, 'city_update_reg'),
+      sent: ((await last('cities')) as Json[]).map((city) => city.cityname),
+    });
 
     await page.locator('#mobileno_update_reg').fill('9876501234');
     await page.locator('#idproof_type_update_reg').selectOption('pancard');
     await page.locator('#idproof_number_update_reg').fill('ABCPK1234F');
     await page.locator('#idproof_number_update_reg').blur();
     await settled(page);
-    const holder = text((((await replies.last('verifypan.php')) as Json).data as Json).full_name);
-    expect(HOSTILE_TEXTS).toContain(holder);
-    same('PAN holder', await page.locator('#firstname_update_reg').inputValue(), holder);
+    shown.set('enrolment: PAN holder', {
+      shown: await page.locator('#firstname_update_reg').inputValue(),
+      sent: text((((await last('panCheck')) as Json).data as Json).full_name),
+    });
     await page.locator('#gender_update_reg_male').check();
     await page.locator('#address_update_reg').fill('12 Main Road');
     await page.locator('#pincode_update_reg').fill('110001');
     await page.locator('#pincode_update_reg').blur();
     await settled(page);
-    const place = ((await replies.last('pincodedetails.php')) as Json[])[0] as Json;
-    same('district', await page.locator('#district_update_reg').inputValue(), place.district);
-    same('state chosen', await page.locator('#state_update_reg option:checked').textContent(), place.state);
+    const place = (((await last('pincode')) as Json[])[0] ?? {}) as Json;
+    shown.set('enrolment: district', {
+      shown: await page.locator('#district_update_reg').inputValue(),
+      sent: place.district,
+    });
+    shown.set('enrolment: state chosen', {
+      shown: await page.locator('#state_update_reg option:checked').textContent(),
+      sent: place.state,
+    });
     await page.locator('#update_select_dealer_district').fill('new');
     await page.locator('#update_select_dealer_district').blur();
     await settled(page);
-    const districts = (await replies.last('district_locator_json.asp')) as Json[];
-    same(
-      'districts',
-      await entryTexts(page, 'dealer_update_dist'),
-      districts.map((d) => d.districtname),
-    );
+    const districts = (await last('districts')) as Json[];
+    shown.set('enrolment: dealer districts', {
+      shown: await entryTexts(page, 'dealer_update_dist'),
+      sent: districts.map((district) => district.districtname),
+    });
     await page.locator('#dealer_update_dist').selectOption(String(districts[0]?.districtid));
     await settled(page);
-    const dealers = (await replies.last('store_locator_by_district_json_api.asp')) as Json[];
-    same(
-      'dealers',
-      await entryTexts(page, 'dealer_update_reg'),
-      dealers.map((dealer) => `${text(dealer.storename)} (${text(dealer.CustomerCare)})`),
-    );
+    const dealers = (await last('dealersOfDistrict')) as Json[];
+    shown.set('enrolment: dealers', {
+      shown: await entryTexts(page, 'dealer_update_reg'),
+      sent: dealers.map((dealer) => `${text(dealer.storename)} (${text(dealer.CustomerCare)})`),
+    });
     await page.locator('#dealer_update_reg').selectOption(text(dealers[0]?.storecode));
-    safety.push(await stillSafe(page, 'filled enrolment form'));
+    await look('filled enrolment form');
     await page.locator('#myregisterbtn button').click();
     await settled(page);
-    const answer = text(((await replies.last('cust_registration_json_api.asp')) as Json).statusMessage);
-    await shownAsNotice(answer);
+    await notice('enrolment answer', text(((await last('enrolment')) as Json).statusMessage));
 
     // A decision on each kind of approval: the backend's confirmation is the notice.
     await page.locator('#myregister .inner-header .back').click();
     await fixed(page, '#homepage .quick-links', 'Registration Approvals').click();
     await page.locator('#ViewMember:not([hidden]) .list .card').first().waitFor();
     await settled(page);
-    const pending = data(await replies.last('get_cso_enrollment_transaction_details_json_api.asp'));
-    mismatches.push(
-      ...missingFields(pending, await cardTexts(page, 'ViewMember'), SHOWN_FIELDS.ViewMember ?? []).map(
-        (missing) => `registration approvals after the enrolment ${missing}`,
-      ),
-    );
+    await cardsOf('registration approvals after the enrolment', 'ViewMember', {
+      fields: SHOWN_FIELDS.ViewMember?.fields ?? [],
+      endpoint: 'pendingRegistrations',
+    });
     const first = page.locator('#ViewMember .card').first();
     await first.locator('.status-choice').selectOption('Approved');
     await first.locator('.decision button.primary').click();
     await settled(page);
-    const approved = text(((await replies.last('se_approval_json_api.asp')) as Json).statusMessage);
-    await shownAsNotice(approved);
-    safety.push(await stillSafe(page, 'registration decided'));
+    await notice('registration decision', text(((await last('registrationDecision')) as Json).statusMessage));
+    await look('registration decided');
 
     await fixed(page, '#ViewMember .footer-bar', 'Home').click();
     await fixed(page, '#homepage .quick-links', 'Transaction Approvals').click();
@@ -289,101 +298,184 @@ describe('hostile texts', () => {
     const bill = page.locator('#TransactionApprovals .card').first();
     await bill.locator('.show-more').click();
     await settled(page);
-    const purchase = data(await replies.last('get_cso_transaction_details_json_api.asp'))[0] ?? {};
     const details = (await cardTexts(page, 'TransactionApprovals'))[0] ?? [];
-    for (const field of [
-      'product_Name',
-      'influencer_type',
-      'Dealer',
-      'site_cust_name',
-      'site_cust_address',
-    ]) {
-      const value = text(purchase[field]);
-      if (value !== '' && !details.includes(value)) mismatches.push(`bill details: ${field}`);
-    }
-    safety.push(await stillSafe(page, 'bill details open'));
+    const purchase = data(await last('transactions'))[0] ?? {};
+    missing.set(
+      'bill details',
+      ['product_Name', 'influencer_type', 'Dealer', 'site_cust_name', 'site_cust_address'].filter(
+        (field) => text(purchase[field]) !== '' && !details.includes(text(purchase[field])),
+      ),
+    );
+    await look('bill details open');
     await bill.locator('.status-choice').selectOption('Approved');
     await bill.locator('.decision button.primary').click();
     await settled(page);
-    const recorded = text(((await replies.last('transaction_status_json_api.asp')) as Json).data);
-    await shownAsNotice(recorded);
+    await notice('transaction decision', text(((await last('transactionDecision')) as Json).data));
 
     // An empty list sends the officer home with the backend's own error text.
     await harness.control('bulk', { officer: 1107, registrations: 0 });
     await fixed(page, '#TransactionApprovals .footer-bar', 'Home').click();
     await fixed(page, '#homepage .quick-links', 'Registration Approvals').click();
     await settled(page);
-    const empty = (await replies.last('get_cso_enrollment_transaction_details_json_api.asp')) as Json;
-    expect(data(empty)).toEqual([]);
-    await shownAsNotice(text(empty.error));
-    safety.push(await stillSafe(page, 'empty list'));
-
-    const served = hostileIn((await replies.all()).map((reply) => reply.body));
-    expect({
-      mismatches,
-      safety: safety.filter((found) => JSON.stringify(found) !== JSON.stringify(safe(found.where))),
-      notServed: HOSTILE_TEXTS.filter((hostile) => !served.has(hostile)).map((hostile) =>
-        hostile.slice(0, 20),
-      ),
-      errors,
-    }).toEqual({ mismatches: [], safety: [], notServed: [], errors: [] });
+    const empty = (await last('pendingRegistrations')) as Json;
+    shown.set('registration approvals: an empty list', { shown: data(empty), sent: [] });
+    await notice('empty list', text(empty.error));
+    await look('empty list');
+    raised = (await watched(page)).notices;
   });
 
-  test('hostile texts typed into every field stay as typed and run nothing', async () => {
+  test.each([
+    'version prompt',
+    'refused sign-in',
+    'enrolment answer',
+    'registration decision',
+    'transaction decision',
+    'empty list',
+  ])('%s: the notice is the hostile text exactly as sent', (place) => {
+    const sent = notices.at(place);
+    expect(HOSTILE_TEXTS, `${place}: the reply's text`).toContain(sent);
+    expect(raised, `${place}: the notices raised`).toContain(sent);
+  });
+
+  test.each([
+    'home screen: officer name',
+    'side panel: officer name',
+    'home screen: avatar',
+    'enrolment: states',
+    'enrolment: cities',
+    'enrolment: PAN holder',
+    'enrolment: district',
+    'enrolment: state chosen',
+    'enrolment: dealer districts',
+    'enrolment: dealers',
+    'registration approvals: an empty list',
+  ])('%s shows exactly what was sent', (place) => {
+    const { shown: onScreen, sent } = shown.at(place);
+    expect(onScreen, place).toEqual(sent);
+  });
+
+  test.each(['home screen: officer name', 'enrolment: PAN holder'])('%s was a hostile text', (place) => {
+    expect(HOSTILE_TEXTS, place).toContain(shown.at(place).sent);
+  });
+
+  test.each([...LIST_PLACES, 'bill details'])('%s: every card shows its record as sent', (place) => {
+    expect(missing.at(place), `${place}: fields not shown as sent`).toEqual([]);
+  });
+
+  test.each(SAFE_PLACES)('%s: no script ran, the policy held, nothing sticks out', (place) => {
+    expect(safety.at(place), place).toEqual(SAFE);
+  });
+
+  test('every hostile text was served', () => {
+    // Every service of this journey answers JSON, the identity checks' text included.
+    const served = hostileIn(
+      harness.sandbox.exchanges.map((exchange) => JSON.parse(exchange.reply) as unknown),
+    );
+    expect(
+      HOSTILE_TEXTS.filter((hostile) => !served.has(hostile)).map((hostile) => hostile.slice(0, 20)),
+    ).toEqual([]);
+  });
+
+  test('nothing went to the console', () => {
+    expect(errors).toEqual([]);
+  });
+});
+
+/** Each field typed into, with what it may keep of a hostile text (`any` when it may change it). */
+const TYPED_FIELDS = {
+  '#login_username': 'all',
+  '#login_password': 'all',
+  '#mobileno_update_reg': 'any',
+  '#idproof_number_update_reg': 'start',
+  '#requestForm_AddharVerification': 'any',
+  '#requestForm_AadharOtp': 'any',
+  // The name field keeps letters and blanks only, once the officer leaves it.
+  '#firstname_update_reg': 'all',
+  '#address_update_reg': 'all',
+  '#pincode_update_reg': 'any',
+  '#update_select_dealer_district': 'start',
+  '#update_select_dealer_mobNam': 'start',
+  '#ViewMember input[type="search"]': 'all',
+  '#TransactionApprovals input[type="search"]': 'all',
+  '#viewMemberList input[type="search"]': 'all',
+  '#MyEntry input[type="search"]': 'all',
+} as const;
+type Field = keyof typeof TYPED_FIELDS;
+
+describe('hostile texts typed in', () => {
+  /** By field: each hostile text that it did not keep as it may, and what it became. */
+  const changed = new Findings<string[]>();
+  /** By field, once it was left. */
+  const safety = new Findings<Safety>();
+  let errors: string[] = [];
+
+  beforeAll(async () => {
+    await harness.control('reset');
     await harness.control('hostile', { on: true });
-    const { page, errors } = await harness.open({ initScript: watchPage });
-    const safety: Awaited<ReturnType<typeof stillSafe>>[] = [];
-    const changed: string[] = [];
+    const opened = await harness.open({ initScript: watchPage });
+    const page = opened.page;
+    errors = opened.errors;
     await settled(page);
+    const kept = (field: Field, hostile: string, typed: string) => {
+      const shows = TYPED_FIELDS[field];
+      return shows === 'all' ? typed === hostile : shows === 'start' ? hostile.startsWith(typed) : true;
+    };
 
     /** Types each hostile text into a field, then leaves it, as the officer would. */
-    async function typeInto(selector: string, shows: 'all' | 'start' | 'any') {
+    async function typeInto(selector: Field) {
       const field = page.locator(selector);
+      const lost: string[] = [];
       for (const hostile of HOSTILE_TEXTS) {
         await field.fill(hostile);
         const typed = await field.inputValue();
-        const kept =
-          shows === 'all' ? typed === hostile : shows === 'start' ? hostile.startsWith(typed) : true;
-        if (!kept) changed.push(`${selector}: ${hostile.slice(0, 20)} became ${typed.slice(0, 20)}`);
+        if (!kept(selector, hostile, typed))
+          lost.push(`${hostile.slice(0, 20)} became ${typed.slice(0, 20)}`);
         await field.press('Tab');
       }
+      changed.set(selector, lost);
       await settled(page);
-      safety.push(await stillSafe(page, selector));
+      safety.set(selector, await stillSafe(page));
     }
 
     await page.locator('#login_terms').check();
+    const login: Record<'#login_username' | '#login_password', string[]> = {
+      '#login_username': [],
+      '#login_password': [],
+    };
     for (const hostile of HOSTILE_TEXTS) {
       await page.locator('#login_username').fill(hostile);
       await page.locator('#login_password').fill(hostile);
       await page.locator('#login_pg button.primary').click();
-      expect([
-        await page.locator('#login_username').inputValue(),
-        await page.locator('#login_password').inputValue(),
-      ]).toEqual([hostile, hostile]);
+      for (const [selector, lost] of Object.entries(login)) {
+        const typed = await page.locator(selector).inputValue();
+        if (typed !== hostile) lost.push(`${hostile.slice(0, 20)} became ${typed.slice(0, 20)}`);
+      }
     }
     await settled(page);
-    safety.push(await stillSafe(page, 'login screen'));
+    for (const [selector, lost] of Object.entries(login)) {
+      changed.set(selector, lost);
+      safety.set(selector, await stillSafe(page));
+    }
     await signIn(page);
 
     await fixed(page, '#homepage .quick-links', 'Register Member').click();
     await settled(page);
-    await typeInto('#mobileno_update_reg', 'any');
+    await typeInto('#mobileno_update_reg');
     await page.locator('#idproof_type_update_reg').selectOption('pancard');
-    await typeInto('#idproof_number_update_reg', 'start');
+    await typeInto('#idproof_number_update_reg');
     await page.locator('#idproof_type_update_reg').selectOption('aadharcard');
-    await typeInto('#requestForm_AddharVerification', 'any');
+    await typeInto('#requestForm_AddharVerification');
     await page.locator('#idproof_type_update_reg').selectOption('aadharcard');
     await page.locator('#requestForm_AddharVerification').fill('234567890123');
     await page.locator('#requestForm_AddharVerification').press('Tab');
     await fixed(page, '#myregister', 'Generate OTP').click();
     await page.locator('#requestForm_AadharOtp').waitFor();
-    await typeInto('#requestForm_AadharOtp', 'any');
-    // The name field keeps letters and blanks only, once the officer leaves it.
-    await typeInto('#firstname_update_reg', 'all');
-    await typeInto('#address_update_reg', 'all');
-    await typeInto('#pincode_update_reg', 'any');
-    await typeInto('#update_select_dealer_district', 'start');
-    await typeInto('#update_select_dealer_mobNam', 'start');
+    await typeInto('#requestForm_AadharOtp');
+    await typeInto('#firstname_update_reg');
+    await typeInto('#address_update_reg');
+    await typeInto('#pincode_update_reg');
+    await typeInto('#update_select_dealer_district');
+    await typeInto('#update_select_dealer_mobNam');
     await page.locator('#myregister .inner-header .back').click();
 
     for (const [link, screen] of [
@@ -393,18 +485,27 @@ describe('hostile texts', () => {
     ] as const) {
       await fixed(page, '#homepage .quick-links', link).click();
       await page.locator(`#${screen}:not([hidden]) .list .card`).first().waitFor();
-      await typeInto(`#${screen} input[type="search"]`, 'all');
+      await typeInto(`#${screen} input[type="search"]`);
       await fixed(page, `#${screen} .footer-bar`, 'Home').click();
     }
     await page.locator('#homepage .menu').click();
     await fixed(page, '#sidebar', 'MY Entry').click();
     await page.locator('#MyEntry:not([hidden]) .list .card').first().waitFor();
-    await typeInto('#MyEntry input[type="search"]', 'all');
+    await typeInto('#MyEntry input[type="search"]');
+  });
 
-    expect({
-      changed,
-      safety: safety.filter((found) => JSON.stringify(found) !== JSON.stringify(safe(found.where))),
-      errors,
-    }).toEqual({ changed: [], safety: [], errors: [] });
+  test.each(Object.keys(TYPED_FIELDS) as Field[])('%s keeps what was typed', (field) => {
+    expect(changed.at(field), `${field}: hostile texts not kept as typed`).toEqual([]);
+  });
+
+  test.each(Object.keys(TYPED_FIELDS) as Field[])(
+    '%s, once left: no script ran, the policy held, nothing sticks out',
+    (field) => {
+      expect(safety.at(field), field).toEqual(SAFE);
+    },
+  );
+
+  test('nothing went to the console', () => {
+    expect(errors).toEqual([]);
   });
 });

@@ -1,107 +1,91 @@
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { type Harness, startHarness } from './harness';
+import type { Exchange } from '../sandbox/types';
+import type { EndpointName } from '../src/core/endpoints';
+import { type Harness, labelOf, startHarness } from './harness';
 import { currentScreen, DEMO_OFFICER } from './journeys';
-import { fixed } from './tour';
+import { fixed, until } from './tour';
 
 let harness: Harness;
-beforeAll(async () => {
-  harness = await startHarness();
-  await harness.control('reset');
-  // Every service answers 0 to 3 s late, so replies come back in another order than asked.
-  await harness.control('delay', { minMs: 0, maxMs: 3000, seed: 20260315 });
-});
-afterAll(async () => {
-  await harness.control('reset');
-  await harness.close();
-});
 
-interface Handled {
-  /** Where the request stood in the order of sending. */
-  sentAs: number;
-  url: string;
-  headers: Record<string, string>;
-  sent: string | null;
-  body: string;
-}
+/**
+ * How close together two replies may go out for the app to read them in either order: the
+ * sandbox knows when it sent each, not when the app read it.
+ */
+const TIE_MS = 150;
 
-interface Traffic {
-  started: number;
-  handled: Handled[];
-  /** Requests still outstanding each time the busy indicator went out. */
-  outstandingWhenIdle: number[];
-  /** Requests sent while the busy indicator was out. */
-  sentWhileIdle: number;
+type Json = Record<string, unknown>;
+const records = (reply: unknown) => ((reply as Json | null)?.data ?? []) as Json[];
+
+/** A change of the busy indicator, as the app made it, on the clock that the sandbox uses too. */
+interface BusyChange {
+  at: number;
+  out: boolean;
 }
 
 /**
- * Runs in the page before the app: notes each request the app makes and each reply in the order
- * the app reads them (the order its handlers run in), and what was outstanding whenever the busy
- * indicator went out.
+ * Runs in the page before the app: notes each time the app puts the busy indicator up or out,
+ * at the moment it does (the app shows it by its `hidden` property).
  */
-function watchTraffic(): void {
-  const traffic: Traffic = { started: 0, handled: [], outstandingWhenIdle: [], sentWhileIdle: 0 };
-  (window as unknown as { __traffic: Traffic }).__traffic = traffic;
-  // Without workers the long lists are fetched here too, where this record sees them.
-  (window as unknown as { Worker?: unknown }).Worker = undefined;
-  const send = window.fetch.bind(window);
-  window.fetch = async (input, init) => {
-    traffic.started += 1;
-    const sentAs = traffic.started;
-    if (document.getElementById('busy')?.hidden) traffic.sentWhileIdle += 1;
-    const response = await send(input, init);
-    const read = response.text.bind(response);
-    response.text = async () => {
-      const body = await read();
-      traffic.handled.push({
-        sentAs,
-        url: String(input),
-        headers: { ...((init?.headers as Record<string, string> | undefined) ?? {}) },
-        sent: typeof init?.body === 'string' ? init.body : null,
-        body,
-      });
-      return body;
-    };
-    return response;
-  };
-  new MutationObserver((records) => {
-    for (const record of records) {
-      const target = record.target as HTMLElement;
-      if (target.id === 'busy' && target.hidden)
-        traffic.outstandingWhenIdle.push(traffic.started - traffic.handled.length);
-    }
-  }).observe(document, { subtree: true, attributes: true, attributeFilter: ['hidden'] });
+function watchBusy(): void {
+  const changes: BusyChange[] = [];
+  (window as unknown as { __busy: BusyChange[] }).__busy = changes;
+  const hidden = Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'hidden');
+  Object.defineProperty(HTMLElement.prototype, 'hidden', {
+    ...hidden,
+    set(this: HTMLElement, value: boolean) {
+      hidden?.set?.call(this, value);
+      if (this.id === 'busy') changes.push({ at: Date.now(), out: Boolean(value) });
+    },
+  });
 }
 
-const traffic = (page: Page) => page.evaluate(() => (window as unknown as { __traffic: Traffic }).__traffic);
+const busyChanges = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __busy: BusyChange[] }).__busy);
 
-/** Waits until every request made has its reply read and none follows for a moment. */
-async function quiet(page: Page): Promise<void> {
-  let before = -1;
-  await expect
-    .poll(
+/**
+ * Whether the busy indicator was out at some moment while the sandbox held `exchange`: from the
+ * request's arrival to just before its reply went. The app had the request out all that time.
+ */
+function outWhileHeld(changes: BusyChange[], exchange: Exchange): boolean {
+  let outOnArrival = true; // the indicator starts out
+  for (const change of changes) {
+    if (change.at <= exchange.receivedAt) outOnArrival = change.out;
+    else if (change.at < exchange.sentAt && change.out) return true;
+  }
+  return outOnArrival;
+}
+
+/** One officer's phone in the run, its requests told apart in the sandbox's record by `label`. */
+class Phone {
+  constructor(
+    readonly label: string,
+    readonly page: Page,
+    readonly errors: string[],
+  ) {}
+
+  /** The JSON of the replies on `endpoint` that the app may have read last (see `TIE_MS`). */
+  readLast(endpoint: EndpointName): unknown[] {
+    const sent = harness.sent(endpoint, this.label);
+    const last = sent.at(-1)?.sentAt ?? 0;
+    return sent.filter((exchange) => exchange.sentAt >= last - TIE_MS).map((e) => JSON.parse(e.reply));
+  }
+
+  /** Waits until no request is out and none follows for a moment. */
+  async quiet(): Promise<void> {
+    let before = -1;
+    await until(
       async () => {
-        const now = await traffic(page);
-        const settledNow = now.started === now.handled.length && now.started === before;
-        before = now.started;
-        return settledNow;
+        const now = harness.sandbox.exchanges.filter((exchange) => labelOf(exchange) === this.label).length;
+        const still = now === before && (await this.page.locator('#busy').isHidden());
+        before = now;
+        return still;
       },
+      true,
       { timeout: 20_000, interval: 400 },
-    )
-    .toBe(true);
+    );
+  }
 }
-
-/** The JSON of the reply handled last from a path ending in `end`. */
-async function lastReply(page: Page, end: string): Promise<unknown> {
-  const handled = (await traffic(page)).handled.filter((reply) =>
-    new URL(reply.url, 'http://x').pathname.endsWith(end),
-  );
-  expect(handled.length, `replies from ${end}`).toBeGreaterThan(0);
-  return JSON.parse(handled.at(-1)?.body ?? 'null');
-}
-
-type Json = Record<string, unknown>;
-const records = (reply: unknown) => ((reply as Json).data ?? []) as Json[];
 
 /**
  * A few taps on the same control, each well before a reply is due; a reply that came back at
@@ -119,7 +103,7 @@ async function tapRepeatedly(page: Page, control: Locator, times = 3): Promise<v
   }
 }
 
-/** Each card's text, to compare with the records of the list reply handled last. */
+/** Each card's text, to compare with the records of a list reply. */
 const cardTexts = (page: Page, screen: string) => page.locator(`#${screen} .list .card`).allTextContents();
 
 function cardsMatch(texts: string[], list: Json[], fields: string[]): boolean {
@@ -129,172 +113,265 @@ function cardsMatch(texts: string[], list: Json[], fields: string[]): boolean {
   );
 }
 
-/**
- * The busy indicator: out now, never out while a request was outstanding, up for every request
- * sent; and whether any reply overtook one sent before it, as the load is meant to make them.
- */
-async function busy(page: Page) {
-  const { outstandingWhenIdle, sentWhileIdle, handled } = await traffic(page);
-  return {
-    out: await page.locator('#busy').isHidden(),
-    wentOutEarly: outstandingWhenIdle.some(Boolean),
-    sentWhileOut: sentWhileIdle,
-    overtaken: handled.some((reply, at) => at > 0 && reply.sentAs < (handled[at - 1]?.sentAs ?? 0)),
-  };
-}
-
 const storedCopy = (page: Page, key: string) =>
   page.evaluate((name) => JSON.parse(localStorage.getItem(name) ?? 'null') as unknown, key);
 
-/** Signs in with the LOGIN button tapped thrice; the sign-in reply handled last decides. */
-async function signInUnderLoad(page: Page) {
-  await quiet(page); // start-up's token, version and state replies are in
-  // The first token request goes out before the indicator is hooked up; count from here.
-  await page.evaluate(() => {
-    (window as unknown as { __traffic: Traffic }).__traffic.sentWhileIdle = 0;
+const same = (one: unknown, other: unknown) => JSON.stringify(one) === JSON.stringify(other);
+
+/** What a phone's sign-in, with the LOGIN button tapped thrice, left on screen. */
+interface SignedIn {
+  /** The first moment of the signed-in part of the run, on the sandbox's clock. */
+  since: number;
+  screen: string | null;
+  name: string | null;
+}
+
+async function signInUnderLoad(phone: Phone): Promise<SignedIn> {
+  const { page } = phone;
+  // Start-up's first token request goes out before the busy indicator is hooked up, so wait for
+  // the version check that each of the two token replies brings, then for the rest to settle.
+  await until(async () => harness.sent('versionCheck', phone.label).length >= 2, true, {
+    timeout: 20_000,
+    interval: 100,
   });
+  await phone.quiet(); // start-up's token, version and state replies are in
+  const since = Date.now();
   await page.locator('#login_username').fill(DEMO_OFFICER.user);
   await page.locator('#login_password').fill(DEMO_OFFICER.password);
   await page.locator('#login_terms').check();
-  const login = page.locator('#login_pg button.primary');
-  await tapRepeatedly(page, login);
-  await quiet(page);
-  const signedIn = (await lastReply(page, 'forgot_pswd_dealer_se_json_api.asp')) as Json;
+  await tapRepeatedly(page, page.locator('#login_pg button.primary'));
+  await phone.quiet();
   return {
+    since,
     screen: await currentScreen(page),
-    name: (await page.locator('#homepage .officer-name').textContent()) === signedIn.SE_name,
-    token: signedIn.access_token as string,
+    name: await page.locator('#homepage .officer-name').textContent(),
   };
 }
 
-describe('under load', () => {
-  test('taps faster than the replies: every screen ends as the reply handled last says, nothing thrown', async () => {
-    const approvals = harness.open({ initScript: watchTraffic }).then(async ({ page, errors }) => {
-      const signedIn = await signInUnderLoad(page);
+/** What an officer deciding registrations and bills under load was shown. */
+async function approvalsUnderLoad(phone: Phone) {
+  const { page } = phone;
+  const signedIn = await signInUnderLoad(phone);
 
-      // Registration approvals: the Quick Link thrice, then two decisions in a row.
-      await tapRepeatedly(page, fixed(page, '#homepage .quick-links', 'Registration Approvals'));
-      await quiet(page);
-      const firstList = records(await lastReply(page, 'get_cso_enrollment_transaction_details_json_api.asp'));
-      const sessionHeader = (await traffic(page)).handled.find((reply) =>
-        reply.url.endsWith('get_cso_enrollment_transaction_details_json_api.asp'),
-      )?.headers.authorization;
-      const opened = {
-        screen: await currentScreen(page),
-        cards: cardsMatch(await cardTexts(page, 'ViewMember'), firstList, ['First_Name', 'mobile_number']),
-      };
-      for (const at of [0, 1]) {
-        const card = page.locator('#ViewMember .list .card').nth(at);
-        await card.locator('.status-choice').selectOption('Approved');
-        await card.locator('.decision button.primary').click();
-      }
-      await quiet(page);
-      const afterDecisions = records(
-        await lastReply(page, 'get_cso_enrollment_transaction_details_json_api.asp'),
-      );
-      const registrations = {
-        cards: cardsMatch(await cardTexts(page, 'ViewMember'), afterDecisions, [
-          'First_Name',
-          'mobile_number',
-        ]),
-        copy: JSON.stringify(await storedCopy(page, 'McontractorList')) === JSON.stringify(afterDecisions),
-      };
+  // Registration approvals: the Quick Link thrice, then two decisions in a row.
+  await tapRepeatedly(page, fixed(page, '#homepage .quick-links', 'Registration Approvals'));
+  await phone.quiet();
+  const opened = {
+    screen: await currentScreen(page),
+    cards: await cardTexts(page, 'ViewMember'),
+    lists: phone.readLast('pendingRegistrations'),
+  };
+  for (const at of [0, 1]) {
+    const card = page.locator('#ViewMember .list .card').nth(at);
+    await card.locator('.status-choice').selectOption('Approved');
+    await card.locator('.decision button.primary').click();
+  }
+  await phone.quiet();
+  const decided = {
+    cards: await cardTexts(page, 'ViewMember'),
+    copy: await storedCopy(page, 'McontractorList'),
+    lists: phone.readLast('pendingRegistrations'),
+  };
 
-      // Transaction approvals: the Quick Link twice, then a bill's details opened, closed and opened.
-      await fixed(page, '#ViewMember .footer-bar', 'Home').click();
-      await tapRepeatedly(page, fixed(page, '#homepage .quick-links', 'Transaction Approvals'), 2);
-      await quiet(page);
-      const bills = (await lastReply(page, 'get_cso_transaction_details_json_api.asp')) as Json;
-      const bill = page.locator('#TransactionApprovals .list .card').first();
-      await bill.locator('.show-more').click();
-      await bill.locator('.details button.link').click();
-      await bill.locator('.show-more').click();
-      await quiet(page);
-      const quantity = records(await lastReply(page, 'get_monthly_qty_json_api.asp'))[0] ?? {};
-      const transactions = {
-        screen: await currentScreen(page),
-        cards: cardsMatch(await cardTexts(page, 'TransactionApprovals'), records(bills), [
-          'name',
-          'MobileNo',
-        ]),
-        copy: JSON.stringify(await storedCopy(page, 'AcontractorTrans')) === JSON.stringify(bills),
-        quantity: (await bill.locator('.mtd').inputValue()) === quantity.qty,
-      };
-      return {
-        signedIn: { ...signedIn, token: sessionHeader === signedIn.token },
-        opened,
-        registrations,
-        transactions,
-        busy: await busy(page),
-        errors,
-      };
-    });
+  // Transaction approvals: the Quick Link twice, then a bill's details opened, closed and opened.
+  await fixed(page, '#ViewMember .footer-bar', 'Home').click();
+  await tapRepeatedly(page, fixed(page, '#homepage .quick-links', 'Transaction Approvals'), 2);
+  await phone.quiet();
+  const bill = page.locator('#TransactionApprovals .list .card').first();
+  await bill.locator('.show-more').click();
+  await bill.locator('.details button.link').click();
+  await bill.locator('.show-more').click();
+  await phone.quiet();
+  const bills = {
+    screen: await currentScreen(page),
+    cards: await cardTexts(page, 'TransactionApprovals'),
+    copy: await storedCopy(page, 'AcontractorTrans'),
+    lists: phone.readLast('transactions'),
+    quantity: await bill.locator('.mtd').inputValue(),
+    quantities: phone.readLast('monthlyQuantity').map((reply) => records(reply)[0]?.qty),
+  };
+  return { signedIn, opened, decided, bills };
+}
 
-    const lookups = harness.open({ initScript: watchTraffic }).then(async ({ page, errors }) => {
-      const signedIn = await signInUnderLoad(page);
-      await fixed(page, '#homepage .quick-links', 'Register Member').click();
-      const pincode = page.locator('#pincode_update_reg');
-      for (const code of ['110001', '110017', '201301']) {
-        await pincode.fill(code);
-        await pincode.blur();
-      }
-      const search = page.locator('#update_select_dealer_district');
-      for (const text of ['new', 'gau', 'delhi']) {
-        await search.fill(text);
-        await search.blur();
-      }
-      await quiet(page);
-      const place = ((await lastReply(page, 'pincodedetails.php')) as Json[])[0] ?? {};
-      const cities = (await lastReply(page, 'city_locator_json.asp')) as Json[];
-      const districts = (await lastReply(page, 'district_locator_json.asp')) as Json[];
-      const entries = (id: string) =>
-        page
-          .locator(`#${id} option`)
-          .evaluateAll((options) => options.slice(1).map((option) => option.textContent));
-      const chooser = page.locator('#dealer_update_dist');
-      for (const district of districts.slice(0, 2)) await chooser.selectOption(String(district.districtid));
-      await quiet(page);
-      const dealers = (await lastReply(page, 'store_locator_by_district_json_api.asp')) as Json[];
-      return {
-        signedIn: { ...signedIn, token: true },
-        place: {
-          district: (await page.locator('#district_update_reg').inputValue()) === place.district,
-          state:
-            (await page.locator('#state_update_reg option:checked').textContent())?.toLowerCase() ===
-            String(place.state).toLowerCase(),
-        },
-        cities:
-          JSON.stringify(await entries('city_update_reg')) === JSON.stringify(cities.map((c) => c.cityname)),
-        districts:
-          JSON.stringify(await entries('dealer_update_dist')) ===
-          JSON.stringify(districts.map((d) => d.districtname)),
-        dealers:
-          JSON.stringify(await entries('dealer_update_reg')) ===
-          JSON.stringify(dealers.map((dealer) => `${dealer.storename} (${dealer.CustomerCare})`)),
-        busy: await busy(page),
-        errors,
-      };
-    });
+/** What an officer looking up places and dealers on the enrolment form under load was shown. */
+async function lookupsUnderLoad(phone: Phone) {
+  const { page } = phone;
+  const signedIn = await signInUnderLoad(phone);
+  await fixed(page, '#homepage .quick-links', 'Register Member').click();
+  const pincode = page.locator('#pincode_update_reg');
+  for (const code of ['110001', '110017', '201301']) {
+    await pincode.fill(code);
+    await pincode.blur();
+  }
+  const search = page.locator('#update_select_dealer_district');
+  for (const text of ['new', 'gau', 'delhi']) {
+    await search.fill(text);
+    await search.blur();
+  }
+  await phone.quiet();
+  const entries = (id: string) =>
+    page
+      .locator(`#${id} option`)
+      .evaluateAll((options) => options.slice(1).map((option) => option.textContent));
+  const chooser = page.locator('#dealer_update_dist');
+  const shownDistricts = await chooser
+    .locator('option')
+    .evaluateAll((options) => options.slice(1, 3).map((option) => (option as HTMLOptionElement).value));
+  for (const district of shownDistricts) await chooser.selectOption(district);
+  await phone.quiet();
+  return {
+    signedIn,
+    place: {
+      district: await page.locator('#district_update_reg').inputValue(),
+      state: (await page.locator('#state_update_reg option:checked').textContent())?.toLowerCase(),
+      sent: phone.readLast('pincode').map((reply) => {
+        const place = ((reply as Json[])[0] ?? {}) as Json;
+        return { district: place.district, state: String(place.state).toLowerCase() };
+      }),
+    },
+    cities: {
+      shown: await entries('city_update_reg'),
+      sent: (phone.readLast('cities') as Json[][]).map((cities) => cities.map((city) => city.cityname)),
+    },
+    districts: {
+      shown: await entries('dealer_update_dist'),
+      sent: (phone.readLast('districts') as Json[][]).map((list) =>
+        list.map((district) => district.districtname),
+      ),
+    },
+    dealers: {
+      shown: await entries('dealer_update_reg'),
+      sent: (phone.readLast('dealersOfDistrict') as Json[][]).map((dealers) =>
+        dealers.map((dealer) => `${dealer.storename} (${dealer.CustomerCare})`),
+      ),
+    },
+  };
+}
 
-    const signedIn = { screen: 'homepage', name: true, token: true };
-    const calm = { out: true, wentOutEarly: false, sentWhileOut: 0, overtaken: true };
-    const [onApprovals, onLookups] = await Promise.all([approvals, lookups]);
-    expect(onApprovals).toEqual({
-      signedIn,
-      opened: { screen: 'ViewMember', cards: true },
-      registrations: { cards: true, copy: true },
-      transactions: { screen: 'TransactionApprovals', cards: true, copy: true, quantity: true },
-      busy: calm,
-      errors: [],
-    });
-    expect(onLookups).toEqual({
-      signedIn,
-      place: { district: true, state: true },
-      cities: true,
-      districts: true,
-      dealers: true,
-      busy: calm,
-      errors: [],
-    });
+let approvals: Phone;
+let lookups: Phone;
+let approved: Awaited<ReturnType<typeof approvalsUnderLoad>>;
+let looked: Awaited<ReturnType<typeof lookupsUnderLoad>>;
+
+beforeAll(async () => {
+  harness = await startHarness();
+  await harness.control('reset');
+  // Every service answers 0 to 3 s late, so replies come back in another order than asked.
+  await harness.control('delay', { minMs: 0, maxMs: 3000, seed: 20260315 });
+  const open = async (label: string) => {
+    const { page, errors } = await harness.open({ initScript: watchBusy, label });
+    return new Phone(label, page, errors);
+  };
+  [approvals, lookups] = await Promise.all([open('approvals'), open('lookups')]);
+  [approved, looked] = await Promise.all([approvalsUnderLoad(approvals), lookupsUnderLoad(lookups)]);
+});
+afterAll(async () => {
+  await harness.control('reset');
+  await harness.close();
+});
+
+const PHONES = ['approvals', 'lookups'] as const;
+const phone = (label: (typeof PHONES)[number]) =>
+  label === 'approvals'
+    ? { phone: approvals, signedIn: approved.signedIn }
+    : { phone: lookups, signedIn: looked.signedIn };
+
+describe('under load, taps faster than the replies', () => {
+  test.each(PHONES)(
+    '%s: LOGIN tapped thrice, the home screen shows the officer of the sign-in read last',
+    (label) => {
+      const { phone: on, signedIn } = phone(label);
+      expect(signedIn.screen, `${label}: the screen after signing in`).toBe('homepage');
+      expect(
+        on.readLast('signIn').map((reply) => (reply as Json).SE_name),
+        `${label}: home screen officer name`,
+      ).toContain(signedIn.name);
+    },
+  );
+
+  test('LOGIN tapped thrice: the lists are asked for with the access token of the sign-in read last', () => {
+    const used = harness.sent('pendingRegistrations', approvals.label)[0]?.headers.authorization;
+    expect(
+      approvals.readLast('signIn').map((reply) => (reply as Json).access_token),
+      'Registration Approvals request: authorization',
+    ).toContain(used);
+  });
+
+  test('Registration Approvals tapped thrice: its cards are the records of the list read last', () => {
+    const { screen, cards, lists } = approved.opened;
+    expect(screen, 'the screen').toBe('ViewMember');
+    expect(
+      lists.some((list) => cardsMatch(cards, records(list), ['First_Name', 'mobile_number'])),
+      'ViewMember cards: First_Name, mobile_number',
+    ).toBe(true);
+  });
+
+  test('two registration decisions in a row: the cards and the stored copy are those of the list read last', () => {
+    const { cards, copy, lists } = approved.decided;
+    expect(
+      lists.some(
+        (list) =>
+          cardsMatch(cards, records(list), ['First_Name', 'mobile_number']) && same(copy, records(list)),
+      ),
+      'ViewMember cards (First_Name, mobile_number) and McontractorList',
+    ).toBe(true);
+  });
+
+  test('Transaction Approvals tapped twice: its cards and the stored copy are those of the list read last', () => {
+    const { screen, cards, copy, lists } = approved.bills;
+    expect(screen, 'the screen').toBe('TransactionApprovals');
+    expect(
+      lists.some((list) => cardsMatch(cards, records(list), ['name', 'MobileNo']) && same(copy, list)),
+      'TransactionApprovals cards (name, MobileNo) and AcontractorTrans',
+    ).toBe(true);
+  });
+
+  test("a bill's details opened, closed and opened: its month's quantity is that of the reply read last", () => {
+    const { quantity, quantities } = approved.bills;
+    expect(quantities, 'TransactionApprovals bill: .mtd').toContain(quantity);
+  });
+
+  test('three pincodes in a row: District and State are those of the pincode reply read last', () => {
+    const { district, state, sent } = looked.place;
+    expect(sent, 'enrolment form: district_update_reg, state_update_reg').toContainEqual({ district, state });
+  });
+
+  test.each([
+    ['City', 'cities'],
+    ['dealer district', 'districts'],
+    ['dealer', 'dealers'],
+  ] as const)('searches in a row: the %s choices are those of the reply read last', (_, field) => {
+    const { shown, sent } = looked[field];
+    expect(sent, `enrolment form: the ${field} choices`).toContainEqual(shown);
+  });
+
+  test.each(PHONES)('%s: the busy indicator is out at the end', async (label) => {
+    expect(await phone(label).phone.page.locator('#busy').isHidden(), `${label}: #busy hidden`).toBe(true);
+  });
+
+  test.each(PHONES)('%s: the busy indicator was up all the while each request was out', async (label) => {
+    const { phone: on, signedIn } = phone(label);
+    const changes = await busyChanges(on.page);
+    const held = harness.sandbox.exchanges.filter(
+      (exchange) => labelOf(exchange) === label && exchange.receivedAt >= signedIn.since,
+    );
+    expect(held.length, `${label}: requests after start-up`).toBeGreaterThan(0);
+    expect(
+      held.filter((exchange) => outWhileHeld(changes, exchange)).map((exchange) => exchange.path),
+      `${label}: requests held while #busy was out`,
+    ).toEqual([]);
+  });
+
+  test('replies overtook others sent before them, as the load is meant to make them', () => {
+    const exchanges = harness.sandbox.exchanges;
+    expect(
+      exchanges.some((later) =>
+        exchanges.some((earlier) => earlier.receivedAt < later.receivedAt && earlier.sentAt > later.sentAt),
+      ),
+    ).toBe(true);
+  });
+
+  test.each(PHONES)('%s: nothing went to the console', (label) => {
+    expect(phone(label).phone.errors, label).toEqual([]);
   });
 });

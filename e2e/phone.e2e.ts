@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { ENDPOINTS } from '../src/core/endpoints';
 import { GENERIC_NOTICE } from '../src/core/texts';
-import { type Harness, PHONES, type PhoneOptions, startHarness } from './harness';
+import { type Harness, PHONES, type PhoneOptions, startHarness, wirePath } from './harness';
 import { currentScreen, DEMO_OFFICER, signInByHand } from './journeys';
 import { PHONE_HOSTS } from './phone/build';
 import type { PhonePlatform } from './phone/native';
@@ -16,9 +16,9 @@ beforeAll(async () => {
 afterAll(() => harness.close());
 beforeEach(() => harness.control('reset'));
 
-const SIGN_IN_PATH = '/Apis_new/forgot_pswd_dealer_se_json_api.asp';
-const TOKEN_PATH = '/ridedovover/gettoken1.php';
-const VERSION_PATH = '/veltra_appversion/getapp_version.php';
+const SIGN_IN_PATH = wirePath('signIn');
+const TOKEN_PATH = wirePath('deviceToken');
+const VERSION_PATH = wirePath('versionCheck');
 
 /** The native HTTP requests the app made, by address. */
 const requested = (phone: SimulatedPhone) =>
@@ -211,7 +211,8 @@ describe('a simulated iOS phone, which has no back key', () => {
       phone.calls
         .filter((call) => call.pluginId === 'App' && call.methodName === 'addListener')
         .map((call) => call.options),
-    ).toEqual([{ eventName: 'backButton' }]);
+      // Pause and resume are the officer lock's.
+    ).toEqual([{ eventName: 'backButton' }, { eventName: 'pause' }, { eventName: 'resume' }]);
     expect(errors).toEqual([]);
   });
 });
@@ -292,7 +293,7 @@ describe.each(PHONES)('faults on a simulated %s phone', (platform) => {
 
   test('a connection that never answers ends at the deadline, and the busy indicator goes', async () => {
     const { page, errors } = await started(platform);
-    await harness.fault(SIGN_IN_PATH, { noAnswer: true });
+    await harness.fault('signIn', { noAnswer: true });
     await page.clock.install();
     await page.locator('#login_username').fill(DEMO_OFFICER.user);
     await page.locator('#login_password').fill(DEMO_OFFICER.password);

@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { middlewareKey } from '../sandbox/env';
+import type { EndpointName } from '../src/core/endpoints';
 import { type Harness, startHarness } from './harness';
 import { DEMO_OFFICER, signInByHand } from './journeys';
 import { fixed, settled } from './tour';
@@ -117,21 +118,14 @@ describe('secrets', () => {
   test('no password, token or key reaches a log, an address, a storage or the page', async () => {
     const { page, context, errors } = await harness.open();
     const logs: Record<string, string[]> = { console: [], 'request addresses': [] };
-    const replies: { path: string; body: Promise<string> }[] = [];
     page.on('console', (message) => logs.console?.push(`${message.type()}: ${message.text()}`));
     page.on('request', (request) => logs['request addresses']?.push(request.url()));
-    page.on('response', (response) =>
-      replies.push({ path: new URL(response.url()).pathname, body: response.text().catch(() => '') }),
-    );
-    const repliedFrom = async (end: string, member: string) => {
-      const values: string[] = [];
-      for (const reply of replies.filter((candidate) => candidate.path.endsWith(end))) {
-        const value = (JSON.parse((await reply.body) || '{}') as Record<string, unknown>)[member];
-        if (typeof value === 'string' && value !== '') values.push(value);
-      }
-      return values;
-    };
-    await page.reload(); // from a fresh load, with every reply recorded
+    const repliedFrom = (endpoint: EndpointName, member: string) =>
+      harness.sent(endpoint).flatMap((exchange) => {
+        const value = (JSON.parse(exchange.reply || '{}') as Record<string, unknown>)[member];
+        return typeof value === 'string' && value !== '' ? [value] : [];
+      });
+    await page.reload(); // from a fresh load, with every log line and address recorded
     const snapshots: Snapshot[] = [];
     const step = async (name: string) => {
       await settled(page);
@@ -181,8 +175,8 @@ describe('secrets', () => {
 
     const secrets = {
       password: [DEMO_OFFICER.password],
-      'access token': await repliedFrom('forgot_pswd_dealer_se_json_api.asp', 'access_token'),
-      'device token': await repliedFrom('gettoken1.php', 'resp'),
+      'access token': repliedFrom('signIn', 'access_token'),
+      'device token': repliedFrom('deviceToken', 'resp'),
       'middleware key': [middlewareKey()],
     };
     expect({

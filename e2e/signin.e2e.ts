@@ -59,7 +59,7 @@ describe('officer sign-in', () => {
 
   test('a dropped sign-in shows the failure notice with its suffix', async () => {
     const { page } = await harness.open();
-    await harness.fault('/Apis_new/forgot_pswd_dealer_se_json_api.asp', {
+    await harness.fault('signIn', {
       status: 503,
       reason: 'Service Unavailable',
     });

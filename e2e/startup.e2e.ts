@@ -13,14 +13,17 @@ describe('start-up', () => {
     const { page, errors } = await harness.open();
     // The first load's own requests can still be going out; count only those of the reload.
     await page.waitForLoadState('networkidle');
-    const tokens: { UDID: unknown }[] = [];
-    const versionChecks: string[] = [];
-    page.on('request', (request) => {
-      if (request.url().endsWith('/ridedovover/gettoken1.php')) tokens.push(request.postDataJSON());
-      if (request.url().includes('/veltra_appversion/getapp_version.php')) versionChecks.push(request.url());
-    });
+    const before = {
+      tokens: harness.sent('deviceToken').length,
+      versions: harness.sent('versionCheck').length,
+    };
     await page.reload();
-    await expect.poll(() => versionChecks.length).toBe(2);
+    await expect.poll(() => harness.sent('versionCheck').length - before.versions).toBe(2);
+    const tokens = harness
+      .sent('deviceToken')
+      .slice(before.tokens)
+      .map((exchange) => JSON.parse(exchange.body) as { UDID: unknown });
+    const versionChecks = harness.sent('versionCheck').slice(before.versions);
 
     expect(await page.locator('section.screen:not([hidden])').getAttribute('id')).toBe('login_pg');
     await expect.poll(() => page.locator('.toast', { hasText: 'Connecting ...' }).count()).toBeGreaterThan(0);
@@ -28,7 +31,7 @@ describe('start-up', () => {
     const stored = await page.evaluate(() => localStorage.getItem('uuid'));
     expect(stored).toMatch(/^[1-9]\d{10}$/);
     expect(tokens.map((body) => body.UDID)).toEqual([null, stored]);
-    expect(versionChecks[0]).toMatch(/\?appname=orvancementcso$/);
+    expect(versionChecks[0]?.query).toBe('?appname=orvancementcso');
     await expect.poll(() => page.locator('#busy').isHidden()).toBe(true);
     expect(errors).toEqual([]);
   });

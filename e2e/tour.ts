@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core';
-import { expect } from 'vitest';
+import { expect, vi } from 'vitest';
 import hindi from '../src/screens/i18n/hi.json' with { type: 'json' };
 import type { Harness } from './harness';
 import { currentScreen, DEMO_OFFICER } from './journeys';
@@ -11,6 +11,21 @@ export type Language = keyof typeof LANGUAGES;
 /** A fixed text as the screens show it in `language`. */
 export const say = (language: Language, english: string) => LANGUAGES[language][english] ?? english;
 
+/**
+ * Waits until `read` gives `wanted`, as `expect.poll` does, but in a shared setup (`beforeAll`)
+ * as well as in a test; fails with the last value read.
+ */
+export async function until<T>(
+  read: () => Promise<T>,
+  wanted: T,
+  options: { timeout?: number; interval?: number; message?: string } = {},
+): Promise<void> {
+  await vi.waitFor(async () => expect(await read(), options.message).toEqual(wanted), {
+    timeout: options.timeout ?? 1_000,
+    interval: options.interval ?? 50,
+  });
+}
+
 /** A fresh app in `language`, chosen on the login screen as the officer does. */
 export async function openIn(
   harness: Harness,
@@ -20,9 +35,7 @@ export async function openIn(
   const opened = await harness.open({ viewport });
   if (language !== 'en') {
     await opened.page.locator('#language_chooser').selectOption(language);
-    await expect
-      .poll(() => opened.page.locator('#login_pg button.primary').textContent())
-      .toBe(say(language, 'LOGIN'));
+    await until(() => opened.page.locator('#login_pg button.primary').textContent(), say(language, 'LOGIN'));
   }
   await settled(opened.page);
   return opened;
@@ -54,29 +67,28 @@ export function fixed(page: Page, scope: string, english: string) {
  * aside): what the officer then sees.
  */
 export async function settled(page: Page): Promise<void> {
-  await expect
-    .poll(
-      () =>
-        page.evaluate(
-          () =>
-            (document.getElementById('busy')?.hidden ?? true) &&
-            document
-              .getAnimations()
-              .every(
-                (animation) =>
-                  animation.playState !== 'running' ||
-                  ((animation.effect as KeyframeEffect | null)?.target as Element | null)?.matches(
-                    '.toast, .toast_p, .toast_welcome',
-                  ),
-              ),
-        ),
-      { timeout: 10_000 },
-    )
-    .toBe(true);
+  await until(
+    () =>
+      page.evaluate(
+        () =>
+          (document.getElementById('busy')?.hidden ?? true) &&
+          document
+            .getAnimations()
+            .every(
+              (animation) =>
+                animation.playState !== 'running' ||
+                ((animation.effect as KeyframeEffect | null)?.target as Element | null)?.matches(
+                  '.toast, .toast_p, .toast_welcome',
+                ),
+            ),
+      ),
+    true,
+    { timeout: 10_000 },
+  );
 }
 
 async function lands(page: Page, screen: string): Promise<void> {
-  await expect.poll(() => currentScreen(page)).toBe(screen);
+  await until(() => currentScreen(page), screen);
   await settled(page);
 }
 
@@ -119,7 +131,7 @@ export const SIGNED_IN_STOPS: readonly Stop[] = [
       // A tap beside the panel, near the right edge of whatever screen width.
       const width = page.viewportSize()?.width ?? 390;
       await page.mouse.click(width - 8, 300);
-      await expect.poll(() => page.locator('#sidebar.open').count()).toBe(0);
+      await until(() => page.locator('#sidebar.open').count(), 0);
     },
   },
   {
@@ -212,9 +224,10 @@ export const SIGNED_IN_STOPS: readonly Stop[] = [
       await fromPanel(page, 'MY Entry');
       await page.locator('#MyEntry .list .card').first().waitFor();
       await page.locator('#MyEntry .segment[data-t="Transaction"]').click();
-      await expect
-        .poll(() => page.locator('#MyEntry .segment[data-t="Transaction"]').getAttribute('aria-selected'))
-        .toBe('true');
+      await until(
+        () => page.locator('#MyEntry .segment[data-t="Transaction"]').getAttribute('aria-selected'),
+        'true',
+      );
     },
   },
 ];

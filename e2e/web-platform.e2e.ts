@@ -1,7 +1,7 @@
 import type { Page, Route } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { STORE_DEADLINE_MS } from '../src/platform/web/credentials';
-import { type Harness, startHarness } from './harness';
+import { type Harness, startHarness, wirePath } from './harness';
 import { currentScreen, DEMO_OFFICER, signInByHand } from './journeys';
 
 let harness: Harness;
@@ -11,8 +11,8 @@ beforeAll(async () => {
 afterAll(() => harness.close());
 beforeEach(() => harness.control('reset'));
 
-const SIGN_IN = '/Apis_new/forgot_pswd_dealer_se_json_api.asp';
-const TOKEN = '/ridedovover/gettoken1.php';
+const SIGN_IN = wirePath('signIn');
+const TOKEN = wirePath('deviceToken');
 
 /** The paths of the service requests that the page sends from now on. */
 function serviceRequests(page: Page): string[] {
@@ -82,7 +82,12 @@ describe('the web exit', () => {
     await page.reload();
     // The saved name is filled in as the automatic sign-in's timer starts.
     await expect.poll(() => page.locator('#login_username').inputValue()).toBe(DEMO_OFFICER.user);
-    await page.clock.pauseAt(await page.evaluate(() => Date.now()));
+    // The page's clock runs on while this is asked: pause just ahead of where it has got to.
+    for (let paused = false; !paused; )
+      paused = await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 50).then(
+        () => true,
+        () => false,
+      );
     await exitByBackKey(page);
     await page.clock.runFor(10_000).catch(() => {});
     await page.waitForTimeout(500); // for any request that the timers would send

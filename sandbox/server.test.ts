@@ -459,3 +459,66 @@ describe('sandbox controls', () => {
     await post('/__sandbox/reset', {});
   });
 });
+
+describe('sandbox record', () => {
+  test('keeps each service exchange as received and sent, none of the controls or files, until reset', async () => {
+    const recording = await startSandbox({ port: 0, middlewareKey: KEY, record: true });
+    const call = (path: string, init: RequestInit = {}) =>
+      fetch(`${recording.url}${path}`, init).then((reply) => reply.text());
+    const control = (name: string) =>
+      call(`/__sandbox/${name}`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: '{}',
+      });
+    try {
+      const before = Date.now();
+      const token = await call('/ridedovover/gettoken1.php', {
+        method: 'POST',
+        headers: { AuthKey: KEY, 'Content-Type': 'application/json' },
+        body: '{"UDID":null}',
+      });
+      const version = await call('/veltra_appversion/getapp_version.php?appname=orvancementcso');
+      await call('/index.html');
+      await control('hostile');
+      const [first, second] = recording.exchanges;
+      expect({
+        count: recording.exchanges.length,
+        first: { ...first, headers: first?.headers.authkey },
+        second: { path: second?.path, query: second?.query, reply: second?.reply },
+        inOrder:
+          before <= (first?.receivedAt ?? 0) &&
+          (first?.receivedAt ?? 0) <= (first?.sentAt ?? 0) &&
+          (first?.sentAt ?? 0) <= (second?.sentAt ?? 0),
+      }).toEqual({
+        count: 2,
+        first: {
+          method: 'POST',
+          path: '/ridedovover/gettoken1.php',
+          query: '',
+          headers: KEY,
+          body: '{"UDID":null}',
+          status: 200,
+          reply: token,
+          receivedAt: expect.any(Number),
+          sentAt: expect.any(Number),
+        },
+        second: {
+          path: '/veltra_appversion/getapp_version.php',
+          query: '?appname=orvancementcso',
+          reply: version,
+        },
+        inOrder: true,
+      });
+      await control('reset');
+      expect(recording.exchanges).toEqual([]);
+    } finally {
+      await recording.close();
+    }
+  });
+
+  test('keeps nothing unless asked to', async () => {
+    await raw('/veltra_appversion/getapp_version.php?appname=orvancementcso');
+    expect(sandbox.exchanges).toEqual([]);
+  });
+});

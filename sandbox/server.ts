@@ -7,7 +7,7 @@ import { answersHost } from './hosts';
 import { PAN_BRAND_NAME } from './routes/enrolment';
 import { MODULES } from './routes/index';
 import { member } from './routes/util';
-import type { Fault, Route, RouteReply, RouteRequest, SharedState } from './types';
+import type { Exchange, Fault, Route, RouteReply, RouteRequest, SharedState } from './types';
 
 export interface SandboxOptions {
   /** 0 picks a free port. */
@@ -18,6 +18,8 @@ export interface SandboxOptions {
   middlewareKey: string;
   /** The brand the Aadhaar services take; by default the one the PAN check takes. */
   aadhaarBrandName?: string;
+  /** Keeps every service exchange in `exchanges`, for tests to read what was sent. */
+  record?: boolean;
 }
 
 export interface Sandbox {
@@ -25,6 +27,11 @@ export interface Sandbox {
   shared: SharedState;
   /** Every service and control it answers. */
   routes: readonly Pick<Route, 'method' | 'path'>[];
+  /**
+   * When recording, every service reply in the order it was sent (controls and the app's files
+   * left out); emptied by `reset`.
+   */
+  exchanges: readonly Exchange[];
   close(): Promise<void>;
 }
 
@@ -62,7 +69,9 @@ export async function startSandbox(options: SandboxOptions): Promise<Sandbox> {
   const faults = new Map<string, Fault>();
   let delay: (() => number) | null = null;
   const routes = new Map<string, Route>();
+  const exchanges: Exchange[] = [];
   const reset = () => {
+    exchanges.length = 0;
     faults.clear();
     delay = null;
     shared.deviceTokens.clear();
@@ -182,6 +191,25 @@ export async function startSandbox(options: SandboxOptions): Promise<Sandbox> {
       res.setHeader('Connection', 'close');
       return send(res, { status: 413, reason: 'Payload Too Large', json: invalidBody('Body too large') });
     }
+    const receivedAt = Date.now();
+    const answer = (reply: RouteReply) => {
+      const body = replyBody(reply);
+      // Before the reply goes: the app cannot have it any earlier.
+      const sentAt = Date.now();
+      send(res, reply, body);
+      if (!options.record || control) return;
+      exchanges.push({
+        method: req.method ?? 'GET',
+        path: url.pathname,
+        query: url.search,
+        headers: req.headers,
+        body: rawBody,
+        status: reply.status ?? 200,
+        reply: body,
+        receivedAt,
+        sentAt,
+      });
+    };
     const fault = faults.get(url.pathname);
     const waitMs = (fault?.delayMs ?? 0) + (!control && delay ? delay() : 0);
     if (waitMs > 0) await new Promise((done) => setTimeout(done, waitMs));
@@ -191,16 +219,16 @@ export async function startSandbox(options: SandboxOptions): Promise<Sandbox> {
       return;
     }
     if (fault?.status)
-      return send(res, { status: fault.status, reason: fault.reason ?? '', text: 'Fault injected' });
+      return answer({ status: fault.status, reason: fault.reason ?? '', text: 'Fault injected' });
     if (fault?.notJson)
-      return send(res, { text: '<html><body>Service unavailable</body></html>', contentType: 'text/html' });
+      return answer({ text: '<html><body>Service unavailable</body></html>', contentType: 'text/html' });
 
     let body: unknown;
     try {
       body = rawBody === '' ? undefined : JSON.parse(rawBody);
     } catch {
       if (route.method === 'POST')
-        return send(res, { status: 400, reason: 'Bad Request', json: invalidBody('Body is not JSON') });
+        return answer({ status: 400, reason: 'Bad Request', json: invalidBody('Body is not JSON') });
     }
     const request: RouteRequest = {
       method: req.method ?? 'GET',
@@ -210,7 +238,7 @@ export async function startSandbox(options: SandboxOptions): Promise<Sandbox> {
       rawBody,
       body,
     };
-    send(res, route.handle(request));
+    answer(route.handle(request));
   }
 
   await new Promise<void>((done) => server.listen(options.port ?? 0, options.host ?? '127.0.0.1', done));
@@ -219,6 +247,7 @@ export async function startSandbox(options: SandboxOptions): Promise<Sandbox> {
     url: `http://${address.family === 'IPv6' ? `[${address.address}]` : address.address}:${address.port}`,
     shared,
     routes: [...routes.values()].map(({ method, path }) => ({ method, path })),
+    exchanges,
     close: () =>
       new Promise<void>((done) => {
         for (const socket of sockets) socket.destroy();
@@ -275,10 +304,13 @@ function invalidBody(message: string) {
   return { status: 'error', statusMessage: message };
 }
 
-function send(res: ServerResponse, reply: RouteReply): void {
+function replyBody(reply: RouteReply): string {
+  return 'json' in reply ? JSON.stringify(reply.json) : reply.text;
+}
+
+function send(res: ServerResponse, reply: RouteReply, body = replyBody(reply)): void {
   const status = reply.status ?? 200;
   const isJson = 'json' in reply;
-  const body = isJson ? JSON.stringify(reply.json) : reply.text;
   const contentType = isJson
     ? 'application/json; charset=utf-8'
     : (reply.contentType ?? 'text/plain; charset=utf-8');

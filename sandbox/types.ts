@@ -80,6 +80,21 @@ export interface SandboxModule {
 
 export type ModuleFactory = (shared: SharedState) => SandboxModule;
 
+/** A service request as the sandbox received it, and its reply exactly as sent. */
+export interface Exchange {
+  method: string;
+  path: string;
+  /** The query with its `?`; empty when there is none. */
+  query: string;
+  headers: IncomingHttpHeaders;
+  body: string;
+  status: number;
+  reply: string;
+  /** `Date.now()` once the request was whole, and when its reply went to the network. */
+  receivedAt: number;
+  sentAt: number;
+}
+
 /** How the next requests to a path misbehave (set by tests through `/__sandbox/fault`). */
 export interface Fault {
   delayMs?: number;

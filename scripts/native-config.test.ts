@@ -8,16 +8,22 @@ import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
 import {
   ANDROID_MANIFEST,
   ANDROID_RES,
+  ANDROID_STRINGS,
   APPLICATION_ATTRIBUTES,
   applyAndroid,
   applyIos,
+  FACE_ID_USAGE,
   IOS_INFO_PLIST,
+  IOS_PROJECT,
   withTransportSecurity,
 } from './native-config';
 import { NETWORK_SECURITY_CONFIG, runPins, TRANSPORT_SECURITY } from './pins';
+import { IOS_FLOOR } from './supported';
 
 // The native projects exactly as the Capacitor CLI creates them, from the templates it ships.
 const TEMPLATES = 'node_modules/@capacitor/cli/assets';
+/** A name with each mark that Android string resources or XML read as their own. */
+const APP_NAME = `Ravi's "Officer" & Co`;
 
 let scratch: string;
 let pins: string;
@@ -62,7 +68,7 @@ function parseXml(text: string): Document {
 
 describe('Android project', () => {
   test('gets the pins and backup rules, and its manifest points at them', () => {
-    applyAndroid(android, pins);
+    applyAndroid(android, { appName: APP_NAME, pinsDir: pins });
     const res = join(android, ANDROID_RES);
     const manifest = readFileSync(join(android, ANDROID_MANIFEST), 'utf8');
     const application = parseXml(manifest).getElementsByTagName('application')[0];
@@ -73,6 +79,11 @@ describe('Android project', () => {
       transferRules: readFileSync(join(res, 'xml/data_extraction_rules.xml'), 'utf8'),
       attributes: Object.keys(APPLICATION_ATTRIBUTES).map((name) => application?.getAttribute(name)),
       keptIcon: application?.getAttribute('android:icon'),
+      names: [
+        ...readFileSync(join(android, ANDROID_STRINGS), 'utf8').matchAll(
+          /<string name="(?:app_name|title_activity_main)">([^<]*)</g,
+        ),
+      ].map((entry) => entry[1]),
     }).toEqual({
       networkConfig: readFileSync(join(pins, NETWORK_SECURITY_CONFIG), 'utf8'),
       anchor: true,
@@ -80,11 +91,13 @@ describe('Android project', () => {
       transferRules: readFileSync('resources/android/res/xml/data_extraction_rules.xml', 'utf8'),
       attributes: Object.values(APPLICATION_ATTRIBUTES),
       keptIcon: '@mipmap/ic_launcher',
+      // Escaped for Android's resource compiler, then for XML.
+      names: [`Ravi\\'s \\&quot;Officer\\&quot; &amp; Co`, `Ravi\\'s \\&quot;Officer\\&quot; &amp; Co`],
     });
   });
 
   test('backups and device transfers leave out the files of both stores, as the plugins name them', () => {
-    applyAndroid(android, pins);
+    applyAndroid(android, { appName: APP_NAME, pinsDir: pins });
     const pluginFile = (source: string, pattern: RegExp) =>
       `${pattern.exec(readFileSync(join('node_modules', source), 'utf8'))?.[1]}.xml`;
     const storeFiles = [
@@ -112,9 +125,9 @@ describe('Android project', () => {
   });
 
   test('a second run changes nothing more', () => {
-    applyAndroid(android, pins);
+    applyAndroid(android, { appName: APP_NAME, pinsDir: pins });
     const once = readFileSync(join(android, ANDROID_MANIFEST), 'utf8');
-    applyAndroid(android, pins);
+    applyAndroid(android, { appName: APP_NAME, pinsDir: pins });
     expect(readFileSync(join(android, ANDROID_MANIFEST), 'utf8')).toBe(once);
   });
 });
@@ -123,16 +136,33 @@ describe('iOS project', () => {
   const plistKeys = (document: Document) =>
     [...document.querySelectorAll('plist > dict > key')].map((key) => key.textContent);
 
-  test('gets the pinned domains in its Info.plist and keeps the rest', () => {
+  test('gets the pinned domains and the name in its Info.plist, the iOS floor, and keeps the rest', () => {
     const before = parseXml(readFileSync(join(ios, IOS_INFO_PLIST), 'utf8'));
-    applyIos(ios, pins);
+    const project = readFileSync(join(ios, IOS_PROJECT), 'utf8').replace(
+      /IPHONEOS_DEPLOYMENT_TARGET = [^;]*;/,
+      'IPHONEOS_DEPLOYMENT_TARGET = 13.0;',
+    );
+    writeFileSync(join(ios, IOS_PROJECT), project);
+    applyIos(ios, { appName: APP_NAME, pinsDir: pins });
     const after = parseXml(readFileSync(join(ios, IOS_INFO_PLIST), 'utf8'));
     const pinned = [...after.querySelectorAll('plist > dict > dict > key')].map((key) => key.textContent);
-    expect({ keys: plistKeys(after), pinnedDomainsKey: pinned.includes('NSPinnedDomains') }).toEqual({
-      keys: [...plistKeys(before), 'NSAppTransportSecurity'],
+    const keys = plistKeys(after);
+    const written = readFileSync(join(ios, IOS_PROJECT), 'utf8');
+    expect({
+      keys,
+      pinnedDomainsKey: pinned.includes('NSPinnedDomains'),
+      name: after.querySelectorAll('plist > dict > *')[keys.indexOf('CFBundleDisplayName') * 2 + 1]
+        ?.textContent,
+      targets: new Set(written.match(/IPHONEOS_DEPLOYMENT_TARGET = [^;]*;/g)),
+      faceId: after.querySelector('plist > dict > key:last-of-type + string')?.textContent,
+    }).toEqual({
+      keys: [...plistKeys(before), 'NSAppTransportSecurity', 'NSFaceIDUsageDescription'],
       pinnedDomainsKey: true,
+      name: APP_NAME,
+      targets: new Set([`IPHONEOS_DEPLOYMENT_TARGET = ${IOS_FLOOR};`]),
+      faceId: FACE_ID_USAGE,
     });
-    applyIos(ios, pins);
+    applyIos(ios, { appName: APP_NAME, pinsDir: pins });
     expect(plistKeys(parseXml(readFileSync(join(ios, IOS_INFO_PLIST), 'utf8')))).toEqual(plistKeys(after));
   });
 
@@ -155,8 +185,10 @@ describe('iOS project', () => {
     mkdirSync(empty);
     const info = readFileSync(join(ios, IOS_INFO_PLIST), 'utf8');
     writeFileSync(join(ios, IOS_INFO_PLIST), info);
-    expect(() => applyIos(ios, empty)).toThrow(/run npm run pins first/);
-    expect(() => applyAndroid(android, empty)).toThrow(/run npm run pins first/);
+    expect(() => applyIos(ios, { appName: APP_NAME, pinsDir: empty })).toThrow(/run npm run pins first/);
+    expect(() => applyAndroid(android, { appName: APP_NAME, pinsDir: empty })).toThrow(
+      /run npm run pins first/,
+    );
     expect(readFileSync(join(ios, IOS_INFO_PLIST), 'utf8')).toBe(info);
   });
 });

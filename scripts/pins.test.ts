@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { execFileSync, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from 'vitest';
 import { demoMiddlewareKey } from '../sandbox/env';
 import { NETWORK_SECURITY_CONFIG, PINNED_CA, PINNED_HOSTS_FILE, runPins, TRANSPORT_SECURITY } from './pins';
+import { all, openssl, opensslPin } from './testing';
 
 const CERTS = 'resources/certs';
 const SETTINGS = {
@@ -41,18 +42,6 @@ function npmRunPins(args: string[], env: Record<string, string> = SETTINGS) {
   });
   return { status: run.status, stderr: run.stderr };
 }
-
-const openssl = (args: string[], input?: Buffer) => execFileSync('openssl', args, { input });
-
-/** The pin of a certificate, computed by openssl: base64 of the SHA-256 of its DER public key. */
-function opensslPin(file: string, kind: 'certificate' | 'public key'): string {
-  const publicKey =
-    kind === 'certificate' ? openssl(['x509', '-in', file, '-noout', '-pubkey']) : readFileSync(file);
-  const der = openssl(['pkey', '-pubin', '-outform', 'der'], publicKey);
-  return openssl(['dgst', '-sha256', '-binary'], der).toString('base64');
-}
-
-const all = (text: string, pattern: RegExp) => [...text.matchAll(pattern)].map((match) => match[1]);
 
 /** The day on which a certificate expires, as openssl reads it. */
 function opensslExpiry(file: string): string {

@@ -192,7 +192,7 @@ function pinExpiration(setting: string | undefined, server: X509Certificate): st
   return expiry;
 }
 
-const escapeXml = (text: string) =>
+export const escapeXml = (text: string) =>
   text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
 
 /** The Android Network Security Config: the pins for exactly these hosts, never plain http. */

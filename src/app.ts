@@ -18,6 +18,7 @@ import { EntryActions } from './screens/entry-actions';
 import { installHome } from './screens/home';
 import { installInfo } from './screens/info';
 import { installLanguage } from './screens/language';
+import { installOfficerLock } from './screens/lock-screen';
 import { buildLoginForm } from './screens/login-screen';
 import { Notices } from './screens/notices';
 import { ScreenShell } from './screens/shell';
@@ -44,10 +45,11 @@ export function createApp(platform: Platform, settings: Settings, options: AppOp
  */
 export function buildLoginScreen(platform: Platform, settings: Settings, options: AppOptions) {
   const context = createContext(platform, settings, options);
-  const login = createLogin(context);
+  const officerLock = settings.officerLock ? installOfficerLock(context) : null;
+  const login = createLogin({ ...context, autoSignInGate: officerLock?.afterUnlock });
   context.loginForm.login.addEventListener('click', login.forget_pswd_confirm);
   context.loginForm.termsLink.addEventListener('click', () => context.shell.showScreen('tnc'));
-  return { buildTheRest: () => ({ ...context, login, ...installParts(context, login) }) };
+  return { buildTheRest: () => ({ ...context, login, officerLock, ...installParts(context, login) }) };
 }
 
 /** Every other part, in the order their listeners and show handlers must run. */

@@ -8,6 +8,8 @@ interface ImportMetaEnv {
   readonly APP_STORE_ID?: string;
   readonly APP_FACEBOOK_URL?: string;
   readonly APP_LINKEDIN_URL?: string;
+  readonly APP_OFFICER_LOCK?: string;
+  readonly APP_LOCK_AFTER_MINUTES?: string;
   readonly APP_AADHAAR_BRAND_NAME?: string;
 }
 

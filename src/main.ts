@@ -11,7 +11,7 @@ function inPhoneShell(): boolean {
 }
 
 async function main(): Promise<void> {
-  const settings = settingsFrom(import.meta.env);
+  const settings = settingsFrom(import.meta.env, inPhoneShell());
   let app: App | undefined;
   // The phone bindings load only inside the shell, so the browser never downloads them.
   const platform: Platform = inPhoneShell()

@@ -55,7 +55,7 @@ export interface BackendDeps {
   settings: Settings;
   credentials: CredentialStore;
   device: DeviceState;
-  session: Pick<Session, 'store' | 'signedOut' | 'untilSignOut'>;
+  session: Pick<Session, 'store' | 'signedOut' | 'locked' | 'untilSignOut'>;
 }
 
 /**
@@ -104,7 +104,8 @@ export class BackendClient {
     options: SendOptions = {},
   ): Promise<void> {
     const endpoint: Endpoint = ENDPOINTS[name];
-    if (endpoint.scheme === 'session' && this.deps.session.signedOut) return Promise.resolve();
+    const { signedOut, locked } = this.deps.session;
+    if (endpoint.scheme === 'session' && (signedOut || locked)) return Promise.resolve();
     const request = this.buildRequest(endpoint, values, options);
     const settle = (verdict: Verdict) => this.settle(name, verdict, handlers);
     const handle = endpoint.outlivesSignOut ? settle : this.deps.session.untilSignOut(settle);

@@ -29,6 +29,8 @@ export interface LoginDeps {
   notices: { toast(text: string): void };
   announcements: Announcements;
   loginForm: SignInFields;
+  /** The officer lock, where the build has it: holds the automatic sign-in until the unlock. */
+  autoSignInGate?: (signIn: () => void) => () => void;
 }
 
 /** Officer sign-in by hand and with saved credentials, and sign-out. */
@@ -127,7 +129,10 @@ export function createLogin(deps: LoginDeps) {
     shell.showScreen('login_pg');
   }
 
-  announcements.on('versionCurrent', signInWithSavedCredentials);
+  announcements.on(
+    'versionCurrent',
+    deps.autoSignInGate?.(signInWithSavedCredentials) ?? signInWithSavedCredentials,
+  );
 
   return { forget_pswd_confirm, authenticate_se, logoutApp };
 }

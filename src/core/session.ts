@@ -22,6 +22,8 @@ export interface Session {
   check(): boolean;
   /** From a sign-out until the next successful sign-in: nothing goes out in the officer's name. */
   readonly signedOut: boolean;
+  /** While the officer lock is up nothing goes out in the officer's name either; the session goes on. */
+  locked: boolean;
   /** A successful sign-in. */
   begin(): void;
   /** A sign-out: what the session had started (requests out, timers set) ends without effect. */
@@ -45,6 +47,7 @@ export function createSession(credentials: CredentialStore, onRefused: () => voi
     get signedOut() {
       return signedOut;
     },
+    locked: false,
     begin() {
       signedOut = false;
     },

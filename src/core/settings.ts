@@ -20,6 +20,10 @@ export interface Settings {
   storeId: string;
   facebookUrl: string;
   linkedinUrl: string;
+  /** Whether the phone's own authentication guards the saved sign-in (the officer lock). */
+  officerLock: boolean;
+  /** A return from the background after at least this long while signed in locks again. */
+  lockAfterMs: number;
 }
 
 /** The build-time variables that override the defaults (see `.env.example`). */
@@ -31,14 +35,21 @@ export interface SettingsEnv {
   APP_STORE_ID?: string;
   APP_FACEBOOK_URL?: string;
   APP_LINKEDIN_URL?: string;
+  /** `on` or `off`; anything else leaves the lock on in the phone shell and off in a browser. */
+  APP_OFFICER_LOCK?: string;
+  /** Minutes in the background after which the lock asks again; 5 unless a number of 0 or more. */
+  APP_LOCK_AFTER_MINUTES?: string;
   APP_AADHAAR_BRAND_NAME?: string;
 }
 
+const DEFAULT_LOCK_AFTER_MINUTES = 5;
+
 /**
  * The default build talks to the page's own origin, so the sandbox (or any server) that serves
- * the app also answers its requests.
+ * the app also answers its requests. The same build runs in the phone's shell
+ * (`inPhoneShell`), where the officer lock is on unless the build turns it off.
  */
-export function settingsFrom(env: SettingsEnv): Settings {
+export function settingsFrom(env: SettingsEnv, inPhoneShell = false): Settings {
   const pick = (value: string | undefined, fallback: string) => (value ? value : fallback);
   const brandName = 'ridedovover';
   return {
@@ -53,5 +64,12 @@ export function settingsFrom(env: SettingsEnv): Settings {
     storeId: pick(env.APP_STORE_ID, 'com.brikola.officer'),
     facebookUrl: pick(env.APP_FACEBOOK_URL, '/social/facebook'),
     linkedinUrl: pick(env.APP_LINKEDIN_URL, '/social/linkedin'),
+    officerLock: env.APP_OFFICER_LOCK === 'on' || (env.APP_OFFICER_LOCK !== 'off' && inPhoneShell),
+    lockAfterMs: minutes(env.APP_LOCK_AFTER_MINUTES, DEFAULT_LOCK_AFTER_MINUTES) * 60_000,
   };
+}
+
+function minutes(value: string | undefined, fallback: number): number {
+  const number = value === undefined || value.trim() === '' ? Number.NaN : Number(value);
+  return Number.isFinite(number) && number >= 0 ? number : fallback;
 }

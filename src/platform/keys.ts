@@ -12,6 +12,8 @@ export const PLAIN_KEYS = [
   'profiledone_ridedovover',
   'usermobileveltra_ridedovover',
   'language',
+  'officer_name',
+  'officer_lock',
 ] as const satisfies readonly PlainKey[];
 
 /** Every key of the secure credential store. */

@@ -15,7 +15,9 @@ export type PlainKey =
   | 'passwordorvancement'
   | 'profiledone_ridedovover'
   | 'usermobileveltra_ridedovover'
-  | 'language';
+  | 'language'
+  | 'officer_name'
+  | 'officer_lock';
 
 /** Keys of the secure credential store. */
 export type SecretKey = 'access_token' | 'usernameveltra_ridedovover' | 'userpassloyal_ridedovover';
@@ -110,6 +112,33 @@ export interface SystemUi {
   openExternal(url: string): void;
 }
 
+/** Why the device could not authenticate its owner. */
+export type LockFailure = 'lockedOut' | 'notEnrolled' | 'unavailable';
+
+/**
+ * How one request to authenticate ended: the owner proved it is him, he (or the system) ended
+ * the prompt, or the device cannot authenticate him now (`lockedOut` after too many attempts,
+ * `notEnrolled` with neither biometry nor a screen lock, `unavailable` for anything else).
+ */
+export type LockOutcome =
+  { kind: 'unlocked' } | { kind: 'cancelled' } | { kind: 'failed'; reason: LockFailure };
+
+/**
+ * The device's own authentication of its owner (fingerprint, face, or the screen lock's PIN,
+ * pattern or passcode), which guards the officer's saved sign-in. Nothing here rejects.
+ */
+export interface AppLock {
+  /** Whether the device can authenticate its owner now: biometry enrolled, or a secure screen lock. */
+  available(): Promise<boolean>;
+  /**
+   * Asks the owner to authenticate, biometry first with the screen lock as the fallback. `title`
+   * heads the prompt where the system lets the app set it; `reason` says why it is asked.
+   */
+  authenticate(texts: { title: string; reason: string }): Promise<LockOutcome>;
+  /** Calls `listener` with `false` when the app leaves for the background, `true` when it is back. */
+  onAppState(listener: (active: boolean) => void): void;
+}
+
 /** What the device says of its network: whether it has one, and when that changes. */
 export interface NetworkState {
   /** Whether the device reports a network now; `true` while it has not said. */
@@ -127,6 +156,7 @@ export interface Platform {
   credentials: CredentialStore;
   device: DeviceInfo;
   ui: SystemUi;
+  lock: AppLock;
   /** Resolves when both stores hold the device's entries; the screens may be built before. */
   storesLoaded(): Promise<void>;
   /** Resolves when the device services are available (the device-ready step). */

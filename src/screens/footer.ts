@@ -6,8 +6,8 @@ import type { AppContext } from './context';
 import { el, iconEntry } from './dom';
 import type { ScreenId } from './shell';
 
-/** Every screen but these three has the footer bar. */
-type FooterScreen = Exclude<ScreenId, 'login_pg' | 'tnc' | 'myregister'>;
+/** Every screen but these four has the footer bar. */
+type FooterScreen = Exclude<ScreenId, 'login_pg' | 'tnc' | 'myregister' | 'app_lock'>;
 
 /**
  * Where "Register Member" leads from each screen: the enrolment form from the home screen and

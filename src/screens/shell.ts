@@ -15,9 +15,11 @@ export type ScreenId =
   | 'Perfomance'
   | 'about-us'
   | 'transactions'
-  | 'Purchase';
+  | 'Purchase'
+  /** The officer lock, built only in builds that have it. */
+  | 'app_lock';
 
-interface ScreenFrame {
+export interface ScreenFrame {
   id: ScreenId;
   /** Title in the inner header; `null` for the two screens without one. */
   title: string | null;
@@ -53,22 +55,35 @@ export class ScreenShell {
   private readonly changeListeners: ((id: ScreenId) => void)[] = [];
   private readonly pending: ({ show: ScreenId; animate: boolean } | { back: true })[] = [];
   private changing = false;
+  /** While set, the one screen that can be current: asks for any other do nothing. */
+  private confinedTo: ScreenId | null = null;
   private shownId: ScreenId = 'login_pg';
   private readonly shownHistory: ScreenId[] = ['login_pg'];
 
-  constructor(root: HTMLElement) {
-    for (const frame of SCREENS) {
-      const body = el('div', { class: 'screen-body' });
-      const section = el(
-        'section',
-        { id: frame.id, class: 'screen', hidden: frame.id !== 'login_pg' },
-        frame.title === null ? null : this.innerHeader(frame),
-        body,
-      );
-      this.sections.set(frame.id, section);
-      this.bodies.set(frame.id, body);
-      root.append(section);
-    }
+  constructor(private readonly root: HTMLElement) {
+    for (const frame of SCREENS) this.addScreen(frame);
+  }
+
+  /** Adds a screen of its own to the set, hidden; the parts add theirs before start. */
+  addScreen(frame: ScreenFrame): void {
+    const body = el('div', { class: 'screen-body' });
+    const section = el(
+      'section',
+      { id: frame.id, class: 'screen', hidden: frame.id !== 'login_pg' },
+      frame.title === null ? null : this.innerHeader(frame),
+      body,
+    );
+    this.sections.set(frame.id, section);
+    this.bodies.set(frame.id, body);
+    this.root.append(section);
+  }
+
+  /**
+   * Makes `id` the only screen that can become current until `confine(null)`: every other
+   * change asked for meanwhile, by a tap, a reply or the back key, is dropped.
+   */
+  confine(id: ScreenId | null): void {
+    this.confinedTo = id;
   }
 
   get current(): ScreenId {
@@ -142,12 +157,13 @@ export class ScreenShell {
 
   private back(): void {
     if (this.shownHistory.length < 2) return;
+    if (this.confinedTo !== null && this.shownHistory.at(-2) !== this.confinedTo) return;
     this.shownHistory.pop();
     this.reveal(this.shownHistory[this.shownHistory.length - 1] as ScreenId, true);
   }
 
   private change(id: ScreenId, animate: boolean): void {
-    if (id === this.shownId) return;
+    if (id === this.shownId || (this.confinedTo !== null && id !== this.confinedTo)) return;
     this.shownHistory.push(id);
     this.reveal(id, animate);
   }

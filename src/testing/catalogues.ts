@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import ts from 'typescript';
 import * as coreTexts from '../core/texts';
 import * as aboutTexts from '../resources/about';
+import * as webviewUpdateTexts from '../resources/webview-update';
 
 /** The areas that own translation catalogues, each under `src/<area>/i18n/<code>.json`. */
 export const AREAS = ['core', 'screens', 'enrolment', 'approvals'] as const;
@@ -17,7 +18,7 @@ const SRC = join(dirname(fileURLToPath(import.meta.url)), '..');
  */
 const TEXT_MODULES: Record<Area, readonly unknown[]> = {
   core: [coreTexts],
-  screens: [aboutTexts],
+  screens: [aboutTexts, webviewUpdateTexts],
   enrolment: [],
   approvals: [],
 };

@@ -15,14 +15,18 @@ import { currentScreen, mountApp, pathOf, TEST_MIDDLEWARE_KEY, watchNotices } fr
 
 /** The wait that stands in for an endpoint's time limit while the sandbox holds its answer back. */
 const SCALED_WAIT_MS = 150;
-/** How long the app may take to settle against the local sandbox before the test gives up. */
-const IDLE_WITHIN_MS = 5_000;
+/**
+ * How long the app may take to settle against the local sandbox before the test gives up: it
+ * catches a hang, so it allows for a machine busy with other suites.
+ */
+const IDLE_WITHIN_MS = 20_000;
 /** The body of the sandbox's `notJson` fault. */
 const SANDBOX_PAGE = '<html><body>Service unavailable</body></html>';
 
 /**
- * The browser's transport, recording the time limit each request asks for. For the faulted
- * endpoint it waits `SCALED_WAIT_MS` instead, so a passed limit takes no 30 or 50 seconds.
+ * The browser's transport, recording the time limit each request asks for. For the endpoint
+ * whose answer is held back it waits `SCALED_WAIT_MS` instead, so a passed limit takes no 30
+ * or 50 seconds.
  * Long lists go through the JSON worker's own fetch, run on this thread.
  */
 class ScaledWaitTransport implements HttpTransport {
@@ -225,7 +229,8 @@ describe('every endpoint under every fault, through the real client and the brow
     const { scenario, transport, mounted, driver } = await onSandbox(endpoint);
     const path = sandboxPath(endpoint);
     await control('fault', { path, fault: FAULTS[fault].fault });
-    transport.scaledPath = path;
+    // Only an answer held back waits out a scaled limit: a quick answer must never race one.
+    transport.scaledPath = fault === 'time limit passed' ? path : null;
     const notices = watchNotices();
     const limitsBefore = transport.limits.length;
     const postedBefore = InThreadWorker.posted;

@@ -2,9 +2,11 @@ import { inlineJsonReader } from '../json/text';
 import { MemoryStore } from '../memory';
 import type { NetworkState, PlainKey, Platform, SecretKey, SystemUi } from '../types';
 import { FakeHttp } from './http';
+import { FakeLock } from './lock';
 
 export type { CannedAnswer, SentRequest } from './http';
 export { FakeHttp } from './http';
+export { FakeLock, type FakeLockAnswer } from './lock';
 
 /** The system UI of the tests: records what the app asked of it and lets a test press Back. */
 export class FakeUi implements SystemUi {
@@ -58,6 +60,8 @@ export interface FakePlatformOptions {
   deviceId?: string | null;
   userAgent?: string;
   pins?: boolean;
+  /** Whether the phone can authenticate its owner, and how its first prompts end. */
+  lock?: ConstructorParameters<typeof FakeLock>[0];
   /** Whether the device reports a network at start; by default it does. */
   online?: boolean;
 }
@@ -66,6 +70,7 @@ export type FakePlatform = Platform & {
   http: FakeHttp;
   network: FakeNetwork;
   ui: FakeUi;
+  lock: FakeLock;
   kv: MemoryStore<PlainKey>;
   credentials: MemoryStore<SecretKey>;
 };
@@ -85,6 +90,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
       userAgent: () => options.userAgent ?? 'Mozilla/5.0 (Linux; Android 13; SM-A135F) AppleWebKit/537.36',
     },
     ui: new FakeUi(),
+    lock: new FakeLock(options.lock),
     storesLoaded: () => Promise.resolve(),
     deviceReady: () => Promise.resolve(),
   };

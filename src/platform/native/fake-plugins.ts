@@ -1,4 +1,11 @@
 import {
+  type AuthenticateOptions,
+  BiometryError,
+  type BiometryErrorType,
+  BiometryType,
+  type CheckBiometryResult,
+} from '@aparajita/capacitor-biometric-auth';
+import {
   type DataType,
   type KeychainAccess,
   StorageError,
@@ -21,6 +28,7 @@ import type { SecureStorageCalls } from './credentials';
 import type { DeviceCalls } from './device';
 import type { CookieCalls, HttpCalls } from './http';
 import type { PreferencesCalls } from './kv';
+import type { AppStateCalls, BiometricCalls } from './lock';
 import type { NetworkCalls } from './network';
 import type { AppCalls, DialogCalls, LauncherCalls } from './ui';
 
@@ -264,6 +272,53 @@ export class FakeCookies implements CookieCalls {
     this.clears += 1;
     this.onClear();
     if (this.fails) throw unimplemented();
+  }
+}
+
+/** What the plugin's check reports on a phone with a screen lock and no biometry enrolled. */
+export function biometryFacts(facts: Partial<CheckBiometryResult>): CheckBiometryResult {
+  return {
+    isAvailable: false,
+    strongBiometryIsAvailable: false,
+    biometryType: BiometryType.none,
+    biometryTypes: [],
+    deviceIsSecure: true,
+    reason: '',
+    code: '' as BiometryErrorType,
+    ...facts,
+  };
+}
+
+/** The biometric plugin: its check answers `facts`; each prompt ends as `ending` says. */
+export class FakeBiometric implements BiometricCalls {
+  readonly prompts: AuthenticateOptions[] = [];
+  facts: () => Promise<CheckBiometryResult> = () => Promise.resolve(biometryFacts({}));
+  /** `null` proves the owner; a code rejects as the plugin does, with a `BiometryError`. */
+  ending: () => BiometryErrorType | null | Error = () => null;
+
+  checkBiometry(): Promise<CheckBiometryResult> {
+    return this.facts();
+  }
+  async authenticate(options?: AuthenticateOptions): Promise<void> {
+    this.prompts.push(options ?? {});
+    const ending = this.ending();
+    if (ending instanceof Error) throw ending;
+    if (ending !== null) throw new BiometryError(`ended: ${ending}`, ending);
+  }
+}
+
+/** The App plugin's pause and resume events. */
+export class FakeAppState implements AppStateCalls {
+  private readonly listeners = new Map<string, () => void>();
+  listenerFails = false;
+
+  async addListener(eventName: 'pause' | 'resume', listenerFunc: () => void): Promise<PluginListenerHandle> {
+    if (this.listenerFails) throw unimplemented();
+    this.listeners.set(eventName, listenerFunc);
+    return { remove: async () => {} };
+  }
+  emit(eventName: 'pause' | 'resume'): void {
+    this.listeners.get(eventName)?.();
   }
 }
 

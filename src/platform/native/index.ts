@@ -1,3 +1,4 @@
+import { BiometricAuth } from '@aparajita/capacitor-biometric-auth';
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
 import { App } from '@capacitor/app';
 import { AppLauncher } from '@capacitor/app-launcher';
@@ -12,6 +13,7 @@ import { loadNativeCredentials } from './credentials';
 import { loadNativeDevice } from './device';
 import { createNativeHttp } from './http';
 import { loadNativeKv } from './kv';
+import { createNativeLock } from './lock';
 import { createNativeNetwork } from './network';
 import { createNativeTrust, isPinnedAddress } from './trust';
 import { createNativeUi } from './ui';
@@ -54,7 +56,14 @@ export function createNativePlatform(options: NativePlatformOptions): Platform {
       canExit: Capacitor.getPlatform() === 'android',
       onExitUnsupported: options.onExitUnsupported,
     }),
+    lock: createNativeLock(BiometricAuth, App, hasNativeSide('BiometricAuthNative')),
     storesLoaded: () => Promise.all([kv.loaded, credentials.loaded]).then(() => {}),
     deviceReady: () => device.ready,
   } satisfies Platform;
+}
+
+/** Whether the shell carries a plugin's native side, as its plugin headers list them. */
+function hasNativeSide(name: string): boolean {
+  const { PluginHeaders } = Capacitor as unknown as { PluginHeaders?: { name?: unknown }[] };
+  return Array.isArray(PluginHeaders) && PluginHeaders.some((header) => header?.name === name);
 }

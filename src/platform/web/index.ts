@@ -1,11 +1,18 @@
 import { createWebJsonReader } from '../json/reader';
-import type { Platform } from '../types';
+import type { AppLock, Platform } from '../types';
 import { loadWebCredentials } from './credentials';
 import { createWebHttp } from './http';
 import { loadWebKv } from './kv';
 import { createWebNetwork } from './network';
 import { webTrust } from './trust';
 import { createWebUi } from './ui';
+
+/** A browser cannot authenticate the device's owner: the officer lock never asks there. */
+const webLock: AppLock = {
+  available: () => Promise.resolve(false),
+  authenticate: () => Promise.resolve({ kind: 'failed', reason: 'unavailable' }),
+  onAppState: () => {},
+};
 
 /** The platform in a browser. The credential store loads while the screens are built. */
 export function createWebPlatform(): Platform {
@@ -24,6 +31,7 @@ export function createWebPlatform(): Platform {
       userAgent: () => navigator.userAgent,
     },
     ui: createWebUi(ended),
+    lock: webLock,
     storesLoaded: () => credentials.loaded,
     deviceReady: () => Promise.resolve(),
   };

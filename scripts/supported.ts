@@ -1,0 +1,25 @@
+/**
+ * The oldest phones the app supports. The bundle's syntax and APIs, the Android shell's WebView
+ * check and the iOS deployment target all come from here, so that they cannot drift apart.
+ */
+
+/**
+ * The oldest Android System WebView, as its Chrome major version. Below it the shell shows the
+ * update page instead of the app.
+ */
+export const ANDROID_WEBVIEW_FLOOR = 87;
+
+/** The oldest iOS, which is also the oldest WKWebView (Safari) the app runs in. */
+export const IOS_FLOOR = '15.0';
+
+/** The engines that Vite's build lowers the bundle's syntax for. */
+export const BUNDLE_TARGET = [`chrome${ANDROID_WEBVIEW_FLOOR}`, `ios${IOS_FLOOR}`];
+
+/**
+ * The update page runs where the app cannot: in any WebView below the floor, down to the one
+ * that Android 7.0 (the oldest Android of the shell) shipped with.
+ */
+export const UPDATE_PAGE_TARGET = ['chrome51', `ios${IOS_FLOOR}`];
+
+/** The update page's file among the web assets, which the shell shows below the floor. */
+export const UPDATE_PAGE = 'webview-update.html';

@@ -1,0 +1,176 @@
+import type { AppLock, CredentialStore, KeyValueStore, LockFailure } from '../platform/types';
+import type { Announcements } from './announcements';
+import type { Session } from './session';
+
+/** The lock screen as the rules drive it. */
+export interface LockView {
+  /** Shows the lock screen with the officer's name; no other screen is reachable until `leave` or `toLogin`. */
+  show(name: string | null): void;
+  /** Says why the phone cannot unlock; `null` takes the sentence away. */
+  say(failure: LockFailure | null): void;
+  /** Back to the screen that the lock covered. */
+  leave(): void;
+  /** The login screen with `username` filled and the password empty; with `lostScreenLock`, a notice says why. */
+  toLogin(username: string, lostScreenLock: boolean): void;
+  /** What the phone's prompt says, in the active language. */
+  promptTexts(): { title: string; reason: string };
+}
+
+export interface OfficerLockDeps {
+  lock: AppLock;
+  credentials: CredentialStore;
+  kv: KeyValueStore;
+  announcements: Announcements;
+  view: LockView;
+  session: Pick<Session, 'store' | 'end' | 'locked'>;
+  /** How long in the background locks a signed-in officer again. */
+  lockAfterMs: number;
+}
+
+/**
+ * - deciding: from launch until it is known whether the saved sign-in needs an unlock;
+ * - open: no unlock needed, or unlocked;
+ * - locked: the lock screen is the only screen;
+ * - password: the officer signs in by hand; the saved sign-in is not used by itself.
+ */
+type Phase = 'deciding' | 'open' | 'locked' | 'password';
+
+/** Kept in the plain store: "1" when the saved sign-in was made on a phone that could unlock. */
+const PROTECTED = '1';
+
+/**
+ * The officer lock: the phone's own authentication before the saved sign-in is used, at start
+ * and on a return from the background after `lockAfterMs` while signed in. While locked, the
+ * automatic sign-in waits for the unlock; "Sign in with password" gives it up for this run.
+ */
+export function createOfficerLock(deps: OfficerLockDeps) {
+  const { lock, credentials, kv, view, session, announcements } = deps;
+  let phase: Phase = 'deciding';
+  let signedIn = false;
+  /** Current version verdicts whose automatic sign-in waits for the unlock. */
+  let heldSignIns: (() => void)[] = [];
+  /** Counts lockings and prompts, so that a late answer to an earlier one is told apart. */
+  let lockings = 0;
+  let asks = 0;
+  /** A prompt covers the app (Android) or makes it inactive: leaving and coming back then are the prompt's. */
+  let prompting = false;
+  let leftAt: { wall: number; steady: number } | null = null;
+
+  const savedName = () => credentials.get('usernameveltra_ridedovover') ?? '';
+  const savedSignIn = () => savedName() !== '' && (credentials.get('userpassloyal_ridedovover') ?? '') !== '';
+
+  function open(): void {
+    phase = 'open';
+    session.locked = false;
+    const held = heldSignIns;
+    heldSignIns = [];
+    for (const signIn of held) signIn();
+  }
+
+  function lockNow(): void {
+    phase = 'locked';
+    session.locked = true;
+    lockings += 1;
+    view.say(null);
+    view.show(kv.get('officer_name'));
+    ask();
+  }
+
+  /** Asks the phone; "Unlock" asks again, also while an earlier prompt never answered. */
+  function ask(): void {
+    if (phase !== 'locked') return;
+    const locking = lockings;
+    asks += 1;
+    const thisAsk = asks;
+    prompting = true;
+    void lock.authenticate(view.promptTexts()).then((outcome) => {
+      if (phase !== 'locked' || locking !== lockings) return;
+      if (outcome.kind === 'unlocked') {
+        prompting = false;
+        view.leave();
+        open();
+        return;
+      }
+      if (thisAsk !== asks) return; // a later prompt is out
+      prompting = false;
+      view.say(outcome.kind === 'failed' ? outcome.reason : null);
+    });
+  }
+
+  /** "Sign in with password": the login screen, and the saved sign-in kept but not used by itself. */
+  function signInWithPassword(): void {
+    if (phase !== 'locked') return;
+    toPassword(false);
+  }
+
+  function toPassword(lostScreenLock: boolean): void {
+    phase = 'password';
+    session.locked = false;
+    prompting = false;
+    heldSignIns = [];
+    // Signed in, the officer leaves the session as by a sign-out, but the saved sign-in stays.
+    if (signedIn) {
+      session.end();
+      announcements.announce('signedOut');
+    }
+    view.toLogin(savedName(), lostScreenLock);
+  }
+
+  /** At start, once the stores are loaded: does the saved sign-in wait for an unlock? */
+  async function decide(): Promise<void> {
+    if (!savedSignIn()) return open();
+    const available = await lock.available();
+    if (phase !== 'deciding') return;
+    if (available) lockNow();
+    else if (kv.get('officer_lock') === PROTECTED) toPassword(true);
+    else open();
+  }
+
+  function appState(active: boolean): void {
+    if (!active) {
+      leftAt = prompting ? null : { wall: Date.now(), steady: performance.now() };
+      return;
+    }
+    const left = leftAt;
+    leftAt = null;
+    if (left === null || phase !== 'open' || !signedIn || !savedSignIn()) return;
+    const wall = Date.now() - left.wall;
+    // The longer of the two clocks: the steady one may stop while the phone sleeps, and the
+    // wall clock can be set back.
+    const away = Math.max(wall, performance.now() - left.steady);
+    if (wall >= 0 && away < deps.lockAfterMs) return;
+    void lock.available().then((available) => {
+      if (available && phase === 'open' && signedIn) lockNow();
+    });
+  }
+
+  /** Wraps the automatic sign-in of a current verdict: it runs now when open, after the unlock when not. */
+  function afterUnlock(signIn: () => void): () => void {
+    return () => {
+      if (phase === 'open') signIn();
+      else if (phase !== 'password') heldSignIns.push(signIn);
+    };
+  }
+
+  announcements.on('signedIn', () => {
+    signedIn = true;
+    // A sign-in by hand proves the officer as an unlock does.
+    if (phase === 'password' || phase === 'deciding') open();
+    kv.set('officer_name', session.store.sename ?? '');
+    void lock.available().then((available) => {
+      if (available) kv.set('officer_lock', PROTECTED);
+      else kv.remove('officer_lock');
+    });
+  });
+  announcements.on('signedOut', () => {
+    signedIn = false;
+  });
+  lock.onAppState(appState);
+
+  return {
+    decide,
+    afterUnlock,
+    unlock: ask,
+    signInWithPassword,
+  };
+}

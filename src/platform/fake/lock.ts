@@ -1,0 +1,43 @@
+import type { AppLock, LockOutcome } from '../types';
+
+/** What a request answers: an outcome, one when the test releases it, or nothing ever. */
+export type FakeLockAnswer = LockOutcome | Promise<LockOutcome> | 'never';
+
+/**
+ * The officer lock of the tests: says whether the device can authenticate, answers each request
+ * from a script, records what was asked, and lets a test send the app to the background and back.
+ */
+export class FakeLock implements AppLock {
+  /** Whether the device can authenticate its owner, or when it will say. */
+  canAuthenticate: boolean | Promise<boolean>;
+  /** The answers of the next requests, in order; once used up, `answer`. */
+  readonly next: FakeLockAnswer[] = [];
+  answer: FakeLockAnswer = { kind: 'unlocked' };
+  /** The reason of every request, oldest first. */
+  readonly asked: string[] = [];
+  private readonly stateListeners: ((active: boolean) => void)[] = [];
+
+  constructor(options: { canAuthenticate?: boolean | Promise<boolean>; next?: FakeLockAnswer[] } = {}) {
+    this.canAuthenticate = options.canAuthenticate ?? true;
+    this.next.push(...(options.next ?? []));
+  }
+
+  available(): Promise<boolean> {
+    return Promise.resolve(this.canAuthenticate);
+  }
+  authenticate({ reason }: { title: string; reason: string }): Promise<LockOutcome> {
+    this.asked.push(reason);
+    const answer = this.next.shift() ?? this.answer;
+    return answer === 'never' ? new Promise(() => {}) : Promise.resolve(answer);
+  }
+  onAppState(listener: (active: boolean) => void): void {
+    this.stateListeners.push(listener);
+  }
+
+  toBackground(): void {
+    for (const listener of this.stateListeners) listener(false);
+  }
+  toForeground(): void {
+    for (const listener of this.stateListeners) listener(true);
+  }
+}

@@ -1,0 +1,99 @@
+import './lock.css';
+import { t } from '../core/labels';
+import { createOfficerLock, type LockView } from '../core/officer-lock';
+import type { LockFailure } from '../platform/types';
+import logo from '../resources/img/logo.svg';
+import type { AppContext } from './context';
+import { el, showText } from './dom';
+import type { ScreenShell } from './shell';
+
+const LOCK_REASON = 'Unlock with your fingerprint, face or screen lock to use your saved sign-in.';
+// One sentence for each way the phone cannot unlock, offering the password instead.
+const LOCKED_OUT = 'Too many attempts to unlock, so please sign in with your password.';
+const NO_SCREEN_LOCK =
+  'This phone no longer has a fingerprint, face or screen lock, so please sign in with your password.';
+const CANNOT_UNLOCK = 'The phone cannot unlock the app now, so please sign in with your password.';
+
+export interface LockScreenDeps {
+  shell: ScreenShell;
+  loginForm: { username: { value: string }; password: { value: string } };
+  notices: { toast(text: string): void };
+}
+
+/**
+ * The officer lock `app_lock`: the programme's logo, the officer's name, "Unlock", which asks the
+ * phone again, and "Sign in with password". Failures are announced to screen readers. The rules
+ * attach their actions to the two buttons.
+ */
+export function buildLockScreen({ shell, loginForm, notices }: LockScreenDeps) {
+  shell.addScreen({ id: 'app_lock', title: null, bell: false });
+  const name = el('h1', { class: 'lock-name', hidden: true });
+  const failure = el('p', { class: 'lock-failure', attrs: { role: 'status' } });
+  const unlock = el('button', { class: 'primary', t: 'Unlock', attrs: { type: 'button' } });
+  const withPassword = el('button', { class: 'link', t: 'Sign in with password', attrs: { type: 'button' } });
+  shell
+    .body('app_lock')
+    .append(
+      el('img', { class: 'lock-logo', attrs: { src: logo, alt: 'Brikola 2.0' } }),
+      name,
+      el('p', { class: 'lock-reason', t: LOCK_REASON }),
+      failure,
+      el('div', { class: 'lock-actions' }, unlock, withPassword),
+    );
+
+  const view: LockView = {
+    show(officerName) {
+      showText(name, officerName ?? '');
+      name.hidden = (officerName ?? '').trim() === '';
+      // Confined first: a change asked for earlier and still waiting is dropped.
+      shell.confine('app_lock');
+      shell.showScreen('app_lock', false);
+      unlock.focus();
+    },
+    say(reason: LockFailure | null) {
+      if (reason === null) {
+        showText(failure, '');
+        return;
+      }
+      const sentence =
+        reason === 'lockedOut' ? LOCKED_OUT : reason === 'notEnrolled' ? NO_SCREEN_LOCK : CANNOT_UNLOCK;
+      failure.dataset.t = sentence;
+      failure.textContent = t(sentence);
+    },
+    leave() {
+      shell.confine(null);
+      shell.goBack();
+    },
+    toLogin(username, lostScreenLock) {
+      shell.confine(null);
+      loginForm.username.value = username;
+      loginForm.password.value = '';
+      if (lostScreenLock) notices.toast(t(NO_SCREEN_LOCK));
+      shell.showScreen('login_pg', false);
+    },
+    promptTexts: () => ({ title: t('Unlock'), reason: t(LOCK_REASON) }),
+  };
+  return { view, unlock, withPassword };
+}
+
+/**
+ * The officer lock on the app: its screen, its rules, and the decision at start once the stores
+ * hold the saved sign-in. Its `afterUnlock` wraps the automatic sign-in.
+ */
+export function installOfficerLock(context: AppContext) {
+  const { platform, settings } = context;
+  const screen = buildLockScreen(context);
+  const officerLock = createOfficerLock({
+    lock: platform.lock,
+    credentials: context.credentials,
+    kv: context.kv,
+    announcements: context.announcements,
+    view: screen.view,
+    session: context.session,
+    lockAfterMs: settings.lockAfterMs,
+  });
+  screen.unlock.addEventListener('click', officerLock.unlock);
+  screen.withPassword.addEventListener('click', officerLock.signInWithPassword);
+  void platform.storesLoaded().then(officerLock.decide);
+  return officerLock;
+}
