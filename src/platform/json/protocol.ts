@@ -9,7 +9,7 @@ export const STREAM_CHUNK = 400;
  * Records in the first message: enough for the first cards, and few, so that the screen thread
  * takes them in quickly and has few cards to build around the first frame.
  */
-const FIRST_CHUNK = 12;
+export const FIRST_CHUNK = 12;
 
 export type ListPath = [] | [member: string];
 
@@ -121,7 +121,7 @@ export function listAt(value: unknown, [member]: ListPath): unknown[] {
 }
 
 /** The path to a long list: the value itself, or its longest member that is one; null when there is none. */
-function longList(value: unknown): ListPath | null {
+export function longList(value: unknown): ListPath | null {
   if (Array.isArray(value)) return value.length > STREAM_CHUNK ? [] : null;
   if (typeof value !== 'object' || value === null) return null;
   let longest: ListPath | null = null;

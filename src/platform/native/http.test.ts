@@ -132,6 +132,31 @@ describe('native HTTP: replies', () => {
     expect(await sent).toEqual(outcome);
   });
 
+  test.each<[string, (records: unknown[]) => unknown, (value: unknown) => unknown]>([
+    [
+      'a member',
+      (records) => ({ status: 'Success', data: records }),
+      (value) => (value as { data: unknown }).data,
+    ],
+    ['the value itself', (records) => records, (value) => value],
+  ])(
+    'a long list as %s is handed over with its first records, then filled in order',
+    async (_case, reply, listOf) => {
+      const { plugin, http } = setup();
+      const records = Array.from({ length: 1000 }, (_, sno) => ({ sno }));
+      const sent = http.send({ ...signIn, longJson: true });
+      plugin.reply(200, reply(records), { 'Content-Type': 'application/json' });
+      const outcome = await sent;
+      if (outcome.kind !== 'json' || !outcome.arriving) throw new Error(`not arriving: ${outcome.kind}`);
+      const { list, whole } = outcome.arriving;
+      expect(listOf(outcome.value)).toBe(list);
+      expect(list.length).toBeLessThan(records.length);
+      if (!Array.isArray(outcome.value)) expect(outcome.value).toMatchObject({ status: 'Success' });
+      await whole;
+      expect(list).toEqual(records);
+    },
+  );
+
   test('a status outside 200 to 299 is still a reply, with an empty reason phrase', async () => {
     const { plugin, http } = setup();
     const sent = http.send(signIn);

@@ -1,4 +1,5 @@
 import type { CapacitorCookies, CapacitorHttp, HttpOptions, HttpResponse } from '@capacitor/core';
+import { FIRST_CHUNK, listAt, longList, STREAM_CHUNK } from '../json/protocol';
 import type { HttpOutcome, HttpRequest, HttpTransport } from '../types';
 import { orElse } from './calls';
 
@@ -69,8 +70,31 @@ function replyOf(response: HttpResponse, longJson: boolean): HttpOutcome {
   if (!Number.isInteger(response?.status)) return { kind: 'network' };
   const { status, data } = response;
   if (longJson && status >= 200 && status <= 299 && typeof data === 'object' && data !== null)
-    return { kind: 'json', status, reason: '', value: data };
+    return handedOverInChunks(status, data);
   return { kind: 'reply', status, reason: '', body: bodyText(data) };
+}
+
+/**
+ * A long list in the value is handed over with its first records and filled in a chunk per
+ * task, first after the next frame, as the worker hands one over on the web: the cards begin at
+ * once, and what takes the list in never holds the screen for all of it.
+ */
+function handedOverInChunks(status: number, value: object): HttpOutcome {
+  const path = longList(value);
+  if (path === null) return { kind: 'json', status, reason: '', value };
+  const [member] = path;
+  const records = listAt(value, path);
+  const list = records.slice(0, FIRST_CHUNK);
+  const head = member === undefined ? list : { ...value, [member]: list };
+  const whole = new Promise<void>((resolve) => {
+    const more = () => {
+      list.push(...records.slice(list.length, list.length + STREAM_CHUNK));
+      if (list.length < records.length) setTimeout(more, 0);
+      else resolve();
+    };
+    requestAnimationFrame(() => setTimeout(more, 0));
+  });
+  return { kind: 'json', status, reason: '', value: head, arriving: { list, whole } };
 }
 
 /**
