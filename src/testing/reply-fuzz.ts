@@ -2,6 +2,7 @@ import fc from 'fast-check';
 import { expect, vi } from 'vitest';
 import type { EndpointName } from '../core/endpoints';
 import { isRecord } from '../core/json';
+import { MAX_KEPT_NESTING, nestedDeeperThan } from '../platform/json/text';
 import type { PlainKey } from '../platform/types';
 import { DEMO_OFFICER, fakeDriver, SCENARIOS } from './endpoint-scenarios';
 import { pathOf, settle } from './mount';
@@ -58,13 +59,9 @@ function signInStores(before: Stores, reply: unknown): Stores {
   return { ...before, credentials };
 }
 
-/** A value's JSON text; a value nested deeper than the JSON writer goes is kept as null. */
+/** A value's JSON text; a value nested deeper than a store keeps is kept as null. */
 function written(value: unknown): string {
-  try {
-    return JSON.stringify(value);
-  } catch {
-    return 'null';
-  }
+  return nestedDeeperThan(value, MAX_KEPT_NESTING) ? 'null' : JSON.stringify(value);
 }
 
 /** A list as a store keeps it: each element written on its own, so one nested too deep spoils no other. */
