@@ -4,6 +4,7 @@ import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { isJsonText } from '../src/testing/json-text';
 import { HOSTILE_TEXTS } from './fixtures/hostile';
 import { answersHost } from './hosts';
 import { type Sandbox, startSandbox } from './server';
@@ -267,15 +268,6 @@ const MALFORMED_BODIES: [string, string][] = [
   ['long texts', everyMember('x'.repeat(20_000))],
 ];
 
-function isJson(text: string): boolean {
-  try {
-    JSON.parse(text);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
 /** What a backend says to a request it cannot take: an error status and a message, as JSON. */
 function isErrorAnswer(reply: { status: number; body: string }): boolean {
   let json: unknown;
@@ -343,7 +335,7 @@ describe('sandbox under malformed input', () => {
     for (const { path } of controls) {
       for (const [kind, body] of MALFORMED_BODIES) {
         const reply = await raw(path, { method: 'POST', headers, body });
-        answers.push({ path, kind, status: reply.status, json: isJson(reply.body) });
+        answers.push({ path, kind, status: reply.status, json: isJsonText(reply.body) });
       }
     }
     expect(answers.filter((answer) => answer.status >= 500 || !answer.json)).toEqual([]);
@@ -377,7 +369,7 @@ describe('sandbox under malformed input', () => {
         .map((name) => `${name}=${value}`)
         .join('&');
       const reply = await raw(`${path}?${query}`);
-      expect({ path, status: reply.status < 500, json: isJson(reply.body) }).toEqual({
+      expect({ path, status: reply.status < 500, json: isJsonText(reply.body) }).toEqual({
         path,
         status: true,
         json: true,

@@ -1,6 +1,7 @@
 import fc from 'fast-check';
 import { HOSTILE_TEXTS } from '../../sandbox/fixtures/hostile';
 import { isRecord } from '../core/json';
+import { isJsonText } from './json-text';
 
 /** What a handler writes when it shows a missing, null or non-text value as text. */
 export const LEAK_WORDS = /undefined|null|\[object Object\]/;
@@ -93,21 +94,12 @@ export function jsonText(value: unknown): string {
   return JSON.stringify(value) ?? 'null';
 }
 
-function parses(text: string): boolean {
-  try {
-    JSON.parse(text);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
 /** Bodies that are not JSON at all: page text, cut-off JSON, nothing. */
 function notJson(shape: fc.Arbitrary<unknown>): fc.Arbitrary<string> {
   return fc.oneof(
     fc.constantFrom('', '<html><body>Service unavailable</body></html>', 'OK', '{"status_code":'),
-    outsideText.filter((text) => !parses(text)),
-    shape.map((value) => jsonText(value).slice(0, -1)).filter((text) => !parses(text)),
+    outsideText.filter((text) => !isJsonText(text)),
+    shape.map((value) => jsonText(value).slice(0, -1)).filter((text) => !isJsonText(text)),
   );
 }
 

@@ -1,4 +1,5 @@
 import { request as httpRequest, type IncomingHttpHeaders } from 'node:http';
+import { isJsonText } from '../../../src/testing/json-text';
 import type { NativeCall, NativePlugin, PhonePlatform } from '../native';
 
 /** Where the simulated phone's network takes a host: the sandbox, or nowhere. */
@@ -208,7 +209,9 @@ function resolveReply(call: NativeCall, platform: PhonePlatform, reply: ServerRe
     members.push(`"headers":${JSON.stringify(lower)}`, `"url":${JSON.stringify(reply.url)}`);
     const text = utf8(reply.body);
     if (contentType.toLowerCase().includes('application/json'))
-      members.push(`"data":${text !== null && isJson(text) ? text.trim() : JSON.stringify(IOS_NOT_JSON)}`);
+      members.push(
+        `"data":${text !== null && isJsonText(text) ? text.trim() : JSON.stringify(IOS_NOT_JSON)}`,
+      );
     else if (text !== null) members.push(`"data":${JSON.stringify(text)}`);
   }
   call.resolveJson(`{${members.join(',')}}`);
@@ -230,17 +233,8 @@ function androidParseJson(input: string): string | null {
   if (/^-?\d+$/.test(trimmed))
     return Math.abs(Number(trimmed)) <= 2 ** 31 - 1 ? String(Number(trimmed)) : null;
   if (/^-?\d+(\.\d+)?$/.test(trimmed)) return String(Number(trimmed));
-  if ((trimmed.startsWith('{') || trimmed.startsWith('[')) && isJson(trimmed)) return trimmed;
+  if ((trimmed.startsWith('{') || trimmed.startsWith('[')) && isJsonText(trimmed)) return trimmed;
   return JSON.stringify(input);
-}
-
-function isJson(text: string): boolean {
-  try {
-    JSON.parse(text);
-    return true;
-  } catch {
-    return false;
-  }
 }
 
 function utf8(body: Buffer): string | null {
