@@ -17,6 +17,8 @@ export class PhoneDevice {
   /** By prefixed key, as the secure-storage plugin stores them. */
   readonly secure = new Map<string, SecureEntry>();
   identifier: string;
+  /** How the owner can prove themselves: biometry enrolled, and a screen lock (PIN, pattern, password or passcode). */
+  owner = { biometry: false, screenLock: false };
 
   constructor(readonly platform: PhonePlatform) {
     this.identifier = newIdentifier(platform);

@@ -15,6 +15,7 @@ import {
 } from './native';
 import { appPlugin } from './plugins/app';
 import { appLauncherPlugin } from './plugins/app-launcher';
+import { biometricAuthPlugin, type PromptEnding } from './plugins/biometric-auth';
 import { devicePlugin, WEBVIEW_USER_AGENT } from './plugins/device';
 import { dialogPlugin, type ShownDialog } from './plugins/dialog';
 import {
@@ -78,6 +79,8 @@ export class SimulatedPhone {
   network = { connected: true, connectionType: 'wifi' };
   /** Whether the app ended itself (Android's `exitApp`). */
   finished = false;
+  /** Authentication prompts on screen, each waiting for `answerPrompt`. */
+  private readonly prompts: ((ending: PromptEnding) => void)[] = [];
   private readonly plugins: Map<string, NativePlugin>;
   private readonly listeners = new Map<string, { callbackId: string; call: NativeCall }[]>();
   private page: Page | null = null;
@@ -97,6 +100,10 @@ export class SimulatedPhone {
       capacitorCookiesPlugin(),
       appPlugin(this.platform, { finish: () => this.finish() }),
       appLauncherPlugin(this.platform, (url) => this.takes(url), this.opened),
+      biometricAuthPlugin(this.platform, device, {
+        prompted: (end) => this.prompts.push(end),
+        appEvent: (eventName, data) => this.notify('App', eventName, data),
+      }),
       devicePlugin(device),
       dialogPlugin((dialog) => this.dialogs.push(dialog)),
       networkPlugin(() => this.network),
@@ -165,14 +172,32 @@ export class SimulatedPhone {
     this.notify('Network', 'networkStatusChange', this.network);
   }
 
+  /** The owner ends the authentication prompt on screen, once it shows. */
+  async answerPrompt(ending: PromptEnding): Promise<void> {
+    const end = await firstShown(this.prompts, 'no authentication prompt was shown');
+    end(ending);
+  }
+
+  /**
+   * The officer leaves the app for another. Android's activity pauses (`pause`) and then stops
+   * (`appStateChange`); iOS's application resigns active and then enters the background.
+   */
+  toBackground(): void {
+    if (this.platform === 'android') this.notify('App', 'pause', {});
+    this.notify('App', 'appStateChange', { isActive: false });
+    if (this.platform === 'ios') this.notify('App', 'pause', {});
+  }
+
+  /** The officer comes back: the same events the other way round. */
+  toForeground(): void {
+    if (this.platform === 'ios') this.notify('App', 'resume', {});
+    this.notify('App', 'appStateChange', { isActive: true });
+    if (this.platform === 'android') this.notify('App', 'resume', {});
+  }
+
   /** The one confirmation on screen, once it shows. */
-  async dialog(): Promise<ShownDialog> {
-    for (let waited = 0; waited < 10_000; waited += 20) {
-      const shown = this.dialogs.shift();
-      if (shown) return shown;
-      await new Promise((tick) => setTimeout(tick, 20));
-    }
-    throw new Error('no confirmation was shown');
+  dialog(): Promise<ShownDialog> {
+    return firstShown(this.dialogs, 'no confirmation was shown');
   }
 
   private livePage(): Page {
@@ -276,6 +301,16 @@ export class SimulatedPhone {
     // A WebView that has gone takes no more results.
     delivered.catch(() => {});
   }
+}
+
+/** Takes the first of `shown` once there is one, waiting up to 10 s. */
+async function firstShown<T>(shown: T[], missing: string): Promise<T> {
+  for (let waited = 0; waited < 10_000; waited += 20) {
+    const first = shown.shift();
+    if (first !== undefined) return first;
+    await new Promise((tick) => setTimeout(tick, 20));
+  }
+  throw new Error(missing);
 }
 
 function appFile(appDir: string, pathname: string) {
