@@ -22,7 +22,9 @@ const VERSION_PATH = wirePath('versionCheck');
 
 /** The native HTTP requests the app made, by address. */
 const requested = (phone: SimulatedPhone) =>
-  phone.calls.filter((call) => call.pluginId === 'CapacitorHttp').map((call) => String(call.options.url));
+  phone.calls
+    .filter((call) => ['CapacitorHttp', 'LongReply'].includes(call.pluginId))
+    .map((call) => String(call.options.url));
 
 /** The keychain's entries of ours, unprefixed. */
 const keychain = (phone: SimulatedPhone) =>
@@ -152,6 +154,40 @@ describe.each(PHONES)('on a simulated %s phone', (platform) => {
       expect(phone.calls.some((call) => call.methodName === 'exitApp')).toBe(false);
     }
     expect(requested(phone).filter((url) => url.includes(PHONE_HOSTS.middleware))).toEqual([]);
+    expect(phone.webViewRequests).toEqual([]);
+    expect(errors).toEqual([]);
+  });
+});
+
+describe.each(PHONES)('long lists on a simulated %s phone', (platform) => {
+  const LIST_PATH = wirePath('pendingRegistrations');
+  const listCalls = (phone: SimulatedPhone) =>
+    phone.calls.filter((call) => String(call.options.url).endsWith(LIST_PATH)).map((call) => call.pluginId);
+  const registrationApprovals = (page: Page) =>
+    page.locator('#homepage').getByRole('button', { name: 'Registration Approvals' }).click();
+
+  test('come through a file that the long-reply plugin writes and the app removes; one that is not JSON shows nothing', async () => {
+    await harness.control('bulk', { officer: 1107, registrations: 1000 });
+    const { page, phone, errors } = await started(platform);
+    await signInByHand(page);
+    await registrationApprovals(page);
+    await expect.poll(() => page.locator('#ViewMember .list .card').count()).toBe(1000);
+    const fetched = listCalls(phone);
+    expect(new Set(fetched)).toEqual(new Set(['LongReply']));
+    // Read, then removed: no member data stays in the cache.
+    await expect.poll(() => phone.device.files.size).toBe(0);
+
+    await page.locator('#ViewMember').getByRole('button', { name: 'Back' }).click();
+    await landsOn(page, 'homepage');
+    phone.serverReplies.set(LIST_PATH, {
+      status: 200,
+      headers: { 'Content-Type': 'application/json' },
+      body: Buffer.from(`<html>${'<p>Service unavailable</p>'.repeat(8000)}</html>`),
+    });
+    await registrationApprovals(page);
+    await expect.poll(() => listCalls(phone)).toEqual([...fetched, 'LongReply']);
+    await settled(page);
+    expect(await currentScreen(page)).toBe('homepage');
     expect(phone.webViewRequests).toEqual([]);
     expect(errors).toEqual([]);
   });

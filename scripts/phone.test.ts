@@ -274,7 +274,7 @@ describe('the iOS project', () => {
 function registeredNames(pkg: string): string[] {
   const folder = join('node_modules', pkg);
   const manifest = JSON.parse(read(folder, 'package.json')) as { module?: string; main: string };
-  return all(read(folder, manifest.module ?? manifest.main), /registerPlugin\(\s*['"](\w+)['"]/g);
+  return all(read(folder, manifest.module ?? manifest.main), /registerPlugin(?:<\w+>)?\(\s*['"](\w+)['"]/g);
 }
 
 /** Every plugin that the phone bindings call, by the name the bridge knows it under. */
@@ -365,7 +365,9 @@ describe('the plugins', () => {
       iosNames.get(name),
     );
 
-    expect(called).toEqual(expect.arrayContaining(['App', 'CapacitorHttp', 'Preferences', 'SecureStorage']));
+    expect(called).toEqual(
+      expect.arrayContaining(['App', 'CapacitorHttp', 'Preferences', 'LongReply', 'SecureStorage']),
+    );
     expect({
       android: called.filter((name) => !androidRegistered.includes(name)),
       ios: called.filter((name) => !iosRegistered.includes(name)),

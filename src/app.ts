@@ -1,4 +1,3 @@
-import { installApprovals } from './approvals';
 import { Announcements } from './core/announcements';
 import { BackendClient } from './core/backend';
 import { createDeviceState } from './core/device';
@@ -8,16 +7,13 @@ import { createSession } from './core/session';
 import type { Settings } from './core/settings';
 import { createStartup } from './core/startup';
 import { LOGIN_TO_CONTINUE } from './core/texts';
-import { installEnrolment } from './enrolment';
+import type { installParts } from './parts';
 import type { Platform } from './platform/types';
 import { installBackKeyPolicy } from './screens/back-key';
 import { createBusyIndicator } from './screens/busy';
 import { installConnectionBanner } from './screens/connection';
 import type { AppContext } from './screens/context';
 import { EntryActions } from './screens/entry-actions';
-import { installHome } from './screens/home';
-import { installInfo } from './screens/info';
-import { installLanguage } from './screens/language';
 import { installOfficerLock } from './screens/lock-screen';
 import { buildLoginForm } from './screens/login-screen';
 import { Notices } from './screens/notices';
@@ -30,18 +26,14 @@ export interface AppOptions {
   random?: () => number;
 }
 
-/**
- * Builds the whole app on a platform: every screen, then every part installed on one context.
- * The caller runs the two start-up steps when the platform says so.
- */
-export function createApp(platform: Platform, settings: Settings, options: AppOptions) {
-  return buildLoginScreen(platform, settings, options).buildTheRest();
-}
+/** The parts that come after the login screen, as `parts.ts` installs them. */
+export type InstallParts = typeof installParts;
 
 /**
  * Builds what the officer meets first, the login screen and its sign-in, and hands back how to
- * build the other screens: a caller can let the login screen paint in between. All of it is
- * built before the screens-ready step, so every part hears every announcement.
+ * build the other screens: a caller can let the login screen paint, and load the other parts'
+ * code, in between. All of it is built before the screens-ready step, so every part hears every
+ * announcement.
  */
 export function buildLoginScreen(platform: Platform, settings: Settings, options: AppOptions) {
   const context = createContext(platform, settings, options);
@@ -49,17 +41,9 @@ export function buildLoginScreen(platform: Platform, settings: Settings, options
   const login = createLogin({ ...context, autoSignInGate: officerLock?.afterUnlock });
   context.loginForm.login.addEventListener('click', login.forget_pswd_confirm);
   context.loginForm.termsLink.addEventListener('click', () => context.shell.showScreen('tnc'));
-  return { buildTheRest: () => ({ ...context, login, officerLock, ...installParts(context, login) }) };
-}
-
-/** Every other part, in the order their listeners and show handlers must run. */
-function installParts(context: AppContext, login: ReturnType<typeof createLogin>) {
-  installHome(context, { logoutApp: login.logoutApp });
-  installInfo(context);
-  const language = installLanguage(context);
-  const enrolment = installEnrolment(context);
-  const approvals = installApprovals(context);
-  return { language, enrolment, approvals };
+  return {
+    buildTheRest: (install: InstallParts) => ({ ...context, login, officerLock, ...install(context, login) }),
+  };
 }
 
 function createContext(platform: Platform, settings: Settings, options: AppOptions) {
@@ -127,4 +111,4 @@ function createContext(platform: Platform, settings: Settings, options: AppOptio
 }
 
 /** The app as built: the context, the start-up steps, and what the parts hand back. */
-export type App = ReturnType<typeof createApp>;
+export type App = ReturnType<ReturnType<typeof buildLoginScreen>['buildTheRest']>;

@@ -23,9 +23,9 @@ async function main(): Promise<void> {
     : createWebPlatform();
   const root = document.getElementById('app') as HTMLElement;
   const loginScreen = buildLoginScreen(platform, settings, { root });
-  // The login screen paints before the other screens are built.
+  // The login screen paints before the other parts' code is even loaded.
   await new Promise((painted) => requestAnimationFrame(() => setTimeout(painted, 0)));
-  app = loginScreen.buildTheRest();
+  app = loginScreen.buildTheRest((await import('./parts')).installParts);
   await platform.storesLoaded();
   void app.startup.screensReady();
   await platform.deviceReady();

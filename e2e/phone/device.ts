@@ -16,6 +16,8 @@ export class PhoneDevice {
   readonly preferences = new Map<string, string>();
   /** By prefixed key, as the secure-storage plugin stores them. */
   readonly secure = new Map<string, SecureEntry>();
+  /** The app's files, by absolute path. */
+  readonly files = new Map<string, Buffer>();
   identifier: string;
   /** How the owner can prove themselves: biometry enrolled, and a screen lock (PIN, pattern, password or passcode). */
   owner = { biometry: false, screenLock: false };
@@ -32,6 +34,7 @@ export class PhoneDevice {
    */
   reinstall(): void {
     this.preferences.clear();
+    this.files.clear();
     if (this.platform === 'android') this.secure.clear();
     else this.identifier = newIdentifier('ios');
   }

@@ -24,6 +24,7 @@ import {
   type PhoneNetwork,
   type ServerReply,
 } from './plugins/http';
+import { longReplyPlugin } from './plugins/long-reply';
 import { networkPlugin } from './plugins/network';
 import { preferencesPlugin } from './plugins/preferences';
 import { secureStoragePlugin } from './plugins/secure-storage';
@@ -33,6 +34,8 @@ const NATIVE_BRIDGE: Record<PhonePlatform, string> = {
   ios: '@capacitor/ios/Capacitor/Capacitor/assets/native-bridge.js',
 };
 const nodeModules = fileURLToPath(new URL('../../node_modules/', import.meta.url));
+/** Where the shells serve the app's own files (`Bridge.CAPACITOR_FILE_START`). */
+const FILE_START = '/_capacitor_file_';
 /** The page's end of the channel to the simulated native side. */
 const TO_NATIVE = '__capacitorToNative';
 /** Where the simulated WebView serves the app: a browser cannot load `capacitor://`, so iOS too uses Android's address. */
@@ -91,13 +94,15 @@ export class SimulatedPhone {
     private readonly errors: string[],
   ) {
     this.platform = device.platform;
+    const phoneNetwork: PhoneNetwork = {
+      resolve: network.resolve,
+      replyInstead: (url) => this.serverReplies.get(url.pathname) ?? null,
+      received: (url, atMs, body) => this.onReplyEnd(url, atMs, body),
+    };
     const plugins: NativePlugin[] = [
-      capacitorHttpPlugin(this.platform, {
-        resolve: network.resolve,
-        replyInstead: (url) => this.serverReplies.get(url.pathname) ?? null,
-        received: (url, atMs, body) => this.onReplyEnd(url, atMs, body),
-      }),
+      capacitorHttpPlugin(this.platform, phoneNetwork),
       capacitorCookiesPlugin(),
+      longReplyPlugin(this.platform, device, phoneNetwork),
       appPlugin(this.platform, { finish: () => this.finish() }),
       appLauncherPlugin(this.platform, (url) => this.takes(url), this.opened),
       biometricAuthPlugin(this.platform, device, {
@@ -124,7 +129,11 @@ export class SimulatedPhone {
         this.errors.push(`the WebView itself requested ${url.href}`);
         return route.abort('blockedbyclient');
       }
-      return route.fulfill(appFile(appDir, url.pathname));
+      return route.fulfill(
+        url.pathname.startsWith(FILE_START)
+          ? deviceFile(this.device, decodeURIComponent(url.pathname.slice(FILE_START.length)))
+          : appFile(appDir, url.pathname),
+      );
     });
     await context.exposeBinding(TO_NATIVE, ({ page }, text: string) => this.receive(page, text));
     const script = documentStartScript(
@@ -311,6 +320,16 @@ async function firstShown<T>(shown: T[], missing: string): Promise<T> {
     await new Promise((tick) => setTimeout(tick, 20));
   }
   throw new Error(missing);
+}
+
+/**
+ * A file of the app's, as both shells serve `/_capacitor_file_/…` (`WebViewLocalServer.java`,
+ * `WebViewAssetHandler.swift`): its bytes with the type its extension names; none is an error.
+ */
+function deviceFile(device: PhoneDevice, path: string) {
+  const body = device.files.get(path);
+  if (!body) return { status: 404, body: '' };
+  return { status: 200, body, contentType: CONTENT_TYPES[extname(path)] ?? 'application/octet-stream' };
 }
 
 function appFile(appDir: string, pathname: string) {

@@ -1,8 +1,14 @@
 import { describe, expect, test } from 'vitest';
-import { createApp } from '../app';
 import { settingsFrom } from '../core/settings';
 import { createFakePlatform } from '../platform/fake';
-import { mountApp, officerReply, signInByHand, startedApp, TEST_MIDDLEWARE_KEY } from '../testing/mount';
+import {
+  createApp,
+  mountApp,
+  officerReply,
+  signInByHand,
+  startedApp,
+  TEST_MIDDLEWARE_KEY,
+} from '../testing/mount';
 import { NO_CONNECTION } from './connection';
 import hindi from './i18n/hi.json';
 

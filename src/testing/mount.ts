@@ -1,9 +1,15 @@
 import { afterEach, beforeEach, vi } from 'vitest';
-import { createApp } from '../app';
+import { type AppOptions, buildLoginScreen } from '../app';
 import { ENDPOINTS, type EndpointName } from '../core/endpoints';
 import { type Settings, settingsFrom } from '../core/settings';
+import { installParts } from '../parts';
 import { type CannedAnswer, createFakePlatform, type FakePlatformOptions } from '../platform/fake';
 import type { Platform } from '../platform/types';
+
+/** The whole app built at once, as `main.ts` builds it in two steps; the start-up steps are the caller's. */
+export function createApp(platform: Platform, settings: Settings, options: AppOptions) {
+  return buildLoginScreen(platform, settings, options).buildTheRest(installParts);
+}
 
 /** Fake timers in every test of the file. */
 export function useFakeClock(): void {

@@ -21,7 +21,7 @@ export interface ServerReply {
 }
 
 /** Why a request ended without a reply. */
-type Failure = 'cleartext' | 'unknownHost' | 'refused' | 'timeout' | 'lost';
+export type Failure = 'cleartext' | 'unknownHost' | 'refused' | 'timeout' | 'lost';
 
 /** Each failure as the platform rejects it: the exception's message and simple name on Android, the `NSError`'s description and domain on iOS. */
 const FAILURES: Record<PhonePlatform, Record<Failure, (url: URL) => [message: string, code: string]>> = {
@@ -81,48 +81,73 @@ export function capacitorHttpPlugin(platform: PhonePlatform, network: PhoneNetwo
     name: 'CapacitorHttp',
     methods: ['request', 'get', 'post', 'put', 'patch', 'delete'],
     async handle(call) {
-      const method = (
-        call.methodName === 'request' ? String(call.options.method ?? 'GET') : call.methodName
-      ).toUpperCase();
-      let url: URL;
-      try {
-        url = new URL(String(call.options.url ?? ''));
-      } catch {
-        return platform === 'android'
-          ? call.reject(`no protocol: ${String(call.options.url ?? '')}`, 'MalformedURLException')
-          : call.reject('unsupported URL', 'NSURLErrorDomain');
-      }
-      const fail = (failure: Failure) => call.reject(...FAILURES[platform][failure](url));
-      if (url.protocol !== 'https:') return fail('cleartext');
-      const address = network.resolve(url.hostname);
-      if (!address) return fail('unknownHost');
-
-      const headers: Record<string, string> = {};
-      for (const [name, value] of Object.entries((call.options.headers as Record<string, unknown>) ?? {}))
-        headers[name] = String(value);
-      if (!Object.keys(headers).some((name) => name.toLowerCase() === 'user-agent'))
-        headers['User-Agent'] = STACK_USER_AGENT[platform];
-      const contentType = Object.entries(headers).find(
-        ([name]) => name.toLowerCase() === 'content-type',
-      )?.[1];
-      const mutates = ['POST', 'PUT', 'PATCH', 'DELETE'].includes(method);
-      const data = call.options.data;
-      const body =
-        contentType && data !== undefined && data !== null && (mutates || platform === 'ios')
-          ? typeof data === 'string'
-            ? data
-            : JSON.stringify(data)
-          : undefined;
-      const idleMs = timeoutOf(platform, call.options);
-
-      const instead = network.replyInstead(url);
-      const outcome = instead
-        ? { ...instead, url: url.href }
-        : await exchange(network, address, url, method, headers, body, idleMs);
-      if (typeof outcome === 'string') return fail(outcome);
+      const request = nativeRequest(call, platform, network);
+      if (!request) return;
+      const outcome = await exchange(network, request);
+      if (typeof outcome === 'string') return request.fail(outcome);
       return resolveReply(call, platform, outcome);
     },
   };
+}
+
+/** A request as both plugins make it (CapacitorHttp's request builder), ready to go. */
+export interface NativeRequest {
+  url: URL;
+  address: { hostname: string; port: number };
+  method: string;
+  headers: Record<string, string>;
+  body: string | undefined;
+  idleMs: number | undefined;
+  /** Rejects the call as the platform does for `failure`. */
+  fail(failure: Failure): void;
+}
+
+/**
+ * The request of `call`, or null when the call has been rejected: an address that is no URL,
+ * plain http (no cleartext is permitted), a host the network does not know.
+ */
+export function nativeRequest(
+  call: NativeCall,
+  platform: PhonePlatform,
+  network: Pick<PhoneNetwork, 'resolve'>,
+): NativeRequest | null {
+  const method = (
+    call.methodName === 'request' ? String(call.options.method ?? 'GET') : call.methodName
+  ).toUpperCase();
+  let url: URL;
+  try {
+    url = new URL(String(call.options.url ?? ''));
+  } catch {
+    if (platform === 'android')
+      call.reject(`no protocol: ${String(call.options.url ?? '')}`, 'MalformedURLException');
+    else call.reject('unsupported URL', 'NSURLErrorDomain');
+    return null;
+  }
+  const fail = (failure: Failure) => call.reject(...FAILURES[platform][failure](url));
+  if (url.protocol !== 'https:') {
+    fail('cleartext');
+    return null;
+  }
+  const address = network.resolve(url.hostname);
+  if (!address) {
+    fail('unknownHost');
+    return null;
+  }
+  const headers: Record<string, string> = {};
+  for (const [name, value] of Object.entries((call.options.headers as Record<string, unknown>) ?? {}))
+    headers[name] = String(value);
+  if (!Object.keys(headers).some((name) => name.toLowerCase() === 'user-agent'))
+    headers['User-Agent'] = STACK_USER_AGENT[platform];
+  const contentType = Object.entries(headers).find(([name]) => name.toLowerCase() === 'content-type')?.[1];
+  const mutates = ['POST', 'PUT', 'PATCH', 'DELETE'].includes(method);
+  const data = call.options.data;
+  const body =
+    contentType && data !== undefined && data !== null && (mutates || platform === 'ios')
+      ? typeof data === 'string'
+        ? data
+        : JSON.stringify(data)
+      : undefined;
+  return { url, address, method, headers, body, idleMs: timeoutOf(platform, call.options), fail };
 }
 
 function timeoutOf(platform: PhonePlatform, options: Record<string, unknown>): number | undefined {
@@ -131,22 +156,38 @@ function timeoutOf(platform: PhonePlatform, options: Record<string, unknown>): n
   return number(options.connectTimeout) ?? number(options.readTimeout) ?? 600_000;
 }
 
-function exchange(
+/** What a request's reply does as it comes in: its head, then each part of its body as read. */
+export interface ReplyParts {
+  head(status: number): void;
+  data(chunk: Buffer): void;
+}
+
+/**
+ * Sends `request` to the sandbox (or takes the reply the network gives instead) and ends with the
+ * whole reply or why there was none; `parts` sees the reply while it is coming.
+ */
+export function exchange(
   network: PhoneNetwork,
-  address: { hostname: string; port: number },
-  url: URL,
-  method: string,
-  headers: Record<string, string>,
-  body: string | undefined,
-  idleMs: number | undefined,
+  { url, address, method, headers, body, idleMs }: NativeRequest,
+  parts?: ReplyParts,
 ): Promise<ServerReply | Failure> {
+  const instead = network.replyInstead(url);
+  if (instead) {
+    parts?.head(instead.status);
+    parts?.data(instead.body);
+    return Promise.resolve({ ...instead, url: url.href });
+  }
   return new Promise((settle) => {
     let failure: Failure = 'lost';
     const request = httpRequest(
       { ...address, method, path: `${url.pathname}${url.search}`, headers },
       (response) => {
+        parts?.head(response.statusCode ?? 0);
         const chunks: Buffer[] = [];
-        response.on('data', (chunk: Buffer) => chunks.push(chunk));
+        response.on('data', (chunk: Buffer) => {
+          chunks.push(chunk);
+          parts?.data(chunk);
+        });
         response.on('end', () => {
           const atMs = Date.now();
           const body = Buffer.concat(chunks);

@@ -24,9 +24,10 @@ import type { DeviceId, DeviceInfo as PluginDeviceInfo } from '@capacitor/device
 import type { ConfirmOptions, ConfirmResult } from '@capacitor/dialog';
 import type { ConnectionStatus, ConnectionStatusChangeListener } from '@capacitor/network';
 import type { GetOptions, GetResult, RemoveOptions, SetOptions } from '@capacitor/preferences';
+import type { LongReplyOptions, LongReplyResult } from '@officer-app/long-reply';
 import type { SecureStorageCalls } from './credentials';
 import type { DeviceCalls } from './device';
-import type { CookieCalls, HttpCalls } from './http';
+import type { CookieCalls, HttpCalls, LongReplyCalls } from './http';
 import type { PreferencesCalls } from './kv';
 import type { AppStateCalls, BiometricCalls } from './lock';
 import type { NetworkCalls } from './network';
@@ -257,6 +258,43 @@ export class FakeNativeHttp implements HttpCalls {
   private next() {
     const answer = this.answers.shift();
     if (!answer) throw new Error('FakeNativeHttp: no request is waiting');
+    return answer;
+  }
+}
+
+/** The shell's long-reply plugin: each request waits until the test answers it; files are kept by path. */
+export class FakeLongReply implements LongReplyCalls {
+  readonly requests: LongReplyOptions[] = [];
+  /** Paths discarded, in order. */
+  readonly discarded: string[] = [];
+  private readonly answers: Deferred<LongReplyResult>[] = [];
+  /** Every call rejects, as for a plugin whose native side is missing. */
+  missing = false;
+
+  request(options: LongReplyOptions): Promise<LongReplyResult> {
+    if (this.missing) return Promise.reject(unimplemented());
+    this.requests.push(options);
+    const answer = deferred<LongReplyResult>();
+    this.answers.push(answer);
+    return answer.promise;
+  }
+
+  async discard({ path }: { path: string }): Promise<void> {
+    if (this.missing) throw unimplemented();
+    this.discarded.push(path);
+  }
+
+  /** Answers the oldest request not yet answered: its status and where its body was written. */
+  written(result: unknown): void {
+    this.next().resolve(result as LongReplyResult);
+  }
+  fail(error: unknown): void {
+    this.next().reject(error);
+  }
+
+  private next() {
+    const answer = this.answers.shift();
+    if (!answer) throw new Error('FakeLongReply: no request is waiting');
     return answer;
   }
 }

@@ -6,19 +6,31 @@ import { settingsFrom } from '../../core/settings';
 import { inlineJsonReader } from '../json/text';
 import { MemoryStore } from '../memory';
 import type { HttpOutcome, HttpRequest, SecretKey } from '../types';
-import { FakeCookies, FakeNativeHttp, unimplemented } from './fake-plugins';
-import { createNativeHttp } from './http';
+import { FakeCookies, FakeLongReply, FakeNativeHttp, unimplemented } from './fake-plugins';
+import { createNativeHttp, type NativeHttpDeps } from './http';
 import { isPinnedAddress } from './trust';
 
 const BACKEND = 'https://backend.officer.example/Apis_new/';
 const MIDDLEWARE = 'https://middleware.officer.example/';
 const PINNED = ['backend.officer.example', 'middleware.officer.example'];
 
-function setup() {
+function setup(read: NativeHttpDeps['read'] = { long: unread, text: unread }) {
   const plugin = new FakeNativeHttp();
+  const replies = new FakeLongReply();
   const cookies = new FakeCookies();
-  const http = createNativeHttp({ http: plugin, cookies, admits: (url) => isPinnedAddress(PINNED, url) });
-  return { plugin, cookies, http };
+  const http = createNativeHttp({
+    http: plugin,
+    replies,
+    fileAddress: (path) => `https://localhost/_capacitor_file_${path}`,
+    read,
+    cookies,
+    admits: (url) => isPinnedAddress(PINNED, url),
+  });
+  return { plugin, replies, cookies, http };
+}
+
+async function unread(): Promise<HttpOutcome> {
+  throw new Error('no file was to be read');
 }
 
 /** Follows a request: `outcome` is 'pending' until it has ended. */
@@ -106,57 +118,6 @@ describe('native HTTP: replies', () => {
     expect(await sent).toEqual({ kind: 'reply', status: 200, reason: '', body });
   });
 
-  test.each<[string, number, unknown, HttpOutcome]>([
-    [
-      'a parsed list arrives as its value',
-      200,
-      { status: 'Success', data: [{ sno: 1 }] },
-      { kind: 'json', status: 200, reason: '', value: { status: 'Success', data: [{ sno: 1 }] } },
-    ],
-    [
-      'text the plugin could not parse stays text',
-      200,
-      '<html>',
-      { kind: 'reply', status: 200, reason: '', body: '<html>' },
-    ],
-    [
-      'an error status stays a reply',
-      503,
-      { error: 'down' },
-      { kind: 'reply', status: 503, reason: '', body: '{"error":"down"}' },
-    ],
-  ])('a long JSON request: %s', async (_case, status, data, outcome) => {
-    const { plugin, http } = setup();
-    const sent = http.send({ ...signIn, longJson: true });
-    plugin.reply(status, data, { 'Content-Type': 'application/json' });
-    expect(await sent).toEqual(outcome);
-  });
-
-  test.each<[string, (records: unknown[]) => unknown, (value: unknown) => unknown]>([
-    [
-      'a member',
-      (records) => ({ status: 'Success', data: records }),
-      (value) => (value as { data: unknown }).data,
-    ],
-    ['the value itself', (records) => records, (value) => value],
-  ])(
-    'a long list as %s is handed over with its first records, then filled in order',
-    async (_case, reply, listOf) => {
-      const { plugin, http } = setup();
-      const records = Array.from({ length: 1000 }, (_, sno) => ({ sno }));
-      const sent = http.send({ ...signIn, longJson: true });
-      plugin.reply(200, reply(records), { 'Content-Type': 'application/json' });
-      const outcome = await sent;
-      if (outcome.kind !== 'json' || !outcome.arriving) throw new Error(`not arriving: ${outcome.kind}`);
-      const { list, whole } = outcome.arriving;
-      expect(listOf(outcome.value)).toBe(list);
-      expect(list.length).toBeLessThan(records.length);
-      if (!Array.isArray(outcome.value)) expect(outcome.value).toMatchObject({ status: 'Success' });
-      await whole;
-      expect(list).toEqual(records);
-    },
-  );
-
   test('a status outside 200 to 299 is still a reply, with an empty reason phrase', async () => {
     const { plugin, http } = setup();
     const sent = http.send(signIn);
@@ -169,6 +130,122 @@ describe('native HTTP: replies', () => {
     const sent = http.send(signIn);
     plugin.reply(Number.NaN, 'odd');
     expect(await sent).toEqual({ kind: 'network' });
+  });
+});
+
+describe('native HTTP: long JSON replies, through a file', () => {
+  const longList: HttpRequest = { ...signIn, longJson: true };
+  const PATH = '/data/user/0/com.brikola.officer/cache/long-replies/reply123.json';
+  const ADDRESS = `https://localhost/_capacitor_file_${PATH}`;
+  const LIST = { status: 'Success', data: [{ sno: 1 }] };
+
+  /** Sends the long request and answers it with `written`, the file read as `long` and `text` give. */
+  async function readThrough(
+    written: unknown,
+    { long = ok(LIST), text = { kind: 'network' } }: { long?: HttpOutcome; text?: HttpOutcome } = {},
+  ) {
+    const reads: string[] = [];
+    const read = {
+      long: async (file: HttpRequest) => (reads.push(`long ${file.method} ${file.url}`), long),
+      text: async (file: HttpRequest) => (reads.push(`text ${file.method} ${file.url}`), text),
+    };
+    const { replies, plugin, http } = setup(read);
+    const sent = http.send(longList);
+    replies.written(written);
+    return { outcome: await sent, reads, replies, plugin };
+  }
+  function ok(value: unknown): HttpOutcome {
+    return { kind: 'json', status: 200, reason: 'OK', value };
+  }
+
+  test('go to the long-reply plugin with the request as it is, never to CapacitorHttp', async () => {
+    const { replies, plugin } = await readThrough({ status: 200, path: PATH });
+    expect({ replies: replies.requests, http: plugin.requests }).toEqual({
+      replies: [
+        {
+          url: signIn.url,
+          method: 'POST',
+          headers: signIn.headers,
+          data: signIn.body,
+          connectTimeout: 50000,
+          readTimeout: 50000,
+        },
+      ],
+      http: [],
+    });
+  });
+
+  test.each<[string, unknown, { long?: HttpOutcome; text?: HttpOutcome }, HttpOutcome, string[]]>([
+    [
+      'a 2xx reply is read by the JSON worker, with the status the server gave',
+      { status: 201, path: PATH },
+      {},
+      { kind: 'json', status: 201, reason: '', value: LIST },
+      [`long GET ${ADDRESS}`],
+    ],
+    [
+      'a 2xx body that is not JSON stays its text',
+      { status: 200, path: PATH },
+      { long: { kind: 'reply', status: 200, reason: 'OK', body: '<html>' } },
+      { kind: 'reply', status: 200, reason: '', body: '<html>' },
+      [`long GET ${ADDRESS}`],
+    ],
+    [
+      'an error status is read here as text',
+      { status: 503, path: PATH },
+      { text: { kind: 'reply', status: 200, reason: 'OK', body: '{"error":"down"}' } },
+      { kind: 'reply', status: 503, reason: '', body: '{"error":"down"}' },
+      [`text GET ${ADDRESS}`],
+    ],
+    [
+      'a file the worker cannot read is read here',
+      { status: 200, path: PATH },
+      { long: { kind: 'network' }, text: { kind: 'reply', status: 200, reason: 'OK', body: '[]' } },
+      { kind: 'reply', status: 200, reason: '', body: '[]' },
+      [`long GET ${ADDRESS}`, `text GET ${ADDRESS}`],
+    ],
+    [
+      'a file that cannot be read at all is no reply',
+      { status: 200, path: PATH },
+      { long: { kind: 'network' } },
+      { kind: 'network' },
+      [`long GET ${ADDRESS}`, `text GET ${ADDRESS}`],
+    ],
+  ])('%s; the file goes once read', async (_case, written, reads, outcome, order) => {
+    const result = await readThrough(written, reads);
+    expect({ outcome: result.outcome, reads: result.reads, discarded: result.replies.discarded }).toEqual({
+      outcome,
+      reads: order,
+      discarded: [PATH],
+    });
+  });
+
+  test.each<[string, unknown]>([
+    ['no answer at all', undefined],
+    ['a status that is no number', { status: '200', path: PATH }],
+    ['no path', { status: 200 }],
+    ['a path that is not absolute', { status: 200, path: 'reply123.json' }],
+  ])('%s is no reply, and no file is read', async (_case, written) => {
+    const { outcome, reads, replies } = await readThrough(written);
+    expect({ outcome, reads, discarded: replies.discarded }).toEqual({
+      outcome: { kind: 'network' },
+      reads: [],
+      discarded: [],
+    });
+  });
+
+  test.each<[string, unknown, HttpOutcome]>([
+    [
+      'a read time-out on Android',
+      Object.assign(new Error('Read timed out'), { code: 'SocketTimeoutException' }),
+      { kind: 'timeout' },
+    ],
+    ['a missing plugin', unimplemented(), { kind: 'network' }],
+  ])('%s ends the request as the client expects', async (_case, error, outcome) => {
+    const { replies, http } = setup();
+    const sent = http.send(longList);
+    replies.fail(error);
+    expect(await sent).toEqual(outcome);
   });
 });
 

@@ -1,27 +1,36 @@
 import type { CapacitorCookies, CapacitorHttp, HttpOptions, HttpResponse } from '@capacitor/core';
-import { FIRST_CHUNK, listAt, longList, STREAM_CHUNK } from '../json/protocol';
+import type { LongReplyOptions, LongReplyPlugin, LongReplyResult } from '@officer-app/long-reply';
 import type { HttpOutcome, HttpRequest, HttpTransport } from '../types';
 import { orElse } from './calls';
 
 export type HttpCalls = Pick<typeof CapacitorHttp, 'request'>;
 export type CookieCalls = Pick<typeof CapacitorCookies, 'clearAllCookies'>;
+export type LongReplyCalls = Pick<LongReplyPlugin, 'request' | 'discard'>;
 
 export interface NativeHttpDeps {
   http: HttpCalls;
+  /** The shell's plugin that writes a long reply to a file. */
+  replies: LongReplyCalls;
+  /** The address at which the page reads a file of the app's. */
+  fileAddress(path: string): string;
+  /** Reads such a file: `long` off the screen thread as a long JSON reply, `text` here. */
+  read: { long(file: HttpRequest): Promise<HttpOutcome>; text(file: HttpRequest): Promise<HttpOutcome> };
   cookies: CookieCalls;
   /** Whether a request may go to this address at all (its host is pinned by this build). */
   admits(url: string): boolean;
 }
 
-/** The plugin's error code for a connect or read time-out on Android. */
+/** The plugins' error code for a connect or read time-out on Android. */
 const PLUGIN_TIMEOUT = 'SocketTimeoutException';
 
 /**
- * HTTP through the native HTTP plugin, so that the build's pinned certificates apply (the
- * WebView's own requests escape them on iOS). The time limit is our own total deadline; the
- * plugin gets it too, as a backstop that ends the native connection, which cannot be cancelled.
- * The plugin keeps cookies whatever it is told, so they are cleared after every reply. It does
- * not report the reason phrase, so replies carry an empty one.
+ * HTTP through native plugins, so that the build's pinned certificates apply (the WebView's own
+ * requests escape them on iOS). A long JSON reply is written to a file and read from there by the
+ * JSON worker: as one bridge message it would hold the screen thread for as long as the bridge
+ * takes to deliver megabytes. The time limit is our own total deadline; the plugins get it too,
+ * as a backstop that ends the native connection, which cannot be cancelled. The plugins keep
+ * cookies whatever they are told, so they are cleared after every reply. Neither reports the
+ * reason phrase, so replies carry an empty one.
  */
 export function createNativeHttp(deps: NativeHttpDeps): HttpTransport {
   return {
@@ -41,60 +50,60 @@ export function createNativeHttp(deps: NativeHttpDeps): HttpTransport {
 }
 
 async function exchange(deps: NativeHttpDeps, request: HttpRequest): Promise<HttpOutcome> {
-  const options: HttpOptions = {
+  const options = {
     url: request.url,
     method: request.method,
     headers: request.headers,
-    responseType: 'text',
+    ...(request.body !== undefined && { data: request.body }),
+    ...(request.timeoutMs !== undefined && {
+      connectTimeout: request.timeoutMs,
+      readTimeout: request.timeoutMs,
+    }),
   };
-  if (request.body !== undefined) options.data = request.body;
-  if (request.timeoutMs !== undefined) {
-    options.connectTimeout = request.timeoutMs;
-    options.readTimeout = request.timeoutMs;
-  }
   let outcome: HttpOutcome;
   try {
-    outcome = replyOf(await deps.http.request(options), request.longJson === true);
+    outcome = request.longJson
+      ? await viaFile(deps, options)
+      : replyOf(await deps.http.request({ ...options, responseType: 'text' } satisfies HttpOptions));
   } catch (error) {
-    outcome = codeOf(error) === PLUGIN_TIMEOUT ? { kind: 'timeout' } : { kind: 'network' };
+    outcome = failureOf(error);
   }
   await orElse(() => deps.cookies.clearAllCookies(), undefined);
   return outcome;
 }
 
-/**
- * A successful long reply that the plugin has parsed is handed over as its value: writing
- * megabytes back to text and parsing them again would hold the screen thread twice more.
- */
-function replyOf(response: HttpResponse, longJson: boolean): HttpOutcome {
+function replyOf(response: HttpResponse): HttpOutcome {
   if (!Number.isInteger(response?.status)) return { kind: 'network' };
-  const { status, data } = response;
-  if (longJson && status >= 200 && status <= 299 && typeof data === 'object' && data !== null)
-    return handedOverInChunks(status, data);
-  return { kind: 'reply', status, reason: '', body: bodyText(data) };
+  return { kind: 'reply', status: response.status, reason: '', body: bodyText(response.data) };
+}
+
+function failureOf(error: unknown): HttpOutcome {
+  return codeOf(error) === PLUGIN_TIMEOUT ? { kind: 'timeout' } : { kind: 'network' };
 }
 
 /**
- * A long list in the value is handed over with its first records and filled in a chunk per
- * task, first after the next frame, as the worker hands one over on the web: the cards begin at
- * once, and what takes the list in never holds the screen for all of it.
+ * A long reply through the file the native side wrote: a successful one read by the JSON worker,
+ * any other read here as text, as is one the worker cannot read. The file goes once read.
  */
-function handedOverInChunks(status: number, value: object): HttpOutcome {
-  const path = longList(value);
-  if (path === null) return { kind: 'json', status, reason: '', value };
-  const [member] = path;
-  const records = listAt(value, path);
-  const list = records.slice(0, FIRST_CHUNK);
-  const head = member === undefined ? list : { ...value, [member]: list };
-  const whole = new Promise<void>((resolve) => {
-    const more = () => {
-      list.push(...records.slice(list.length, list.length + STREAM_CHUNK));
-      if (list.length < records.length) setTimeout(more, 0);
-      else resolve();
-    };
-    requestAnimationFrame(() => setTimeout(more, 0));
-  });
-  return { kind: 'json', status, reason: '', value: head, arriving: { list, whole } };
+async function viaFile(deps: NativeHttpDeps, options: LongReplyOptions): Promise<HttpOutcome> {
+  const written: unknown = await deps.replies.request(options);
+  if (!isWritten(written)) return { kind: 'network' };
+  const { status, path } = written;
+  const file: HttpRequest = { method: 'GET', url: deps.fileAddress(path), headers: {} };
+  try {
+    let read = status >= 200 && status <= 299 ? await deps.read.long(file) : { kind: 'network' as const };
+    if (read.kind === 'network' || read.kind === 'timeout') read = await deps.read.text(file);
+    // The local server's own status says only that the file was read.
+    return read.kind === 'json' || read.kind === 'reply' ? { ...read, status, reason: '' } : read;
+  } finally {
+    void orElse(() => deps.replies.discard({ path }), undefined);
+  }
+}
+
+function isWritten(value: unknown): value is LongReplyResult {
+  if (typeof value !== 'object' || value === null) return false;
+  const { status, path } = value as Partial<LongReplyResult>;
+  return Number.isInteger(status) && typeof path === 'string' && path.startsWith('/');
 }
 
 /**

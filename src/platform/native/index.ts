@@ -7,6 +7,8 @@ import { Device } from '@capacitor/device';
 import { Dialog } from '@capacitor/dialog';
 import { Network } from '@capacitor/network';
 import { Preferences } from '@capacitor/preferences';
+import { LongReply } from '@officer-app/long-reply';
+import { fetchText } from '../json/fetch';
 import { createWebJsonReader } from '../json/reader';
 import type { Platform } from '../types';
 import { loadNativeCredentials } from './credentials';
@@ -36,11 +38,16 @@ export function createNativePlatform(options: NativePlatformOptions): Platform {
   const device = loadNativeDevice(Device, () => navigator.userAgent);
   const kv = loadNativeKv(Preferences);
   const credentials = loadNativeCredentials(SecureStorage, Preferences);
+  // The shell's web view runs workers like any browser.
+  const json = createWebJsonReader();
   return {
-    // The shell's web view runs workers like any browser.
-    json: createWebJsonReader(),
+    json,
     http: createNativeHttp({
       http: CapacitorHttp,
+      replies: LongReply,
+      // The address as the page's own: the shell serves the app and its files from one origin.
+      fileAddress: (path) => new URL(new URL(Capacitor.convertFileSrc(path)).pathname, location.href).href,
+      read: { long: (file) => json.fetchLong(file), text: fetchText },
       cookies: CapacitorCookies,
       admits: (url) => isPinnedAddress(pinnedHosts, url),
     }),
