@@ -145,10 +145,11 @@ describe('native HTTP: long JSON replies, through a file', () => {
     { long = ok(LIST), text = { kind: 'network' } }: { long?: HttpOutcome; text?: HttpOutcome } = {},
   ) {
     const reads: string[] = [];
-    const read = {
-      long: async (file: HttpRequest) => (reads.push(`long ${file.method} ${file.url}`), long),
-      text: async (file: HttpRequest) => (reads.push(`text ${file.method} ${file.url}`), text),
+    const reader = (kind: string, outcome: HttpOutcome) => async (file: HttpRequest) => {
+      reads.push(`${kind} ${file.method} ${file.url}`);
+      return outcome;
     };
+    const read = { long: reader('long', long), text: reader('text', text) };
     const { replies, plugin, http } = setup(read);
     const sent = http.send(longList);
     replies.written(written);

@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { FakePreferences, whenLoaded } from './fake-plugins';
-import { loadNativeKv } from './kv';
+import { loadNativeKv, PIECE_CHARS } from './kv';
 
 describe('native key-value store over Preferences', () => {
   test('holds every stored key as soon as it is loaded, and only the app keys', async () => {
@@ -67,5 +67,51 @@ describe('native key-value store over Preferences', () => {
     const kv = await whenLoaded(loadNativeKv(preferences));
     kv.set('language', 'bn');
     expect({ uuid: kv.get('uuid'), language: kv.get('language') }).toEqual({ uuid: null, language: 'bn' });
+  });
+
+  describe('a value longer than one entry takes', () => {
+    const LONG = JSON.stringify(Array.from({ length: 4000 }, (_, sno) => ({ sno, name: `मेंबर ${sno}` })));
+    const longest = (preferences: FakePreferences) =>
+      Math.max(...[...preferences.values.values()].map((v) => v.length));
+
+    test('goes in pieces, none longer than an entry takes, and reads back whole', async () => {
+      const preferences = new FakePreferences();
+      const kv = await whenLoaded(loadNativeKv(preferences));
+      kv.set('McontractorList', LONG);
+      await expect.poll(() => preferences.values.size).toBeGreaterThan(2);
+      await expect
+        .poll(async () => (await whenLoaded(loadNativeKv(preferences))).get('McontractorList'))
+        .toBe(LONG);
+      expect(longest(preferences)).toBeLessThanOrEqual(PIECE_CHARS);
+    });
+
+    test.each([
+      ['a short value', '[1]', ['McontractorList']],
+      ['no value', null, []],
+    ])('then %s leaves no piece behind', async (_case, value, keys) => {
+      const preferences = new FakePreferences();
+      const kv = await whenLoaded(loadNativeKv(preferences));
+      kv.set('McontractorList', LONG);
+      if (value === null) kv.remove('McontractorList');
+      else kv.set('McontractorList', value);
+      await expect.poll(() => [...preferences.values.keys()]).toEqual(keys);
+    });
+
+    test.each<[string, (values: Map<string, string>) => void]>([
+      ['a piece is missing', (values) => values.delete('McontractorList:1')],
+      ['the entry names no number of pieces', (values) => values.set('McontractorList', '\u0000pieces:lots')],
+      ['the entry names too many pieces', (values) => values.set('McontractorList', '\u0000pieces:99999')],
+    ])('reads as absent when %s; the other keys are there', async (_case, damage) => {
+      const preferences = new FakePreferences({ language: 'hi' });
+      const kv = await whenLoaded(loadNativeKv(preferences));
+      kv.set('McontractorList', LONG);
+      await expect.poll(() => preferences.values.get('McontractorList')?.startsWith('\u0000')).toBe(true);
+      damage(preferences.values);
+      const again = await whenLoaded(loadNativeKv(preferences));
+      expect({ list: again.get('McontractorList'), language: again.get('language') }).toEqual({
+        list: null,
+        language: 'hi',
+      });
+    });
   });
 });
