@@ -232,51 +232,69 @@ export class FakeLauncher implements LauncherCalls {
   }
 }
 
+/** Requests that wait until the test answers them, oldest first. */
+class AnsweredInTurn<Options, Answer> {
+  readonly requests: Options[] = [];
+  private readonly answers: Deferred<Answer>[] = [];
+
+  constructor(private readonly name: string) {}
+
+  fail(error: unknown): void {
+    this.next().reject(error);
+  }
+
+  protected wait(options: Options): Promise<Answer> {
+    this.requests.push(options);
+    const answer = deferred<Answer>();
+    this.answers.push(answer);
+    return answer.promise;
+  }
+
+  /** The answer of the oldest request not yet answered. */
+  protected next(): Deferred<Answer> {
+    const answer = this.answers.shift();
+    if (!answer) throw new Error(`${this.name}: no request is waiting`);
+    return answer;
+  }
+}
+
 /** The native HTTP plugin: each request waits for the answer the test gives it. */
-export class FakeNativeHttp implements HttpCalls {
-  readonly requests: HttpOptions[] = [];
-  private readonly answers: Deferred<HttpResponse>[] = [];
+export class FakeNativeHttp extends AnsweredInTurn<HttpOptions, HttpResponse> implements HttpCalls {
   /** Throws at the call itself, as a proxy does for a plugin it cannot find. */
   throwsAtCall = false;
 
+  constructor() {
+    super('FakeNativeHttp');
+  }
+
   request(options: HttpOptions): Promise<HttpResponse> {
     if (this.throwsAtCall) throw unimplemented();
-    this.requests.push(options);
-    const answer = deferred<HttpResponse>();
-    this.answers.push(answer);
-    return answer.promise;
+    return this.wait(options);
   }
 
   /** Answers the oldest request not yet answered. */
   reply(status: number, data: unknown, headers: Record<string, string> = {}): void {
     this.next().resolve({ status, data, headers, url: this.requests.at(-1)?.url ?? '' });
   }
-  fail(error: unknown): void {
-    this.next().reject(error);
-  }
-
-  private next() {
-    const answer = this.answers.shift();
-    if (!answer) throw new Error('FakeNativeHttp: no request is waiting');
-    return answer;
-  }
 }
 
-/** The shell's long-reply plugin: each request waits until the test answers it; files are kept by path. */
-export class FakeLongReply implements LongReplyCalls {
-  readonly requests: LongReplyOptions[] = [];
+/** The shell's long-reply plugin: each request waits until the test answers it. */
+export class FakeLongReply
+  extends AnsweredInTurn<LongReplyOptions, LongReplyResult>
+  implements LongReplyCalls
+{
   /** Paths discarded, in order. */
   readonly discarded: string[] = [];
-  private readonly answers: Deferred<LongReplyResult>[] = [];
   /** Every call rejects, as for a plugin whose native side is missing. */
   missing = false;
 
+  constructor() {
+    super('FakeLongReply');
+  }
+
   request(options: LongReplyOptions): Promise<LongReplyResult> {
     if (this.missing) return Promise.reject(unimplemented());
-    this.requests.push(options);
-    const answer = deferred<LongReplyResult>();
-    this.answers.push(answer);
-    return answer.promise;
+    return this.wait(options);
   }
 
   async discard({ path }: { path: string }): Promise<void> {
@@ -287,15 +305,6 @@ export class FakeLongReply implements LongReplyCalls {
   /** Answers the oldest request not yet answered: its status and where its body was written. */
   written(result: unknown): void {
     this.next().resolve(result as LongReplyResult);
-  }
-  fail(error: unknown): void {
-    this.next().reject(error);
-  }
-
-  private next() {
-    const answer = this.answers.shift();
-    if (!answer) throw new Error('FakeLongReply: no request is waiting');
-    return answer;
   }
 }
 
