@@ -4,6 +4,7 @@ import hindi from '../src/screens/i18n/hi.json' with { type: 'json' };
 import { seriousViolations } from './axe';
 import { type Harness, startHarness } from './harness';
 import { currentScreen, DEMO_OFFICER, signInByHand } from './journeys';
+import { settled } from './tour';
 
 let harness: Harness;
 beforeAll(async () => {
@@ -38,6 +39,9 @@ async function openPanel(page: Page): Promise<void> {
 describe('navigation', () => {
   test('the officer reaches every screen of his own through the Quick Links, the side panel and the footer', async () => {
     const { page, context, errors } = await harness.open();
+    // Start-up's version verdict shows the login screen: the tour begins once it is in.
+    await harness.lastSent('versionCheck');
+    await settled(page);
 
     await page.getByRole('button', { name: 'Terms and Conditions and Privacy Policy.' }).click();
     await page.locator('#tnc:not([hidden])').waitFor();
