@@ -27,10 +27,8 @@ export interface NativeCall {
 export interface NativePlugin {
   /** The name under which the shell registers it (`jsName` on iOS, `@CapacitorPlugin(name)` on Android). */
   name: string;
-  /** Its own `@PluginMethod`s / `CAPPluginMethod`s that return a promise. */
+  /** Its own `@PluginMethod`s / `CAPPluginMethod`s, every one returning a promise. */
   methods: readonly string[];
-  /** Those that answer a callback, any number of times (`RETURN_CALLBACK`, `CAPPluginReturnCallback`). */
-  callbacks?: readonly string[];
   handle(call: NativeCall): void | Promise<void>;
 }
 
@@ -61,11 +59,7 @@ const BASE_METHODS = [
 function pluginHeaders(plugins: readonly NativePlugin[]) {
   return plugins.map((plugin) => ({
     name: plugin.name,
-    methods: [
-      ...BASE_METHODS,
-      ...plugin.methods.map((name) => ({ name, rtype: 'promise' })),
-      ...(plugin.callbacks ?? []).map((name) => ({ name, rtype: 'callback' })),
-    ],
+    methods: [...BASE_METHODS, ...plugin.methods.map((name) => ({ name, rtype: 'promise' }))],
   }));
 }
 

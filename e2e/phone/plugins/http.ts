@@ -156,38 +156,20 @@ function timeoutOf(platform: PhonePlatform, options: Record<string, unknown>): n
   return number(options.connectTimeout) ?? number(options.readTimeout) ?? 600_000;
 }
 
-/** What a request's reply does as it comes in: its head, then each part of its body as read. */
-export interface ReplyParts {
-  head(status: number): void;
-  data(chunk: Buffer): void;
-}
-
-/**
- * Sends `request` to the sandbox (or takes the reply the network gives instead) and ends with the
- * whole reply or why there was none; `parts` sees the reply while it is coming.
- */
+/** Sends `request` to the sandbox (or takes the reply the network gives instead); the whole reply or why there was none. */
 export function exchange(
   network: PhoneNetwork,
   { url, address, method, headers, body, idleMs }: NativeRequest,
-  parts?: ReplyParts,
 ): Promise<ServerReply | Failure> {
   const instead = network.replyInstead(url);
-  if (instead) {
-    parts?.head(instead.status);
-    parts?.data(instead.body);
-    return Promise.resolve({ ...instead, url: url.href });
-  }
+  if (instead) return Promise.resolve({ ...instead, url: url.href });
   return new Promise((settle) => {
     let failure: Failure = 'lost';
     const request = httpRequest(
       { ...address, method, path: `${url.pathname}${url.search}`, headers },
       (response) => {
-        parts?.head(response.statusCode ?? 0);
         const chunks: Buffer[] = [];
-        response.on('data', (chunk: Buffer) => {
-          chunks.push(chunk);
-          parts?.data(chunk);
-        });
+        response.on('data', (chunk: Buffer) => chunks.push(chunk));
         response.on('end', () => {
           const atMs = Date.now();
           const body = Buffer.concat(chunks);

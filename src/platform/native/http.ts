@@ -91,8 +91,8 @@ async function viaFile(deps: NativeHttpDeps, options: LongReplyOptions): Promise
   const { status, path } = written;
   const file: HttpRequest = { method: 'GET', url: deps.fileAddress(path), headers: {} };
   try {
-    let read = status >= 200 && status <= 299 ? await deps.read.long(file) : { kind: 'network' as const };
-    if (read.kind === 'network' || read.kind === 'timeout') read = await deps.read.text(file);
+    const long = status >= 200 && status <= 299 ? await deps.read.long(file) : null;
+    const read = long?.kind === 'json' || long?.kind === 'reply' ? long : await deps.read.text(file);
     // The local server's own status says only that the file was read.
     return read.kind === 'json' || read.kind === 'reply' ? { ...read, status, reason: '' } : read;
   } finally {
