@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { extname, join, normalize } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Page, Request } from 'playwright-core';
 import capacitorConfig from '../../capacitor.config';
 import { PhoneDevice } from './device';
 import {
@@ -123,6 +123,7 @@ export class SimulatedPhone {
     const context = await browser.newContext({ viewport, userAgent: WEBVIEW_USER_AGENT[this.platform] });
     await context.route('**/*', (route) => {
       const url = new URL(route.request().url());
+      if (isPageIconDownload(route.request())) return route.fulfill({ status: 204 }); // no icon, and no error
       if (url.origin !== APP_ORIGIN) {
         // Requests go through native HTTP only, where the pins apply: one from the WebView is a fault.
         this.webViewRequests.push(url.href);
@@ -310,6 +311,16 @@ export class SimulatedPhone {
     // A WebView that has gone takes no more results.
     delivered.catch(() => {});
   }
+}
+
+/**
+ * Chromium downloads the icon that a page's `<link rel="icon">` names (a request of no page
+ * resource type, asking for an image) and decodes it on the page's main thread. A WebView does
+ * not: Android's downloads page icons only for an app whose `WebChromeClient` overrides
+ * `onReceivedIcon` (`BridgeWebChromeClient.java` does not), and WKWebView never does.
+ */
+function isPageIconDownload(request: Request): boolean {
+  return request.resourceType() === 'other' && (request.headers().accept ?? '').startsWith('image/');
 }
 
 /** Takes the first of `shown` once there is one, waiting up to 10 s. */
