@@ -166,7 +166,7 @@ describe.each(PHONES)('long lists on a simulated %s phone', (platform) => {
   const registrationApprovals = (page: Page) =>
     page.locator('#homepage').getByRole('button', { name: 'Registration Approvals' }).click();
 
-  test('come through a file that the long-reply plugin writes and the app removes; one that is not JSON shows nothing', async () => {
+  test('come through files that the long-reply plugin writes a piece at a time and the app removes; one that is not JSON shows nothing', async () => {
     await harness.control('bulk', { officer: 1107, registrations: 1000 });
     const { page, phone, errors } = await started(platform);
     await signInByHand(page);
@@ -174,6 +174,8 @@ describe.each(PHONES)('long lists on a simulated %s phone', (platform) => {
     await expect.poll(() => page.locator('#ViewMember .list .card').count()).toBe(1000);
     const fetched = listCalls(phone);
     expect(new Set(fetched)).toEqual(new Set(['LongReply']));
+    const pieces = phone.calls.filter((call) => call.pluginId === 'LongReply' && call.methodName === 'next');
+    expect(pieces.length).toBeGreaterThan(1);
     // Read, then removed: no member data stays in the cache.
     await expect.poll(() => phone.device.files.size).toBe(0);
 

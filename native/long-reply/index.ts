@@ -2,9 +2,10 @@ import { registerPlugin } from '@capacitor/core';
 
 /**
  * The shell's own plugin for long JSON replies: the native side makes the request as CapacitorHttp
- * does (so the build's pins apply) and writes the body to a file in the app's cache, which the
- * page reads through the WebView's local file address, off its screen thread. CapacitorHttp would
- * send the whole reply, parsed, as one bridge message.
+ * does (so the build's pins apply) and writes the body, piece by piece as the page asks for it, to
+ * files in the app's cache, which the page reads through the WebView's local file address off its
+ * screen thread. CapacitorHttp would send the whole reply, parsed, as one bridge message, and only
+ * once it is whole; pieces let the page parse the body while the rest is still arriving.
  * Native sides: `android/…/LongReplyPlugin.java`, `ios/…/LongReplyPlugin.swift`.
  */
 export interface LongReplyOptions {
@@ -17,20 +18,38 @@ export interface LongReplyOptions {
   readTimeout?: number;
 }
 
-/** The reply's status, and the absolute path of the file that holds its body. */
-export interface LongReplyResult {
+/** The reply's status, once it is in, and the name under which its body is read. */
+export interface LongReplyOpened {
   status: number;
-  path: string;
+  id: string;
 }
+
+/** The absolute path of the file that holds the next piece of a body; `last` once the body has ended. */
+export interface LongReplyPiece {
+  path: string;
+  last: boolean;
+}
+
+/** The most bytes in one piece. */
+export const PIECE_BYTES = 128 * 1024;
 
 export interface LongReplyPlugin {
   /**
-   * Rejects as CapacitorHttp does: the exception's message and simple name on Android, the error's
+   * Sends the request and resolves once the status is in, the body not yet read. Rejects as
+   * CapacitorHttp does: the exception's message and simple name on Android, the error's
    * description and domain on iOS.
    */
-  request(options: LongReplyOptions): Promise<LongReplyResult>;
-  /** Removes a reply file once read; any other path is left alone. */
-  discard(options: { path: string }): Promise<void>;
+  request(options: LongReplyOptions): Promise<LongReplyOpened>;
+  /**
+   * Reads the next piece of the body (up to `PIECE_BYTES`, possibly none at its end) into a new
+   * file. The native side reads no further ahead than one piece, so the network waits for the
+   * page. Rejects as `request` does when the connection fails or times out meanwhile.
+   */
+  next(options: { id: string }): Promise<LongReplyPiece>;
+  /** Ends a reply whose body is not wanted to its end. */
+  close(options: { id: string }): Promise<void>;
+  /** Removes a reply's piece files once read, in one call; any other path is left alone. */
+  discard(options: { paths: string[] }): Promise<void>;
 }
 
 export const LongReply = registerPlugin<LongReplyPlugin>('LongReply');

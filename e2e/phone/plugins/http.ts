@@ -1,4 +1,4 @@
-import { request as httpRequest, type IncomingHttpHeaders } from 'node:http';
+import { request as httpRequest, type IncomingHttpHeaders, type IncomingMessage } from 'node:http';
 import { isJsonText } from '../../../src/testing/json-text';
 import type { NativeCall, NativePlugin, PhonePlatform } from '../native';
 
@@ -49,6 +49,15 @@ const FAILURES: Record<PhonePlatform, Record<Failure, (url: URL) => [message: st
     lost: () => ['The network connection was lost.', 'NSURLErrorDomain'],
   },
 };
+
+/** How `platform` rejects a call for `failure`: its message and code. */
+export function rejection(
+  platform: PhonePlatform,
+  failure: Failure,
+  url: URL,
+): [message: string, code: string] {
+  return FAILURES[platform][failure](url);
+}
 
 /** The default user agent of each platform's HTTP stack when the app sets none. */
 const STACK_USER_AGENT: Record<PhonePlatform, string> = {
@@ -123,7 +132,7 @@ export function nativeRequest(
     else call.reject('unsupported URL', 'NSURLErrorDomain');
     return null;
   }
-  const fail = (failure: Failure) => call.reject(...FAILURES[platform][failure](url));
+  const fail = (failure: Failure) => call.reject(...rejection(platform, failure, url));
   if (url.protocol !== 'https:') {
     fail('cleartext');
     return null;
@@ -157,31 +166,50 @@ function timeoutOf(platform: PhonePlatform, options: Record<string, unknown>): n
 }
 
 /** Sends `request` to the sandbox (or takes the reply the network gives instead); the whole reply or why there was none. */
-export function exchange(
+export async function exchange(
+  network: PhoneNetwork,
+  request: NativeRequest,
+): Promise<ServerReply | Failure> {
+  const opened = await openExchange(network, request);
+  if (typeof opened === 'string') return opened;
+  const { body, ...reply } = opened;
+  await body.flow(() => false);
+  return body.failure ?? { ...reply, body: body.take(Number.POSITIVE_INFINITY) };
+}
+
+/** A reply whose status is in, its body still to read. */
+export interface OpenedReply extends Omit<ServerReply, 'body'> {
+  body: ArrivingBody;
+}
+
+/**
+ * Sends `request` to the sandbox (or takes the reply the network gives instead) and answers once
+ * the status is in: the body is read only as the caller lets it flow.
+ */
+export function openExchange(
   network: PhoneNetwork,
   { url, address, method, headers, body, idleMs }: NativeRequest,
-): Promise<ServerReply | Failure> {
+): Promise<OpenedReply | Failure> {
   const instead = network.replyInstead(url);
-  if (instead) return Promise.resolve({ ...instead, url: url.href });
+  if (instead)
+    return Promise.resolve({
+      ...instead,
+      url: url.href,
+      body: new ArrivingBody(instead.body, idleMs, () => {}),
+    });
   return new Promise((settle) => {
     let failure: Failure = 'lost';
     const request = httpRequest(
       { ...address, method, path: `${url.pathname}${url.search}`, headers },
       (response) => {
-        const chunks: Buffer[] = [];
-        response.on('data', (chunk: Buffer) => chunks.push(chunk));
-        response.on('end', () => {
-          const atMs = Date.now();
-          const body = Buffer.concat(chunks);
-          network.received(url, atMs, body);
-          settle({
-            status: response.statusCode ?? 0,
-            headers: headerLines(response.headers),
-            body,
-            url: url.href,
-          });
+        // From here on the time limit is the body's, counted only while it is being read.
+        request.setTimeout(0);
+        settle({
+          status: response.statusCode ?? 0,
+          headers: headerLines(response.headers),
+          url: url.href,
+          body: new ArrivingBody(response, idleMs, (whole) => network.received(url, Date.now(), whole)),
         });
-        response.on('error', () => settle(failure));
       },
     );
     if (idleMs !== undefined)
@@ -194,6 +222,94 @@ export function exchange(
     );
     request.end(body);
   });
+}
+
+/**
+ * A reply's body as the native side reads it: nothing is taken off the connection unless the
+ * reader lets it flow, and the idle time limit runs only meanwhile (as a read time-out does).
+ */
+export class ArrivingBody {
+  private readonly chunks: Buffer[] = [];
+  private readonly all: Buffer[] = [];
+  buffered = 0;
+  ended = false;
+  failure: Failure | undefined;
+  private flowing: Promise<void> | undefined;
+
+  constructor(
+    private readonly source: IncomingMessage | Buffer,
+    private readonly idleMs: number | undefined,
+    private readonly whole: (body: Buffer) => void,
+  ) {
+    if (Buffer.isBuffer(source)) {
+      this.chunks.push(source);
+      this.buffered = source.length;
+      this.ended = true;
+      return;
+    }
+    source.pause();
+    // A connection that fails while nobody reads is found failed by the next read.
+    source.on('aborted', () => (this.failure ??= 'lost')).on('error', () => (this.failure ??= 'lost'));
+    source.on('data', (chunk: Buffer) => {
+      this.chunks.push(chunk);
+      this.all.push(chunk);
+      this.buffered += chunk.length;
+    });
+  }
+
+  /** Reads on until `enough()` holds, the body has ended or the connection has failed. */
+  flow(enough: () => boolean): Promise<void> {
+    if (this.ended || this.failure || enough()) return Promise.resolve();
+    const source = this.source as IncomingMessage;
+    this.flowing ??= new Promise<void>((done) => {
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const arm = () => {
+        clearTimeout(timer);
+        if (this.idleMs !== undefined)
+          timer = setTimeout(() => {
+            this.failure = 'timeout';
+            source.destroy();
+            stop();
+          }, this.idleMs);
+      };
+      const onData = () => (enough() ? stop() : arm());
+      const onEnd = () => {
+        this.ended = true;
+        this.whole(Buffer.concat(this.all));
+        stop();
+      };
+      const onFail = () => {
+        this.failure ??= 'lost';
+        stop();
+      };
+      const stop = () => {
+        clearTimeout(timer);
+        source.pause();
+        source.off('data', onData).off('end', onEnd).off('aborted', onFail).off('error', onFail);
+        this.flowing = undefined;
+        done();
+      };
+      source.on('data', onData).on('end', onEnd).on('aborted', onFail).on('error', onFail);
+      arm();
+      source.resume();
+    });
+    return this.flowing;
+  }
+
+  /** Takes up to `max` bytes of what has been read. */
+  take(max: number): Buffer {
+    const all = Buffer.concat(this.chunks);
+    const taken = all.subarray(0, max);
+    this.chunks.length = 0;
+    if (taken.length < all.length) this.chunks.push(all.subarray(taken.length));
+    this.buffered = all.length - taken.length;
+    return taken;
+  }
+
+  /** Ends the connection, for a reply not read to its end. */
+  close(): void {
+    if (!Buffer.isBuffer(this.source)) this.source.destroy();
+  }
 }
 
 function headerLines(headers: IncomingHttpHeaders): Record<string, string> {

@@ -1,23 +1,33 @@
 import { randomInt, randomUUID } from 'node:crypto';
 import { dirname } from 'node:path';
+import { PIECE_BYTES } from '@officer-app/long-reply';
 import type { PhoneDevice } from '../device';
-import type { NativePlugin, PhonePlatform } from '../native';
-import { exchange, nativeRequest, type PhoneNetwork } from './http';
+import type { NativeCall, NativePlugin, PhonePlatform } from '../native';
+import { type ArrivingBody, nativeRequest, openExchange, type PhoneNetwork, rejection } from './http';
 
-/** The app's cache folder for reply files: `getCacheDir()` on Android, the caches directory on iOS. */
+/** The app's cache folder for piece files: `getCacheDir()` on Android, the caches directory on iOS. */
 const FOLDER: Record<PhonePlatform, string> = {
   android: '/data/user/0/com.brikola.officer/cache/long-replies',
   ios: '/var/mobile/Containers/Data/Application/4F3A9C1B-7D2E-4A60-9B1C-2E5D8F7A6B30/Library/Caches/long-replies',
 };
 
+interface OpenReply {
+  url: URL;
+  body: ArrivingBody;
+}
+
 /**
  * The app's own LongReply plugin, after `native/long-reply/android/src/main/java/app/officer/
  * longreply/LongReplyPlugin.java` and `native/long-reply/ios/Sources/LongReplyPlugin/
  * LongReplyPlugin.swift`. `request` is made as CapacitorHttp makes it (its request builder:
- * `nativeRequest`, and its failures); once the body is whole it is written to a new file in the
- * cache folder (`reply<digits>.json` on Android, `<UUID>.json` on iOS) and the call resolves
- * `{ status, path }`. `discard` removes a file of that folder only. Loading the plugin empties the
- * folder.
+ * `nativeRequest`, and its failures) and resolves `{ status, id }` once the status is in. `next`
+ * writes the next piece of the body (at most `PIECE_BYTES`) to a new file in the cache folder
+ * (`piece<digits>.json` on Android, `<UUID>.json` on iOS) and resolves `{ path, last }`. Both read
+ * the body only while a `next` fills its piece (Android reads its stream; iOS resumes the suspended
+ * task), the time limit running meanwhile; iOS serves what it had read before it rejects a failure.
+ * A failure rejects `next` as CapacitorHttp rejects it and ends the reply;
+ * `close` ends one; `discard` removes the files it names of that folder only. Loading the plugin
+ * empties the folder.
  */
 export function longReplyPlugin(
   platform: PhonePlatform,
@@ -26,24 +36,54 @@ export function longReplyPlugin(
 ): NativePlugin {
   const folder = FOLDER[platform];
   for (const path of [...device.files.keys()]) if (dirname(path) === folder) device.files.delete(path);
+  const open = new Map<string, OpenReply>();
+
+  async function next(call: NativeCall): Promise<void> {
+    const id = String(call.options.id ?? '');
+    const reply = open.get(id);
+    if (!reply) return call.reject(`no reply is open under ${id}`, 'NoSuchReply');
+    const { body, url } = reply;
+    await body.flow(() => body.buffered >= PIECE_BYTES);
+    const failed = body.failure && (platform === 'android' || body.buffered === 0);
+    if (failed) {
+      open.delete(id);
+      body.close();
+      return call.reject(...rejection(platform, body.failure ?? 'lost', url));
+    }
+    const piece = body.take(PIECE_BYTES);
+    const last = platform === 'android' ? piece.length < PIECE_BYTES : body.ended && body.buffered === 0;
+    const name =
+      platform === 'android' ? `piece${randomInt(2 ** 47)}.json` : `${randomUUID().toUpperCase()}.json`;
+    const path = `${folder}/${name}`;
+    device.files.set(path, piece);
+    if (last) open.delete(id);
+    call.resolve({ path, last });
+  }
+
   return {
     name: 'LongReply',
-    methods: ['request', 'discard'],
+    methods: ['request', 'next', 'close', 'discard'],
     async handle(call) {
+      if (call.methodName === 'next') return next(call);
+      if (call.methodName === 'close') {
+        const id = String(call.options.id ?? '');
+        open.get(id)?.body.close();
+        open.delete(id);
+        return call.resolve();
+      }
       if (call.methodName === 'discard') {
-        const path = String(call.options.path ?? '');
-        if (dirname(path) === folder && !path.includes('/../')) device.files.delete(path);
+        const paths = Array.isArray(call.options.paths) ? call.options.paths : [];
+        for (const path of paths.map(String))
+          if (dirname(path) === folder && !path.includes('/../')) device.files.delete(path);
         return call.resolve();
       }
       const request = nativeRequest(call, platform, network);
       if (!request) return;
-      const outcome = await exchange(network, request);
-      if (typeof outcome === 'string') return request.fail(outcome);
-      const name =
-        platform === 'android' ? `reply${randomInt(2 ** 47)}.json` : `${randomUUID().toUpperCase()}.json`;
-      const path = `${folder}/${name}`;
-      device.files.set(path, outcome.body);
-      call.resolve({ status: outcome.status, path });
+      const opened = await openExchange(network, request);
+      if (typeof opened === 'string') return request.fail(opened);
+      const id = platform === 'android' ? randomUUID() : randomUUID().toUpperCase();
+      open.set(id, { url: request.url, body: opened.body });
+      call.resolve({ status: opened.status, id });
     },
   };
 }

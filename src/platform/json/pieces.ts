@@ -198,15 +198,34 @@ export function jsonInPieces(): JsonPieces {
   };
 }
 
+/** A body read as it arrives, from one response or from several in turn (a body handed over in pieces). */
+export interface ArrivingBody {
+  read(response: Response): Promise<void>;
+  /** The whole text, once its last piece has been read. */
+  end(): JsonPieces;
+}
+
+export function arrivingBody(): ArrivingBody {
+  const json = jsonInPieces();
+  // One decoder for all the pieces: a character may be split between two of them.
+  const decoder = new TextDecoder();
+  return {
+    async read(response) {
+      const reader = response.body?.getReader();
+      if (!reader) return;
+      for (let read = await reader.read(); !read.done; read = await reader.read())
+        json.add(decoder.decode(read.value, { stream: true }));
+    },
+    end() {
+      json.add(decoder.decode());
+      return json;
+    },
+  };
+}
+
 /** A reply's body read as it arrives: the parsing mostly done by the time its last byte is in. */
 export async function readInPieces(response: Response): Promise<JsonPieces> {
-  const json = jsonInPieces();
-  const decoder = new TextDecoder();
-  const reader = response.body?.getReader();
-  if (reader) {
-    for (let read = await reader.read(); !read.done; read = await reader.read())
-      json.add(decoder.decode(read.value, { stream: true }));
-  }
-  json.add(decoder.decode());
-  return json;
+  const body = arrivingBody();
+  await body.read(response);
+  return body.end();
 }

@@ -1,6 +1,6 @@
 import type { HttpOutcome, HttpRequest } from '../types';
 import { fetchReply } from './fetch';
-import { readInPieces } from './pieces';
+import { type ArrivingBody, arrivingBody, type JsonPieces, readInPieces } from './pieces';
 import { storableList } from './text';
 
 /** Records per message when a long list comes back from the JSON worker. */
@@ -14,11 +14,23 @@ export const FIRST_CHUNK = 12;
 export type ListPath = [] | [member: string];
 
 /**
- * A text to parse, a request whose JSON reply the worker fetches and parses itself, or the
- * screen thread's call for the next chunk of a list it is taking in.
+ * A text to parse, a request whose JSON reply the worker fetches and parses itself, the screen
+ * thread's call for the next chunk of a list it is taking in, or a piece of a reply's body.
  */
 export type WorkerRequest =
-  { id: number; text: string } | { id: number; request: HttpRequest } | { id: number; next: true };
+  | { id: number; text: string }
+  | { id: number; request: HttpRequest }
+  | { id: number; next: true }
+  /** A piece of a reply's body, at an address the worker fetches; the pieces of one reply come in order. */
+  | { id: number; piece: string; last: boolean; reply: ReplyStatus }
+  /** The reply whose pieces were coming broke off: what was read of it goes. */
+  | { id: number; dropped: true };
+
+/** A successful reply's body, read. */
+interface ReadReply {
+  reply: ReplyStatus;
+  json: JsonPieces;
+}
 
 /** The status line of a fetched reply that comes back as its parsed value. */
 export interface ReplyStatus {
@@ -41,7 +53,12 @@ export type JsonMessage =
    * body that is not JSON, or one that cannot be posted.
    */
   | { id: number; outcome: HttpOutcome }
-  /** A text whose value cannot be posted: the screen thread parses it itself. */
+  /** A piece has been read: the next may come. */
+  | { id: number; taken: true }
+  /**
+   * A text whose value cannot be posted: the screen thread parses it itself; or a piece the worker
+   * cannot fetch: the screen thread reads the reply itself.
+   */
   | { id: number; readHere: true };
 
 /**
@@ -54,6 +71,8 @@ export type JsonMessage =
 export function jsonWorker(post: (message: JsonMessage) => void): (request: WorkerRequest) => Promise<void> {
   /** The lists still being sent, with where the next chunk starts. */
   const sending = new Map<number, { list: unknown[]; at: number }>();
+  /** The bodies whose pieces are still coming. */
+  const arriving = new Map<number, ArrivingBody>();
 
   function postChunk(id: number, size = STREAM_CHUNK): void {
     const streaming = sending.get(id);
@@ -96,23 +115,49 @@ export function jsonWorker(post: (message: JsonMessage) => void): (request: Work
       }
       return postValue(id, value, () => post({ id, readHere: true }));
     }
-    let bodyText = () => '';
-    const outcome = await fetchReply(request.request, async (response): Promise<HttpOutcome> => {
-      const reply = { status: response.status, reason: response.statusText };
-      if (!response.ok) return { kind: 'reply', ...reply, body: await response.text() };
-      const json = await readInPieces(response);
-      bodyText = json.text;
+    if ('dropped' in request) {
+      arriving.delete(id);
+      return;
+    }
+    if ('piece' in request) {
+      const body = arriving.get(id) ?? arrivingBody();
+      arriving.set(id, body);
       try {
-        return { kind: 'json', ...reply, value: json.value() };
+        const response = await fetch(request.piece, { credentials: 'omit', cache: 'no-store' });
+        if (!response.ok) throw new Error(`piece unread: ${response.status}`);
+        await body.read(response);
       } catch {
-        return { kind: 'reply', ...reply, body: bodyText() }; // The client's own reader says what is wrong with it.
+        arriving.delete(id);
+        return post({ id, readHere: true });
       }
+      if (!request.last) return post({ id, taken: true });
+      arriving.delete(id);
+      return postReply(id, body.end(), request.reply);
+    }
+    const outcome = await fetchReply(request.request, async (response): Promise<HttpOutcome | ReadReply> => {
+      const reply = { status: response.status, reason: response.statusText };
+      if (!response.ok) return { kind: 'reply' as const, ...reply, body: await response.text() };
+      return { reply, json: await readInPieces(response) };
     });
-    if (outcome.kind !== 'json') return post({ id, outcome });
-    const { status, reason } = outcome;
-    const asText = () => post({ id, outcome: { kind: 'reply', status, reason, body: bodyText() } });
-    postValue(id, outcome.value, asText, { status, reason });
+    if ('json' in outcome) return postReply(id, outcome.json, outcome.reply);
+    post({ id, outcome });
   };
+
+  /**
+   * A successful reply's value, or its text when it is not JSON or cannot be posted: the client's
+   * own reader says what is wrong with it.
+   */
+  function postReply(id: number, json: JsonPieces, reply: ReplyStatus): void {
+    const asText = () => post({ id, outcome: { kind: 'reply', ...reply, body: json.text() } });
+    let value: unknown;
+    try {
+      value = json.value();
+    } catch {
+      asText();
+      return;
+    }
+    postValue(id, value, asText, reply);
+  }
 }
 
 /** The list that `path` leads to in `value`. */

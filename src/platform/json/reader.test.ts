@@ -5,7 +5,7 @@ import fc from 'fast-check';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import { InThreadWorker } from '../fake/worker';
 import type { HttpRequest } from '../types';
-import { createWebJsonReader } from './reader';
+import { type BodyPiece, type BodyPieces, createWebJsonReader } from './reader';
 
 beforeEach(() => {
   // The reader waits for a frame to be drawn after handing a list over.
@@ -172,5 +172,123 @@ describe('long JSON replies, fetched and parsed by the worker', () => {
       reason: 'OK',
       body: REPLY,
     });
+  });
+});
+
+describe('long JSON replies read in pieces', () => {
+  // A record name with characters of several bytes, so that pieces split characters too.
+  const REPLY = JSON.stringify({
+    status: 'Success',
+    data: long(1500).map((record) => ({ ...record, city: 'बेंगलुरु ₹' })),
+    error: '',
+  });
+  const bytes = new TextEncoder().encode(REPLY);
+  const files = new Map<string, Uint8Array>();
+  const served: string[] = [];
+  let server: Server;
+  let base: string;
+  beforeAll(async () => {
+    server = createServer((request, response) => {
+      const body = files.get(request.url ?? '');
+      served.push(request.url ?? '');
+      response.statusCode = body ? 200 : 404;
+      response.end(body);
+    });
+    await new Promise<void>((listening) => server.listen(0, '127.0.0.1', listening));
+    base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  });
+  afterAll(() => new Promise((closed) => server.close(closed)));
+  beforeEach(() => {
+    files.clear();
+    served.length = 0;
+  });
+
+  /** `body` as pieces split at `cuts` (byte offsets), each served at its own address; `calls` notes, for each piece called for, how many had been served. */
+  function piecesOf(body: Uint8Array, cuts: number[], end: BodyPiece[] = []) {
+    const bounds = [0, ...cuts, body.length];
+    const list: BodyPiece[] = bounds.slice(1).map((to, index) => {
+      const url = `/piece${index}`;
+      files.set(url, body.slice(bounds[index], to));
+      return { url: base + url, last: index === bounds.length - 2 };
+    });
+    const given =
+      end.length > 0 ? [...list.slice(0, -1).map((piece) => ({ ...piece, last: false })), ...end] : list;
+    const calls: number[] = [];
+    const pieces: BodyPieces = {
+      async next() {
+        calls.push(served.length);
+        const piece = given.shift();
+        if (!piece) throw new Error('a piece was called for after the last');
+        return piece;
+      },
+    };
+    return { pieces, calls };
+  }
+  // Inside a record and inside a character of several bytes.
+  const CUTS = [REPLY.indexOf('"city"') + 3, bytes.indexOf(0xe0, 40_000) + 1, bytes.length - 10];
+
+  test('come over with their first records, the rest arriving, and end as the reply, whatever the cuts split', async () => {
+    vi.stubGlobal('Worker', InThreadWorker);
+    const { pieces } = piecesOf(bytes, CUTS);
+    const outcome = await createWebJsonReader().readPieces(pieces, { status: 201, reason: '' });
+    if (outcome.kind !== 'json') throw new Error(`came as ${outcome.kind}`);
+    const data = (outcome.value as { data: unknown[] }).data;
+    const handedOver = data.length;
+    await outcome.arriving?.whole;
+    expect({
+      status: outcome.status,
+      handedOver: handedOver > 0 && handedOver < 1500,
+      text: JSON.stringify(outcome.value),
+    }).toEqual({ status: 201, handedOver: true, text: REPLY });
+  });
+
+  test('each piece is called for only once the worker has read all but the one before it', async () => {
+    vi.stubGlobal('Worker', InThreadWorker);
+    const { pieces, calls } = piecesOf(bytes, [20_000, 40_000, 60_000, 80_000]);
+    await createWebJsonReader().readPieces(pieces, { status: 200, reason: '' });
+    expect(calls).toEqual([0, 0, 1, 2, 3]);
+  });
+
+  test.each<[string, typeof InThreadWorker | undefined, number, string]>([
+    ['an error status is read here as text', InThreadWorker, 503, '{"error":"down"}'],
+    ['a body that is not JSON stays its text', InThreadWorker, 200, '<html>ä</html>'],
+    ['without workers, a reply is read here as text', undefined, 200, REPLY],
+  ])('%s', async (_case, worker, status, body) => {
+    vi.stubGlobal('Worker', worker);
+    const encoded = new TextEncoder().encode(body);
+    const { pieces } = piecesOf(encoded, [Math.floor(encoded.length / 2), encoded.length - 1]);
+    expect(await createWebJsonReader().readPieces(pieces, { status, reason: '' })).toEqual({
+      kind: 'reply',
+      status,
+      reason: '',
+      body,
+    });
+  });
+
+  test('when the worker dies halfway, the reply is read here, the pieces it had read too', async () => {
+    class DiesAtSecondPiece extends InThreadWorker {
+      private given = 0;
+      override postMessage(request: Parameters<InThreadWorker['postMessage']>[0]): void {
+        if ('piece' in request && ++this.given === 2) setTimeout(() => this.onerror?.());
+        else super.postMessage(request);
+      }
+    }
+    vi.stubGlobal('Worker', DiesAtSecondPiece);
+    const { pieces } = piecesOf(bytes, CUTS);
+    const outcome = await createWebJsonReader().readPieces(pieces, { status: 200, reason: '' });
+    expect(outcome).toEqual({ kind: 'reply', status: 200, reason: '', body: REPLY });
+  });
+
+  test.each<[string, BodyPiece[], string]>([
+    ['a reply that breaks off ends as it did', [{ ended: { kind: 'timeout' } }], 'timeout'],
+    [
+      'a piece that cannot be read at all is no reply',
+      [{ url: `${'http://127.0.0.1:1'}/gone`, last: true }],
+      'network',
+    ],
+  ])('%s', async (_case, end, kind) => {
+    vi.stubGlobal('Worker', InThreadWorker);
+    const { pieces } = piecesOf(bytes, CUTS, end);
+    expect(await createWebJsonReader().readPieces(pieces, { status: 200, reason: '' })).toEqual({ kind });
   });
 });

@@ -1,5 +1,5 @@
 import type { HttpOutcome, HttpRequest, JsonReader, Records } from '../types';
-import { fetchText } from './fetch';
+import { fetchReply, fetchText } from './fetch';
 import { type JsonMessage, listAt, type ReplyStatus, type WorkerRequest } from './protocol';
 import { inlineJsonReader } from './text';
 
@@ -28,11 +28,27 @@ interface Pending {
   missing: number;
   /** Ends the arrival of a list handed over early. */
   whole?(): void;
+  /** The worker has read the piece it was last given. */
+  taken?(): void;
+}
+
+/** One piece of a long reply's body, at an address this page can read; or how the reply broke off. */
+export type BodyPiece =
+  { url: string; last: boolean } | { ended: Extract<HttpOutcome, { kind: 'timeout' | 'network' }> };
+
+/** The pieces of one reply's body, in order, each called for once the one before has come. */
+export interface BodyPieces {
+  next(): Promise<BodyPiece>;
 }
 
 export interface WebJson extends JsonReader {
   /** Fetches a long JSON reply and parses it in the worker: the `longJson` part of the web transport. */
   fetchLong(request: HttpRequest): Promise<HttpOutcome>;
+  /**
+   * Reads a long reply whose body comes in pieces: a successful one in the worker, a piece at a
+   * time, each called for while the worker reads the one before; any other as text here.
+   */
+  readPieces(pieces: BodyPieces, reply: ReplyStatus): Promise<HttpOutcome>;
 }
 
 /**
@@ -55,6 +71,8 @@ export function createWebJsonReader(): WebJson {
       if ('error' in message) request.reject(new SyntaxError(message.error));
       else if ('outcome' in message) request.ended(message.outcome);
       else request.retry();
+    } else if ('taken' in message) {
+      request.taken?.();
     } else if ('items' in message) {
       const items = JSON.parse(message.items) as unknown[];
       for (const item of items) request.list?.push(item);
@@ -160,5 +178,65 @@ export function createWebJsonReader(): WebJson {
         if (!post({ id: nextId++, request }, waiting)) retry();
       });
     },
+    readPieces(pieces, reply) {
+      return new Promise((resolve) => {
+        const id = nextId++;
+        const urls: string[] = [];
+        let inWorker = reply.status >= 200 && reply.status <= 299;
+        let allCalledFor = false;
+        const readHere = () => void piecesAsText(urls, reply).then(resolve);
+        const waiting: Pending = {
+          // The worker cannot go on: the pieces are read here, those it had read too.
+          retry() {
+            inWorker = false;
+            if (allCalledFor) readHere();
+            else waiting.taken?.();
+          },
+          resolve: (value, status = reply, arriving) =>
+            resolve({ kind: 'json', ...status, value, ...(arriving && { arriving }) }),
+          reject: () => {},
+          ended: resolve,
+          early: true,
+          missing: 0,
+        };
+        const pump = async () => {
+          for (let piece = await pieces.next(); ; ) {
+            if ('ended' in piece) {
+              if (pending.delete(id)) worker?.postMessage({ id, dropped: true } satisfies WorkerRequest);
+              return resolve(piece.ended);
+            }
+            urls.push(piece.url);
+            allCalledFor = piece.last;
+            if (inWorker) {
+              const taken = new Promise<void>((next) => (waiting.taken = next));
+              if (post({ id, piece: piece.url, last: piece.last, reply }, waiting)) {
+                if (piece.last) return;
+                // The native side reads the next piece while the worker reads this one.
+                [piece] = await Promise.all([pieces.next(), taken]);
+                continue;
+              }
+              inWorker = false;
+            }
+            if (piece.last) return readHere();
+            piece = await pieces.next();
+          }
+        };
+        void pump();
+      });
+    },
   };
+}
+
+/** A reply's pieces read here, as one text; no reply when one of them cannot be read. */
+async function piecesAsText(urls: readonly string[], reply: ReplyStatus): Promise<HttpOutcome> {
+  const decoder = new TextDecoder();
+  let body = '';
+  for (const url of urls) {
+    const bytes = await fetchReply({ method: 'GET', url, headers: {} }, async (response) =>
+      response.ok ? new Uint8Array(await response.arrayBuffer()) : null,
+    );
+    if (!(bytes instanceof Uint8Array)) return { kind: 'network' };
+    body += decoder.decode(bytes, { stream: true });
+  }
+  return { kind: 'reply', ...reply, body: body + decoder.decode() };
 }

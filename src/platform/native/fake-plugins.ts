@@ -24,7 +24,7 @@ import type { DeviceId, DeviceInfo as PluginDeviceInfo } from '@capacitor/device
 import type { ConfirmOptions, ConfirmResult } from '@capacitor/dialog';
 import type { ConnectionStatus, ConnectionStatusChangeListener } from '@capacitor/network';
 import type { GetOptions, GetResult, RemoveOptions, SetOptions } from '@capacitor/preferences';
-import type { LongReplyOptions, LongReplyResult } from '@officer-app/long-reply';
+import type { LongReplyOpened, LongReplyOptions, LongReplyPiece } from '@officer-app/long-reply';
 import type { SecureStorageCalls } from './credentials';
 import type { DeviceCalls } from './device';
 import type { CookieCalls, HttpCalls, LongReplyCalls } from './http';
@@ -240,10 +240,10 @@ class AnsweredInTurn<Options, Answer> {
   constructor(private readonly name: string) {}
 
   fail(error: unknown): void {
-    this.next().reject(error);
+    this.oldest().reject(error);
   }
 
-  protected wait(options: Options): Promise<Answer> {
+  wait(options: Options): Promise<Answer> {
     this.requests.push(options);
     const answer = deferred<Answer>();
     this.answers.push(answer);
@@ -251,7 +251,7 @@ class AnsweredInTurn<Options, Answer> {
   }
 
   /** The answer of the oldest request not yet answered. */
-  protected next(): Deferred<Answer> {
+  oldest(): Deferred<Answer> {
     const answer = this.answers.shift();
     if (!answer) throw new Error(`${this.name}: no request is waiting`);
     return answer;
@@ -274,38 +274,58 @@ export class FakeNativeHttp extends AnsweredInTurn<HttpOptions, HttpResponse> im
 
   /** Answers the oldest request not yet answered. */
   reply(status: number, data: unknown, headers: Record<string, string> = {}): void {
-    this.next().resolve({ status, data, headers, url: this.requests.at(-1)?.url ?? '' });
+    this.oldest().resolve({ status, data, headers, url: this.requests.at(-1)?.url ?? '' });
   }
 }
 
-/** The shell's long-reply plugin: each request waits until the test answers it. */
-export class FakeLongReply
-  extends AnsweredInTurn<LongReplyOptions, LongReplyResult>
-  implements LongReplyCalls
-{
-  /** Paths discarded, in order. */
+/** The shell's long-reply plugin: each request, and each call for a piece, waits until the test answers it. */
+export class FakeLongReply implements LongReplyCalls {
+  readonly opening = new AnsweredInTurn<LongReplyOptions, LongReplyOpened>('FakeLongReply request');
+  readonly pieces = new AnsweredInTurn<{ id: string }, LongReplyPiece>('FakeLongReply next');
+  /** Replies closed, and paths discarded, in order. */
+  readonly closed: string[] = [];
   readonly discarded: string[] = [];
   /** Every call rejects, as for a plugin whose native side is missing. */
   missing = false;
 
-  constructor() {
-    super('FakeLongReply');
-  }
-
-  request(options: LongReplyOptions): Promise<LongReplyResult> {
+  request(options: LongReplyOptions): Promise<LongReplyOpened> {
     if (this.missing) return Promise.reject(unimplemented());
-    return this.wait(options);
+    return this.opening.wait(options);
   }
 
-  async discard({ path }: { path: string }): Promise<void> {
+  next(options: { id: string }): Promise<LongReplyPiece> {
+    if (this.missing) return Promise.reject(unimplemented());
+    return this.pieces.wait(options);
+  }
+
+  async close({ id }: { id: string }): Promise<void> {
     if (this.missing) throw unimplemented();
-    this.discarded.push(path);
+    this.closed.push(id);
   }
 
-  /** Answers the oldest request not yet answered: its status and where its body was written. */
-  written(result: unknown): void {
-    this.next().resolve(result as LongReplyResult);
+  async discard({ paths }: { paths: string[] }): Promise<void> {
+    if (this.missing) throw unimplemented();
+    this.discarded.push(...paths);
   }
+
+  /** Answers the oldest request not yet answered: its status and the reply's id, or what the test gives. */
+  opened(result: unknown): void {
+    this.opening.oldest().resolve(result as LongReplyOpened);
+  }
+
+  /** Answers the oldest call for a piece, once the binding has made it; rejects it for an `Error`. */
+  async piece(result: unknown): Promise<void> {
+    for (let turns = 0; this.pieces.requests.length <= this.piecesAnswered; turns += 1) {
+      if (turns > 100) throw new Error('FakeLongReply: no piece was called for');
+      await new Promise((turn) => setTimeout(turn, 0));
+    }
+    this.piecesAnswered += 1;
+    const answer = this.pieces.oldest();
+    if (result instanceof Error) answer.reject(result);
+    else answer.resolve(result as LongReplyPiece);
+  }
+
+  private piecesAnswered = 0;
 }
 
 export class FakeCookies implements CookieCalls {

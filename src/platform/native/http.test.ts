@@ -14,7 +14,7 @@ const BACKEND = 'https://backend.officer.example/Apis_new/';
 const MIDDLEWARE = 'https://middleware.officer.example/';
 const PINNED = ['backend.officer.example', 'middleware.officer.example'];
 
-function setup(read: NativeHttpDeps['read'] = { long: unread, text: unread }) {
+function setup(readPieces: NativeHttpDeps['readPieces'] = unread) {
   const plugin = new FakeNativeHttp();
   const replies = new FakeLongReply();
   const cookies = new FakeCookies();
@@ -22,7 +22,7 @@ function setup(read: NativeHttpDeps['read'] = { long: unread, text: unread }) {
     http: plugin,
     replies,
     fileAddress: (path) => `https://localhost/_capacitor_file_${path}`,
-    read,
+    readPieces,
     cookies,
     admits: (url) => isPinnedAddress(PINNED, url),
   });
@@ -30,7 +30,7 @@ function setup(read: NativeHttpDeps['read'] = { long: unread, text: unread }) {
 }
 
 async function unread(): Promise<HttpOutcome> {
-  throw new Error('no file was to be read');
+  throw new Error('no reply was to be read in pieces');
 }
 
 /** Follows a request: `outcome` is 'pending' until it has ended. */
@@ -133,35 +133,41 @@ describe('native HTTP: replies', () => {
   });
 });
 
-describe('native HTTP: long JSON replies, through a file', () => {
+describe('native HTTP: long JSON replies, in pieces', () => {
   const longList: HttpRequest = { ...signIn, longJson: true };
-  const PATH = '/data/user/0/com.brikola.officer/cache/long-replies/reply123.json';
-  const ADDRESS = `https://localhost/_capacitor_file_${PATH}`;
+  const FOLDER = '/data/user/0/com.brikola.officer/cache/long-replies';
+  const piece = (n: number, last = false) => ({ path: `${FOLDER}/piece${n}.json`, last });
+  const address = (n: number) => `https://localhost/_capacitor_file_${FOLDER}/piece${n}.json`;
   const LIST = { status: 'Success', data: [{ sno: 1 }] };
 
-  /** Sends the long request and answers it with `written`, the file read as `long` and `text` give. */
-  async function readThrough(
-    written: unknown,
-    { long = ok(LIST), text = { kind: 'network' } }: { long?: HttpOutcome; text?: HttpOutcome } = {},
-  ) {
+  /**
+   * Sends the long request, opens it with `opened` and answers its calls for pieces in turn; the
+   * reader takes every piece it is given and records what it saw.
+   */
+  async function readThrough(opened: unknown, answers: unknown[]) {
     const reads: string[] = [];
-    const reader = (kind: string, outcome: HttpOutcome) => async (file: HttpRequest) => {
-      reads.push(`${kind} ${file.method} ${file.url}`);
-      return outcome;
-    };
-    const read = { long: reader('long', long), text: reader('text', text) };
-    const { replies, plugin, http } = setup(read);
+    const { replies, plugin, http } = setup(async (pieces, reply) => {
+      reads.push(`status ${reply.status} ${JSON.stringify(reply.reason)}`);
+      for (;;) {
+        const next = await pieces.next();
+        if ('ended' in next) return next.ended;
+        reads.push(next.url);
+        if (next.last) return { kind: 'json', ...reply, value: LIST };
+      }
+    });
     const sent = http.send(longList);
-    replies.written(written);
+    replies.opened(opened);
+    for (const answer of answers) await replies.piece(answer);
     return { outcome: await sent, reads, replies, plugin };
-  }
-  function ok(value: unknown): HttpOutcome {
-    return { kind: 'json', status: 200, reason: 'OK', value };
   }
 
   test('go to the long-reply plugin with the request as it is, never to CapacitorHttp', async () => {
-    const { replies, plugin } = await readThrough({ status: 200, path: PATH });
-    expect({ replies: replies.requests, http: plugin.requests }).toEqual({
+    const { replies, plugin } = await readThrough({ status: 200, id: 'r1' }, [piece(1, true)]);
+    expect({
+      replies: replies.opening.requests,
+      pieces: replies.pieces.requests,
+      http: plugin.requests,
+    }).toEqual({
       replies: [
         {
           url: signIn.url,
@@ -172,65 +178,73 @@ describe('native HTTP: long JSON replies, through a file', () => {
           readTimeout: 50000,
         },
       ],
+      pieces: [{ id: 'r1' }],
       http: [],
     });
   });
 
-  test.each<[string, unknown, { long?: HttpOutcome; text?: HttpOutcome }, HttpOutcome, string[]]>([
+  test.each<[string, unknown[], HttpOutcome, string[], string[], string[]]>([
     [
-      'a 2xx reply is read by the JSON worker, with the status the server gave',
-      { status: 201, path: PATH },
-      {},
+      'a body in three pieces is read at their file addresses in order, with the status the server gave',
+      [piece(1), piece(2), piece(3, true)],
       { kind: 'json', status: 201, reason: '', value: LIST },
-      [`long GET ${ADDRESS}`],
+      ['status 201 ""', address(1), address(2), address(3)],
+      [piece(1).path, piece(2).path, piece(3).path],
+      [],
     ],
     [
-      'a 2xx body that is not JSON stays its text',
-      { status: 200, path: PATH },
-      { long: { kind: 'reply', status: 200, reason: 'OK', body: '<html>' } },
-      { kind: 'reply', status: 200, reason: '', body: '<html>' },
-      [`long GET ${ADDRESS}`],
+      'a read time-out between pieces ends the request as a timeout; the native side has ended the reply',
+      [piece(1), Object.assign(new Error('Read timed out'), { code: 'SocketTimeoutException' })],
+      { kind: 'timeout' },
+      ['status 201 ""', address(1)],
+      [piece(1).path],
+      [],
     ],
     [
-      'an error status is read here as text',
-      { status: 503, path: PATH },
-      { text: { kind: 'reply', status: 200, reason: 'OK', body: '{"error":"down"}' } },
-      { kind: 'reply', status: 503, reason: '', body: '{"error":"down"}' },
-      [`text GET ${ADDRESS}`],
-    ],
-    [
-      'a file the worker cannot read is read here',
-      { status: 200, path: PATH },
-      { long: { kind: 'network' }, text: { kind: 'reply', status: 200, reason: 'OK', body: '[]' } },
-      { kind: 'reply', status: 200, reason: '', body: '[]' },
-      [`long GET ${ADDRESS}`, `text GET ${ADDRESS}`],
-    ],
-    [
-      'a file that cannot be read at all is no reply',
-      { status: 200, path: PATH },
-      { long: { kind: 'network' } },
+      'a connection lost between pieces is no reply',
+      [piece(1), Object.assign(new Error('unexpected end of stream'), { code: 'IOException' })],
       { kind: 'network' },
-      [`long GET ${ADDRESS}`, `text GET ${ADDRESS}`],
+      ['status 201 ""', address(1)],
+      [piece(1).path],
+      [],
     ],
-  ])('%s; the file goes once read', async (_case, written, reads, outcome, order) => {
-    const result = await readThrough(written, reads);
-    expect({ outcome: result.outcome, reads: result.reads, discarded: result.replies.discarded }).toEqual({
-      outcome,
-      reads: order,
-      discarded: [PATH],
-    });
+    [
+      'a piece answer without an absolute path is no reply, and the reply is closed',
+      [piece(1), { path: 'piece2.json', last: false }],
+      { kind: 'network' },
+      ['status 201 ""', address(1)],
+      [piece(1).path],
+      ['r1'],
+    ],
+    [
+      'a piece answer that does not say whether it is the last is no reply, and the reply is closed',
+      [{ path: piece(1).path }],
+      { kind: 'network' },
+      ['status 201 ""'],
+      [],
+      ['r1'],
+    ],
+  ])('%s; every piece file goes', async (_case, answers, outcome, reads, discarded, closed) => {
+    const result = await readThrough({ status: 201, id: 'r1' }, answers);
+    expect({
+      outcome: result.outcome,
+      reads: result.reads,
+      discarded: result.replies.discarded,
+      closed: result.replies.closed,
+    }).toEqual({ outcome, reads, discarded, closed });
   });
 
   test.each<[string, unknown]>([
     ['no answer at all', undefined],
-    ['a status that is no number', { status: '200', path: PATH }],
-    ['no path', { status: 200 }],
-    ['a path that is not absolute', { status: 200, path: 'reply123.json' }],
-  ])('%s is no reply, and no file is read', async (_case, written) => {
-    const { outcome, reads, replies } = await readThrough(written);
-    expect({ outcome, reads, discarded: replies.discarded }).toEqual({
+    ['a status that is no number', { status: '200', id: 'r1' }],
+    ['no id', { status: 200 }],
+    ['an empty id', { status: 200, id: '' }],
+  ])('%s is no reply, and no piece is called for', async (_case, opened) => {
+    const { outcome, reads, replies } = await readThrough(opened, []);
+    expect({ outcome, reads, pieces: replies.pieces.requests, discarded: replies.discarded }).toEqual({
       outcome: { kind: 'network' },
       reads: [],
+      pieces: [],
       discarded: [],
     });
   });
@@ -245,7 +259,7 @@ describe('native HTTP: long JSON replies, through a file', () => {
   ])('%s ends the request as the client expects', async (_case, error, outcome) => {
     const { replies, http } = setup();
     const sent = http.send(longList);
-    replies.fail(error);
+    replies.opening.fail(error);
     expect(await sent).toEqual(outcome);
   });
 });

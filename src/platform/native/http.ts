@@ -1,20 +1,27 @@
 import type { CapacitorCookies, CapacitorHttp, HttpOptions, HttpResponse } from '@capacitor/core';
-import type { LongReplyOptions, LongReplyPlugin, LongReplyResult } from '@officer-app/long-reply';
+import type {
+  LongReplyOpened,
+  LongReplyOptions,
+  LongReplyPiece,
+  LongReplyPlugin,
+} from '@officer-app/long-reply';
+import type { ReplyStatus } from '../json/protocol';
+import type { BodyPiece, BodyPieces } from '../json/reader';
 import type { HttpOutcome, HttpRequest, HttpTransport } from '../types';
 import { orElse } from './calls';
 
 export type HttpCalls = Pick<typeof CapacitorHttp, 'request'>;
 export type CookieCalls = Pick<typeof CapacitorCookies, 'clearAllCookies'>;
-export type LongReplyCalls = Pick<LongReplyPlugin, 'request' | 'discard'>;
+export type LongReplyCalls = Pick<LongReplyPlugin, 'request' | 'next' | 'close' | 'discard'>;
 
 export interface NativeHttpDeps {
   http: HttpCalls;
-  /** The shell's plugin that writes a long reply to a file. */
+  /** The shell's plugin that writes a long reply to files, a piece at a time. */
   replies: LongReplyCalls;
   /** The address at which the page reads a file of the app's. */
   fileAddress(path: string): string;
-  /** Reads such a file: `long` off the screen thread as a long JSON reply, `text` here. */
-  read: { long(file: HttpRequest): Promise<HttpOutcome>; text(file: HttpRequest): Promise<HttpOutcome> };
+  /** Reads a reply from its pieces at such addresses (a successful one off the screen thread). */
+  readPieces(pieces: BodyPieces, reply: ReplyStatus): Promise<HttpOutcome>;
   cookies: CookieCalls;
   /** Whether a request may go to this address at all (its host is pinned by this build). */
   admits(url: string): boolean;
@@ -25,9 +32,9 @@ const PLUGIN_TIMEOUT = 'SocketTimeoutException';
 
 /**
  * HTTP through native plugins, so that the build's pinned certificates apply (the WebView's own
- * requests escape them on iOS). A long JSON reply is written to a file and read from there by the
- * JSON worker: as one bridge message it would hold the screen thread for as long as the bridge
- * takes to deliver megabytes. The time limit is our own total deadline; the plugins get it too,
+ * requests escape them on iOS). A long JSON reply is written to files a piece at a time and read
+ * from there by the JSON worker while the rest arrives: as one bridge message it would hold the
+ * screen thread for as long as the bridge takes to deliver megabytes, and only once it is whole. The time limit is our own total deadline; the plugins get it too,
  * as a backstop that ends the native connection, which cannot be cancelled. The plugins keep
  * cookies whatever they are told, so they are cleared after every reply. Neither reports the
  * reason phrase, so replies carry an empty one.
@@ -60,15 +67,17 @@ async function exchange(deps: NativeHttpDeps, request: HttpRequest): Promise<Htt
       readTimeout: request.timeoutMs,
     }),
   };
+  let clearing: Promise<void> | undefined;
+  const clearCookies = () => (clearing ??= orElse(() => deps.cookies.clearAllCookies(), undefined));
   let outcome: HttpOutcome;
   try {
     outcome = request.longJson
-      ? await viaFile(deps, options)
+      ? await inPieces(deps, options, clearCookies)
       : replyOf(await deps.http.request({ ...options, responseType: 'text' } satisfies HttpOptions));
   } catch (error) {
     outcome = failureOf(error);
   }
-  await orElse(() => deps.cookies.clearAllCookies(), undefined);
+  await clearCookies();
   return outcome;
 }
 
@@ -77,33 +86,64 @@ function replyOf(response: HttpResponse): HttpOutcome {
   return { kind: 'reply', status: response.status, reason: '', body: bodyText(response.data) };
 }
 
-function failureOf(error: unknown): HttpOutcome {
+function failureOf(error: unknown): Extract<HttpOutcome, { kind: 'timeout' | 'network' }> {
   return codeOf(error) === PLUGIN_TIMEOUT ? { kind: 'timeout' } : { kind: 'network' };
 }
 
 /**
- * A long reply through the file the native side wrote: a successful one read by the JSON worker,
- * any other read here as text, as is one the worker cannot read. The file goes once read.
+ * A long reply through the files the native side writes, a piece at a time as they are called
+ * for. The piece files go once the reply is read; a reply not read to its end is closed. Once the
+ * native side has the whole reply, `exchanged` starts what follows the exchange (the cookies'
+ * clearing) while the page reads the last piece.
  */
-async function viaFile(deps: NativeHttpDeps, options: LongReplyOptions): Promise<HttpOutcome> {
-  const written: unknown = await deps.replies.request(options);
-  if (!isWritten(written)) return { kind: 'network' };
-  const { status, path } = written;
-  const file: HttpRequest = { method: 'GET', url: deps.fileAddress(path), headers: {} };
+async function inPieces(
+  deps: NativeHttpDeps,
+  options: LongReplyOptions,
+  exchanged: () => void,
+): Promise<HttpOutcome> {
+  const opened: unknown = await deps.replies.request(options);
+  if (!isOpened(opened)) return { kind: 'network' };
+  const { status, id } = opened;
+  const paths: string[] = [];
+  let open = true;
+  const pieces: BodyPieces = {
+    async next(): Promise<BodyPiece> {
+      let piece: unknown;
+      try {
+        piece = await deps.replies.next({ id });
+      } catch (error) {
+        open = false; // a failure ends the reply on the native side
+        return { ended: failureOf(error) };
+      }
+      if (!isPiece(piece)) return { ended: { kind: 'network' } };
+      paths.push(piece.path);
+      if (piece.last) {
+        open = false;
+        exchanged();
+      }
+      return { url: deps.fileAddress(piece.path), last: piece.last };
+    },
+  };
   try {
-    const long = status >= 200 && status <= 299 ? await deps.read.long(file) : null;
-    const read = long?.kind === 'json' || long?.kind === 'reply' ? long : await deps.read.text(file);
-    // The local server's own status says only that the file was read.
-    return read.kind === 'json' || read.kind === 'reply' ? { ...read, status, reason: '' } : read;
+    // Neither plugin reports the reason phrase.
+    return await deps.readPieces(pieces, { status, reason: '' });
   } finally {
-    void orElse(() => deps.replies.discard({ path }), undefined);
+    if (open) void orElse(() => deps.replies.close({ id }), undefined);
+    // One call for them all: the reply waits for the cookie clearing, which the bridge answers after it.
+    if (paths.length > 0) void orElse(() => deps.replies.discard({ paths }), undefined);
   }
 }
 
-function isWritten(value: unknown): value is LongReplyResult {
+function isOpened(value: unknown): value is LongReplyOpened {
   if (typeof value !== 'object' || value === null) return false;
-  const { status, path } = value as Partial<LongReplyResult>;
-  return Number.isInteger(status) && typeof path === 'string' && path.startsWith('/');
+  const { status, id } = value as Partial<LongReplyOpened>;
+  return Number.isInteger(status) && typeof id === 'string' && id !== '';
+}
+
+function isPiece(value: unknown): value is LongReplyPiece {
+  if (typeof value !== 'object' || value === null) return false;
+  const { path, last } = value as Partial<LongReplyPiece>;
+  return typeof path === 'string' && path.startsWith('/') && typeof last === 'boolean';
 }
 
 /**

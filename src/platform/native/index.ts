@@ -8,7 +8,6 @@ import { Dialog } from '@capacitor/dialog';
 import { Network } from '@capacitor/network';
 import { Preferences } from '@capacitor/preferences';
 import { LongReply } from '@officer-app/long-reply';
-import { fetchText } from '../json/fetch';
 import { createWebJsonReader } from '../json/reader';
 import type { Platform } from '../types';
 import { loadNativeCredentials } from './credentials';
@@ -47,7 +46,7 @@ export function createNativePlatform(options: NativePlatformOptions): Platform {
       replies: LongReply,
       // The address as the page's own: the shell serves the app and its files from one origin.
       fileAddress: (path) => new URL(new URL(Capacitor.convertFileSrc(path)).pathname, location.href).href,
-      read: { long: (file) => json.fetchLong(file), text: fetchText },
+      readPieces: (pieces, reply) => json.readPieces(pieces, reply),
       cookies: CapacitorCookies,
       admits: (url) => isPinnedAddress(pinnedHosts, url),
     }),

@@ -1,5 +1,6 @@
 package app.officer.longreply;
 
+import com.getcapacitor.JSArray;
 import com.getcapacitor.JSObject;
 import com.getcapacitor.JSValue;
 import com.getcapacitor.Plugin;
@@ -15,27 +16,54 @@ import java.io.InputStream;
 import java.io.OutputStream;
 import java.net.URL;
 import java.util.Locale;
+import java.util.Map;
 import java.util.Set;
+import java.util.UUID;
+import java.util.concurrent.ConcurrentHashMap;
 import java.util.concurrent.ExecutorService;
 import java.util.concurrent.Executors;
 
 /**
- * A long JSON reply written to a file in the app's cache, for the page to read through the
- * WebView's local server off its screen thread: CapacitorHttp would send the whole reply, parsed,
- * as one bridge message that holds the screen for as long as it takes to deliver. The request is
- * built as CapacitorHttp builds it (its connection builder, headers, body rules and time limits)
- * on an HttpsURLConnection, so the build's network security config and its pins apply.
+ * A long JSON reply written piece by piece to files in the app's cache, for the page to read
+ * through the WebView's local server off its screen thread while the rest is still arriving:
+ * CapacitorHttp would send the whole reply, parsed, as one bridge message once it is whole. The
+ * request is built as CapacitorHttp builds it (its connection builder, headers, body rules and
+ * time limits) on an HttpsURLConnection, so the build's network security config and its pins apply.
  *
- * `request` resolves {status, path} once the body is whole in the file, or rejects with the
- * exception's message and simple class name as CapacitorHttp does. `discard` removes a reply
- * file once read; files a run left behind go when the plugin loads.
+ * `request` resolves {status, id} once the status is in; `next` reads the next piece of the body
+ * (at most PIECE_BYTES) into a new file and resolves {path, last}; the body is read only as the
+ * page asks, so the connection waits for the page. Failures reject with the exception's message
+ * and simple class name as CapacitorHttp does, and end the reply. `close` ends a reply not read to
+ * its end; `discard` removes a reply's piece files once read; files a run left behind go when the plugin loads.
  */
 @CapacitorPlugin(name = "LongReply")
 public class LongReplyPlugin extends Plugin {
 
     private static final Set<String> MUTATING = Set.of("DELETE", "PATCH", "POST", "PUT");
+    private static final int PIECE_BYTES = 128 * 1024;
 
     private final ExecutorService executor = Executors.newCachedThreadPool();
+    /** Replies whose body is still being read, by the id the page reads them under. */
+    private final Map<String, OpenReply> open = new ConcurrentHashMap<>();
+
+    private static final class OpenReply {
+
+        final CapacitorHttpUrlConnection connection;
+        /** Null for a reply without a body. */
+        final InputStream body;
+
+        OpenReply(CapacitorHttpUrlConnection connection, InputStream body) {
+            this.connection = connection;
+            this.body = body;
+        }
+
+        void end() {
+            try {
+                if (body != null) body.close();
+            } catch (IOException ignored) {}
+            connection.disconnect();
+        }
+    }
 
     @Override
     public void load() {
@@ -48,6 +76,8 @@ public class LongReplyPlugin extends Plugin {
     @Override
     protected void handleOnDestroy() {
         executor.shutdownNow();
+        for (OpenReply reply : open.values()) reply.end();
+        open.clear();
         super.handleOnDestroy();
     }
 
@@ -55,7 +85,7 @@ public class LongReplyPlugin extends Plugin {
     public void request(final PluginCall call) {
         executor.submit(() -> {
             try {
-                call.resolve(fetch(call));
+                call.resolve(opened(call));
             } catch (Exception e) {
                 call.reject(e.getLocalizedMessage(), e.getClass().getSimpleName(), e);
             }
@@ -63,21 +93,60 @@ public class LongReplyPlugin extends Plugin {
     }
 
     @PluginMethod
+    public void next(final PluginCall call) {
+        final String id = call.getString("id", "");
+        final OpenReply reply = open.get(id);
+        if (reply == null) {
+            call.reject("no reply is open under " + id, "NoSuchReply");
+            return;
+        }
+        executor.submit(() -> {
+            try {
+                File file = piece(reply.body);
+                boolean last = file.length() < PIECE_BYTES;
+                if (last) {
+                    open.remove(id);
+                    reply.end();
+                }
+                JSObject result = new JSObject();
+                result.put("path", file.getAbsolutePath());
+                result.put("last", last);
+                call.resolve(result);
+            } catch (Exception e) {
+                open.remove(id);
+                reply.end();
+                call.reject(e.getLocalizedMessage(), e.getClass().getSimpleName(), e);
+            }
+        });
+    }
+
+    @PluginMethod
+    public void close(PluginCall call) {
+        OpenReply reply = open.remove(call.getString("id", ""));
+        if (reply != null) executor.submit(reply::end);
+        call.resolve();
+    }
+
+    @PluginMethod
     public void discard(PluginCall call) {
-        File file = new File(call.getString("path", ""));
+        JSArray paths = call.getArray("paths", new JSArray());
         try {
-            // The page names the file: only a reply file of ours is removed.
-            if (folder().getCanonicalFile().equals(file.getCanonicalFile().getParentFile())) file.delete();
+            File folder = folder().getCanonicalFile();
+            for (int index = 0; index < paths.length(); index++) {
+                File file = new File(paths.optString(index, "")).getCanonicalFile();
+                // The page names the files: only piece files of ours are removed.
+                if (folder.equals(file.getParentFile())) file.delete();
+            }
         } catch (IOException ignored) {}
         call.resolve();
     }
 
-    /** Where the reply files go: the app's cache, which no backup takes. */
+    /** Where the piece files go: the app's cache, which no backup takes. */
     private File folder() {
         return new File(getContext().getCacheDir(), "long-replies");
     }
 
-    private JSObject fetch(PluginCall call) throws Exception {
+    private JSObject opened(PluginCall call) throws Exception {
         URL url = new URL(call.getString("url", ""));
         JSObject headers = call.getObject("headers", new JSObject());
         if (!headers.has("User-Agent") && !headers.has("user-agent")) {
@@ -103,26 +172,35 @@ public class LongReplyPlugin extends Plugin {
             int status = connection.getResponseCode();
             // An error status's body is the error stream, which is null when there is none.
             InputStream body = status >= 400 ? connection.getErrorStream() : connection.getInputStream();
-            File file = written(body);
+            String id = UUID.randomUUID().toString();
+            open.put(id, new OpenReply(connection, body));
             JSObject result = new JSObject();
             result.put("status", status);
-            result.put("path", file.getAbsolutePath());
+            result.put("id", id);
             return result;
-        } finally {
+        } catch (Exception e) {
             connection.disconnect();
+            throw e;
         }
     }
 
-    /** The body in a new reply file, whole; no file is left of a body cut short. */
-    private File written(InputStream body) throws IOException {
+    /**
+     * The next piece of the body in a new file: PIECE_BYTES of it, or fewer once it has ended.
+     * No file is left of a piece cut short.
+     */
+    private File piece(InputStream body) throws IOException {
         File folder = folder();
         if (!folder.isDirectory() && !folder.mkdirs()) throw new IOException("no cache folder for replies");
-        File file = File.createTempFile("reply", ".json", folder);
+        File file = File.createTempFile("piece", ".json", folder);
         try (OutputStream out = new FileOutputStream(file)) {
             if (body != null) {
-                try (InputStream in = body) {
-                    byte[] buffer = new byte[64 * 1024];
-                    for (int read = in.read(buffer); read != -1; read = in.read(buffer)) out.write(buffer, 0, read);
+                byte[] buffer = new byte[64 * 1024];
+                int left = PIECE_BYTES;
+                for (int read = body.read(buffer, 0, Math.min(buffer.length, left)); read != -1; ) {
+                    out.write(buffer, 0, read);
+                    left -= read;
+                    if (left == 0) break;
+                    read = body.read(buffer, 0, Math.min(buffer.length, left));
                 }
             }
         } catch (IOException e) {
