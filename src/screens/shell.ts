@@ -44,9 +44,9 @@ const SCREENS: readonly ScreenFrame[] = [
 type ShowHandler = () => void;
 
 /**
- * Holds every screen, built once and only ever hidden, and makes exactly one current. Screen
- * changes run one at a time in the order asked for: one asked for from a show handler waits
- * until the change in progress has run all its handlers.
+ * Holds every screen, built once (when first wanted) and only ever hidden, and makes exactly one
+ * current. Screen changes run one at a time in the order asked for: one asked for from a show
+ * handler waits until the change in progress has run all its handlers.
  */
 export class ScreenShell {
   private readonly sections = new Map<ScreenId, HTMLElement>();
@@ -61,7 +61,9 @@ export class ScreenShell {
   private readonly shownHistory: ScreenId[] = ['login_pg'];
 
   constructor(private readonly root: HTMLElement) {
-    for (const frame of SCREENS) this.addScreen(frame);
+    // The login screen alone: the others, with their headers' pictures, are made when first
+    // wanted, so that nothing else is built or decoded before the officer can sign in.
+    this.addScreen(SCREENS[0] as ScreenFrame);
   }
 
   /** Adds a screen of its own to the set, hidden; the parts add theirs before start. */
@@ -75,7 +77,21 @@ export class ScreenShell {
     );
     this.sections.set(frame.id, section);
     this.bodies.set(frame.id, body);
-    this.root.append(section);
+    // In the order of the screens made here, before any a part added.
+    const place = SCREENS.findIndex((screen) => screen.id === frame.id);
+    const next = [...this.root.children].find((child) => {
+      if (place === -1 || this.sections.get(child.id as ScreenId) !== child) return false;
+      const other = SCREENS.findIndex((screen) => screen.id === child.id);
+      return other === -1 || other > place;
+    });
+    this.root.insertBefore(section, next ?? null);
+  }
+
+  /** A screen of those made here, made now if it has not been yet. */
+  private made(id: ScreenId): void {
+    if (this.sections.has(id)) return;
+    const frame = SCREENS.find((screen) => screen.id === id);
+    if (frame) this.addScreen(frame);
   }
 
   /**
@@ -97,11 +113,13 @@ export class ScreenShell {
 
   /** The screen's element, for what stands outside its body (a footer bar, an overlay). */
   screen(id: ScreenId): HTMLElement {
+    this.made(id);
     return this.sections.get(id) as HTMLElement;
   }
 
   /** Where a screen's own content goes. */
   body(id: ScreenId): HTMLElement {
+    this.made(id);
     return this.bodies.get(id) as HTMLElement;
   }
 
