@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import fc from 'fast-check';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import { InThreadWorker } from '../fake/worker';
-import type { HttpRequest } from '../types';
+import type { HttpOutcome, HttpRequest } from '../types';
 import { type BodyPiece, type BodyPieces, createWebJsonReader } from './reader';
 
 beforeEach(() => {
@@ -14,6 +14,18 @@ beforeEach(() => {
 afterEach(() => {
   vi.unstubAllGlobals();
 });
+
+/**
+ * A long reply as it came: `early` when it was handed over with some of its `records` and the
+ * rest arriving into the same list; then, once whole, its text.
+ */
+async function arrival(outcome: HttpOutcome, records: number) {
+  if (outcome.kind !== 'json') throw new Error(`came as ${outcome.kind}`);
+  const data = (outcome.value as { data: unknown[] }).data;
+  const early = data.length > 0 && data.length < records && outcome.arriving?.list === data;
+  await outcome.arriving?.whole;
+  return { status: outcome.status, early, text: JSON.stringify(outcome.value) };
+}
 
 const long = (count: number) =>
   Array.from({ length: count }, (_, index) => ({ sno: index, name: `n${index}` }));
@@ -143,16 +155,7 @@ describe('long JSON replies, fetched and parsed by the worker', () => {
   test('come over with their first records, the rest arriving, and end as the reply in member order', async () => {
     vi.stubGlobal('Worker', InThreadWorker);
     const outcome = await createWebJsonReader().fetchLong(request());
-    if (outcome.kind !== 'json') throw new Error(`came as ${outcome.kind}`);
-    const data = (outcome.value as { data: unknown[] }).data;
-    const handedOver = data.length;
-    expect(outcome.arriving?.list).toBe(data);
-    await outcome.arriving?.whole;
-    expect({
-      status: outcome.status,
-      handedOver: handedOver > 0 && handedOver < 2000,
-      text: JSON.stringify(outcome.value),
-    }).toEqual({ status: 200, handedOver: true, text: REPLY });
+    expect(await arrival(outcome, 2000)).toEqual({ status: 200, early: true, text: REPLY });
   });
 
   class BrokenWorker extends InThreadWorker {
@@ -231,15 +234,7 @@ describe('long JSON replies read in pieces', () => {
     vi.stubGlobal('Worker', InThreadWorker);
     const { pieces } = piecesOf(bytes, CUTS);
     const outcome = await createWebJsonReader().readPieces(pieces, { status: 201, reason: '' });
-    if (outcome.kind !== 'json') throw new Error(`came as ${outcome.kind}`);
-    const data = (outcome.value as { data: unknown[] }).data;
-    const handedOver = data.length;
-    await outcome.arriving?.whole;
-    expect({
-      status: outcome.status,
-      handedOver: handedOver > 0 && handedOver < 1500,
-      text: JSON.stringify(outcome.value),
-    }).toEqual({ status: 201, handedOver: true, text: REPLY });
+    expect(await arrival(outcome, 1500)).toEqual({ status: 201, early: true, text: REPLY });
   });
 
   test('each piece is called for only once the worker has read all but the one before it', async () => {
