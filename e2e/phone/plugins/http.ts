@@ -179,7 +179,7 @@ export async function exchange(
 
 /** A reply whose status is in, its body still to read. */
 export interface OpenedReply extends Omit<ServerReply, 'body'> {
-  body: ArrivingBody;
+  body: ReplyBody;
 }
 
 /**
@@ -195,7 +195,7 @@ export function openExchange(
     return Promise.resolve({
       ...instead,
       url: url.href,
-      body: new ArrivingBody(instead.body, idleMs, () => {}),
+      body: new ReplyBody(instead.body, idleMs, () => {}),
     });
   return new Promise((settle) => {
     let failure: Failure = 'lost';
@@ -208,7 +208,7 @@ export function openExchange(
           status: response.statusCode ?? 0,
           headers: headerLines(response.headers),
           url: url.href,
-          body: new ArrivingBody(response, idleMs, (whole) => network.received(url, Date.now(), whole)),
+          body: new ReplyBody(response, idleMs, (whole) => network.received(url, Date.now(), whole)),
         });
       },
     );
@@ -228,13 +228,12 @@ export function openExchange(
  * A reply's body as the native side reads it: nothing is taken off the connection unless the
  * reader lets it flow, and the idle time limit runs only meanwhile (as a read time-out does).
  */
-export class ArrivingBody {
+export class ReplyBody {
   private readonly chunks: Buffer[] = [];
   private readonly all: Buffer[] = [];
   buffered = 0;
   ended = false;
   failure: Failure | undefined;
-  private flowing: Promise<void> | undefined;
 
   constructor(
     private readonly source: IncomingMessage | Buffer,
@@ -257,11 +256,11 @@ export class ArrivingBody {
     });
   }
 
-  /** Reads on until `enough()` holds, the body has ended or the connection has failed. */
+  /** Reads on until `enough()` holds, the body has ended or the connection has failed; one reader at a time. */
   flow(enough: () => boolean): Promise<void> {
     if (this.ended || this.failure || enough()) return Promise.resolve();
     const source = this.source as IncomingMessage;
-    this.flowing ??= new Promise<void>((done) => {
+    return new Promise<void>((done) => {
       let timer: ReturnType<typeof setTimeout> | undefined;
       const arm = () => {
         clearTimeout(timer);
@@ -286,14 +285,12 @@ export class ArrivingBody {
         clearTimeout(timer);
         source.pause();
         source.off('data', onData).off('end', onEnd).off('aborted', onFail).off('error', onFail);
-        this.flowing = undefined;
         done();
       };
       source.on('data', onData).on('end', onEnd).on('aborted', onFail).on('error', onFail);
       arm();
       source.resume();
     });
-    return this.flowing;
   }
 
   /** Takes up to `max` bytes of what has been read. */

@@ -3,7 +3,7 @@ import { dirname } from 'node:path';
 import { PIECE_BYTES } from '@officer-app/long-reply';
 import type { PhoneDevice } from '../device';
 import type { NativeCall, NativePlugin, PhonePlatform } from '../native';
-import { type ArrivingBody, nativeRequest, openExchange, type PhoneNetwork, rejection } from './http';
+import { nativeRequest, openExchange, type PhoneNetwork, type ReplyBody, rejection } from './http';
 
 /** The app's cache folder for piece files: `getCacheDir()` on Android, the caches directory on iOS. */
 const FOLDER: Record<PhonePlatform, string> = {
@@ -13,7 +13,7 @@ const FOLDER: Record<PhonePlatform, string> = {
 
 interface OpenReply {
   url: URL;
-  body: ArrivingBody;
+  body: ReplyBody;
 }
 
 /**

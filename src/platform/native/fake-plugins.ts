@@ -239,6 +239,11 @@ class AnsweredInTurn<Options, Answer> {
 
   constructor(private readonly name: string) {}
 
+  /** Requests not yet answered. */
+  get waiting(): number {
+    return this.answers.length;
+  }
+
   fail(error: unknown): void {
     this.oldest().reject(error);
   }
@@ -315,17 +320,14 @@ export class FakeLongReply implements LongReplyCalls {
 
   /** Answers the oldest call for a piece, once the binding has made it; rejects it for an `Error`. */
   async piece(result: unknown): Promise<void> {
-    for (let turns = 0; this.pieces.requests.length <= this.piecesAnswered; turns += 1) {
+    for (let turns = 0; this.pieces.waiting === 0; turns += 1) {
       if (turns > 100) throw new Error('FakeLongReply: no piece was called for');
       await new Promise((turn) => setTimeout(turn, 0));
     }
-    this.piecesAnswered += 1;
     const answer = this.pieces.oldest();
     if (result instanceof Error) answer.reject(result);
     else answer.resolve(result as LongReplyPiece);
   }
-
-  private piecesAnswered = 0;
 }
 
 export class FakeCookies implements CookieCalls {
