@@ -64,20 +64,32 @@ async function repeat(figure: string, measure: () => Promise<number>): Promise<S
   return summarise(await measuredRuns(figure, measure));
 }
 
-/** Milliseconds from navigation to the login screen usable: "LOGIN" enabled, Username taking input. */
+/**
+ * Milliseconds from navigation to the login screen usable: "LOGIN" enabled, Username taking input.
+ * The page watches for it itself, frame by frame, and says so on the console: a Playwright wait
+ * would first put its own script into the page, on the screen thread, in the middle of the start
+ * that it measures.
+ */
 async function timeToUsableLogin(page: Page, url: string): Promise<number> {
-  await page.goto(url, { waitUntil: 'commit' });
-  const handle = await page.waitForFunction(
-    () => {
+  await page.addInitScript(() => {
+    const watch = () => {
       const login = [...document.querySelectorAll('button')].find((button) => button.textContent === 'LOGIN');
       const username = document.getElementById('login_username') as HTMLInputElement | null;
       const usable = login && !login.disabled && username && !username.disabled && !username.readOnly;
-      return usable && username.getClientRects().length > 0 ? performance.now() : 0;
-    },
-    undefined,
-    { polling: 'raf' },
-  );
-  const ms = (await handle.jsonValue()) as number;
+      if (usable && username.getClientRects().length > 0)
+        console.debug(`login usable at ${performance.now()}`);
+      else requestAnimationFrame(watch);
+    };
+    requestAnimationFrame(watch);
+  });
+  const usable = new Promise<number>((resolve) => {
+    page.on('console', (message) => {
+      const said = /^login usable at (.+)$/.exec(message.text());
+      if (said) resolve(Number(said[1]));
+    });
+  });
+  await page.goto(url, { waitUntil: 'commit' });
+  const ms = await usable;
   await page.locator('#login_username').pressSequentially('x');
   if ((await page.locator('#login_username').inputValue()) !== 'x')
     throw new Error('Username field took no input');
