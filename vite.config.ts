@@ -1,29 +1,27 @@
-import { defineConfig, loadEnv, type Plugin } from 'vite';
+import { defineConfig, loadEnv } from 'vite';
 import { readPinnedHosts } from './scripts/pins';
 import { serviceSettingsFaults } from './scripts/service-settings';
+import { type InlineHashes, startPagePlugin } from './scripts/start-page';
 import { BUNDLE_TARGET } from './scripts/supported';
 import { webviewUpdatePagePlugin } from './scripts/webview-update-page';
 
-/** The page's policy: our own scripts and styles only, no inline code, no eval. */
-function contentSecurityPolicy(env: Record<string, string>): Plugin {
+/** The page's policy: our own scripts and styles, and the start page's inline code by its hashes; no eval. */
+function contentSecurityPolicy(env: Record<string, string>) {
   const servicesOrigins = [env.APP_BACKEND_URL, env.APP_MIDDLEWARE_URL]
     .filter((url): url is string => Boolean(url) && /^https?:\/\//.test(url ?? ''))
     .map((url) => new URL(url).origin);
-  const policy = [
-    "default-src 'none'",
-    "script-src 'self'",
-    "style-src 'self'",
-    "img-src 'self' data:",
-    "font-src 'self'",
-    ['connect-src', "'self'", ...new Set(servicesOrigins)].join(' '),
-    "base-uri 'none'",
-    "form-action 'none'",
-    "object-src 'none'",
-  ].join('; ');
-  return {
-    name: 'content-security-policy',
-    transformIndexHtml: (html) => html.replace('__APP_CSP__', policy),
-  };
+  return (inline: InlineHashes) =>
+    [
+      "default-src 'none'",
+      ['script-src', "'self'", ...inline.scripts].join(' '),
+      ['style-src', "'self'", ...inline.styles].join(' '),
+      "img-src 'self' data:",
+      "font-src 'self'",
+      ['connect-src', "'self'", ...new Set(servicesOrigins)].join(' '),
+      "base-uri 'none'",
+      "form-action 'none'",
+      "object-src 'none'",
+    ].join('; ');
 }
 
 export default defineConfig(({ command, mode }) => {
@@ -32,7 +30,7 @@ export default defineConfig(({ command, mode }) => {
   if (faults.length > 0) throw new Error(`build refused: ${faults.join('; ')}`);
   return {
     envPrefix: 'APP_',
-    plugins: [contentSecurityPolicy(env), webviewUpdatePagePlugin()],
+    plugins: [startPagePlugin(contentSecurityPolicy(env)), webviewUpdatePagePlugin()],
     // Only the phone bindings read it: the hosts that the last `npm run pins` pinned.
     define: { __PINNED_HOSTS__: JSON.stringify(readPinnedHosts()) },
     // The one lazy chunk is the phone bindings, read from the app's own files: nothing to preload.
@@ -44,6 +42,8 @@ export default defineConfig(({ command, mode }) => {
       assetsInlineLimit: 0,
       sourcemap: false,
       modulePreload: false,
+      // One stylesheet, written into the start page: no part waits for a stylesheet of its own.
+      cssCodeSplit: false,
     },
   };
 });

@@ -323,8 +323,8 @@ async function main(): Promise<void> {
   });
   const bytes = shippedBytes(dist);
   const kb = (n: number) => n / 1024;
-  record('initial JS + CSS, raw', 'KB', kb(bytes.initial.raw));
-  record('initial JS + CSS, gzip', 'KB', kb(bytes.initial.gzip), 35);
+  record('initial HTML, JS + CSS, raw', 'KB', kb(bytes.initial.raw));
+  record('initial HTML, JS + CSS, gzip', 'KB', kb(bytes.initial.gzip), 35);
   record('translation catalogues, gzip', 'KB', kb(bytes.catalogues.gzip));
   record('other lazy code, gzip', 'KB', kb(bytes.lazy.gzip));
   record('pictures, raw', 'KB', kb(bytes.pictures.raw));

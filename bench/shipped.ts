@@ -8,7 +8,7 @@ export interface Bytes {
 }
 
 export interface ShippedBytes {
-  /** JavaScript and CSS that the page loads before it is usable. */
+  /** The start page, with the stylesheet and script written into it, and the JavaScript it loads. */
   initial: Bytes;
   /** The translation catalogues, loaded only when a language is chosen. */
   catalogues: Bytes;
@@ -22,9 +22,10 @@ const PICTURES = new Set(['.svg', '.png', '.jpg', '.jpeg', '.webp', '.ico']);
 /** What the built app in `dist/` ships, counted per kind. */
 export function shippedBytes(dist: string): ShippedBytes {
   const html = readFileSync(join(dist, 'index.html'), 'utf8');
-  const initialFiles = new Set(
-    [...html.matchAll(/(?:src|href)="\/([^"]+\.(?:js|css))"/g)].map((match) => match[1] as string),
-  );
+  const initialFiles = new Set([
+    'index.html',
+    ...[...html.matchAll(/(?:src|href)="\/([^"]+\.(?:js|css))"/g)].map((match) => match[1] as string),
+  ]);
   const result: ShippedBytes = {
     initial: { raw: 0, gzip: 0 },
     catalogues: { raw: 0, gzip: 0 },

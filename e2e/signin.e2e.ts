@@ -42,6 +42,35 @@ describe('officer sign-in', () => {
     expect(errors).toEqual([]);
   });
 
+  test("taps made before the app's code has arrived are not lost", async () => {
+    const context = await harness.browser.newContext({ viewport: { width: 390, height: 780 } });
+    const page = await context.newPage();
+    const errors: string[] = [];
+    page.on('console', (message) => {
+      if (message.type() === 'error') errors.push(message.text());
+    });
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    // The app's entry script is held back until the officer has tapped LOGIN.
+    await page.route(/\/assets\/index-[^/]+\.js$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.goto(`${harness.sandbox.url}/`, { waitUntil: 'commit' });
+    await page.locator('#login_username').fill(DEMO_OFFICER.user);
+    await page.locator('#login_password').fill(DEMO_OFFICER.password);
+    await page.locator('#login_terms').check();
+    await page.getByRole('button', { name: 'LOGIN' }).click();
+    expect(harness.sent('signIn')).toEqual([]);
+    release();
+    await page.locator('#homepage:not([hidden])').waitFor();
+    expect(harness.sent('signIn')).toHaveLength(1);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   test('a wrong password is told apart from an unknown officer', async () => {
     const { page } = await harness.open();
     await page.locator('#login_terms').check();

@@ -416,16 +416,20 @@ describe('the web assets and the WebView floor', () => {
     expect(existsSync(join(assets.android(), UPDATE_PAGE))).toBe(true);
   });
 
-  test('the bundle uses no syntax above the floor, nor the update page above the oldest WebViews', async () => {
+  test('the bundle and the start page use no syntax above the floor, nor the update page above the oldest WebViews', async () => {
     const folder = assets.android();
     const scripts = sourceFiles(folder, /\.js$/).filter((file) => !/cordova(_plugins)?\.js$/.test(file));
     expect(scripts.length).toBeGreaterThan(1);
-    const page = read(folder, UPDATE_PAGE);
-    const inline = [...page.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((match) => match[1] ?? '');
-    expect(inline).toHaveLength(1);
+    const inline = (page: string) =>
+      [...read(folder, page).matchAll(/<script(?![^>]*\ssrc=)[^>]*>([\s\S]*?)<\/script>/g)].map(
+        (match) => match[1] ?? '',
+      );
+    const [startPage, updatePage] = [inline('index.html'), inline(UPDATE_PAGE)];
+    expect([startPage.length, updatePage.length]).toEqual([1, 1]);
     const found = await Promise.all([
       ...scripts.map((file) => lowered(read(file), relative(folder, file), BUNDLE_TARGET)),
-      ...inline.map((code) => lowered(code, `${UPDATE_PAGE}.js`, UPDATE_PAGE_TARGET)),
+      ...startPage.map((code) => lowered(code, 'index.html.js', BUNDLE_TARGET)),
+      ...updatePage.map((code) => lowered(code, `${UPDATE_PAGE}.js`, UPDATE_PAGE_TARGET)),
     ]);
     expect(found.filter((line) => line !== null)).toEqual([]);
   }, 30_000);

@@ -41,7 +41,8 @@ function pageCatalogues(root: string): Record<string, Record<string, string>> {
   );
 }
 
-const sha256 = (text: string) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`;
+/** A CSP hash source that lets exactly `text` run or style the page inline. */
+export const sha256 = (text: string) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`;
 
 /** The whole page: English as written, the script re-labels it in the officer's language. */
 export async function webviewUpdatePage(root: string): Promise<string> {

@@ -15,7 +15,7 @@ import { installConnectionBanner } from './screens/connection';
 import type { AppContext } from './screens/context';
 import { EntryActions } from './screens/entry-actions';
 import { installOfficerLock } from './screens/lock-screen';
-import { buildLoginForm } from './screens/login-screen';
+import { loginFormIn } from './screens/login-screen';
 import { Notices } from './screens/notices';
 import { ScreenShell } from './screens/shell';
 import { addVersionOverlay } from './screens/version-overlay';
@@ -30,9 +30,8 @@ export interface AppOptions {
 export type InstallParts = typeof installParts;
 
 /**
- * Builds what the officer meets first, the login screen and its sign-in, and hands back how to
- * build the other screens: a caller can let the login screen paint, and load the other parts'
- * code, in between. All of it is built before the screens-ready step, so every part hears every
+ * Attaches what the officer meets first, the sign-in of the page's login screen, and hands back
+ * how to build the other screens: a caller can load the other parts' code in between. All of it is built before the screens-ready step, so every part hears every
  * announcement.
  */
 export function buildLoginScreen(platform: Platform, settings: Settings, options: AppOptions) {
@@ -52,7 +51,7 @@ function createContext(platform: Platform, settings: Settings, options: AppOptio
   const labels = new Labels();
   const device = createDeviceState();
   const shell = new ScreenShell(options.root);
-  const loginForm = buildLoginForm(shell.body('login_pg'));
+  const loginForm = loginFormIn(shell.body('login_pg'));
   const notices = new Notices(body);
   const session = createSession(platform.credentials, () => {
     notices.toast(labels.t(LOGIN_TO_CONTINUE));

@@ -15,3 +15,8 @@ interface ImportMetaEnv {
 
 /** The hosts whose certificates this build pins, as `npm run pins` recorded them. */
 declare const __PINNED_HOSTS__: readonly string[];
+
+interface Window {
+  /** The start page's: ends its keeping of early taps and hands over the buttons tapped, oldest first. */
+  earlyTaps?: () => HTMLButtonElement[];
+}

@@ -3,6 +3,7 @@ import { type App, buildLoginScreen } from './app';
 import { settingsFrom } from './core/settings';
 import type { Platform } from './platform/types';
 import { createWebPlatform } from './platform/web';
+import { replayEarlyTaps } from './screens/early-taps';
 
 /** The phone's shell puts its bridge on the page before any script runs; a browser has none. */
 function inPhoneShell(): boolean {
@@ -23,9 +24,9 @@ async function main(): Promise<void> {
     : createWebPlatform();
   const root = document.getElementById('app') as HTMLElement;
   const loginScreen = buildLoginScreen(platform, settings, { root });
-  // The login screen paints before the other parts' code is even loaded.
-  await new Promise((painted) => requestAnimationFrame(() => setTimeout(painted, 0)));
   app = loginScreen.buildTheRest((await import('./parts')).installParts);
+  // The login screen could be tapped before its actions, and the screens they lead to, were there.
+  replayEarlyTaps(window);
   await platform.storesLoaded();
   void app.startup.screensReady();
   await platform.deviceReady();

@@ -7,6 +7,7 @@ import {
   officerReply,
   signInByHand,
   startedApp,
+  startPageRoot,
   TEST_MIDDLEWARE_KEY,
 } from '../testing/mount';
 import { NO_CONNECTION } from './connection';
@@ -148,7 +149,7 @@ describe('two apps in one process', () => {
   /** An app in a document of its own, with what it shows. */
   function appInOwnDocument() {
     const page = document.implementation.createHTMLDocument('');
-    const root = page.createElement('main');
+    const root = startPageRoot(page);
     page.body.append(root);
     const platform = createFakePlatform();
     const app = createApp(platform, settingsFrom({ APP_MIDDLEWARE_KEY: TEST_MIDDLEWARE_KEY }), { root });

@@ -1,7 +1,3 @@
-import logo from '../resources/img/logo.svg';
-import opening from '../resources/img/opening.svg';
-import { el } from './dom';
-
 export interface LoginForm {
   username: HTMLInputElement;
   password: HTMLInputElement;
@@ -13,46 +9,25 @@ export interface LoginForm {
   languageSlot: HTMLElement;
 }
 
-/** The sign-in form of `login_pg`, empty with the terms box clear; sign-in attaches its actions. */
-export function buildLoginForm(body: HTMLElement): LoginForm {
-  const username = el('input', {
-    id: 'login_username',
-    attrs: { type: 'text', autocomplete: 'username', autocapitalize: 'off', spellcheck: 'false' },
-  });
-  const password = el('input', {
-    id: 'login_password',
-    attrs: { type: 'password', autocomplete: 'current-password' },
-  });
-  const terms = el('input', { id: 'login_terms', attrs: { type: 'checkbox' } });
-  const termsLink = el('button', {
-    class: 'link',
-    t: 'Terms and Conditions and Privacy Policy.',
-    attrs: { type: 'button' },
-  });
-  const login = el('button', { class: 'primary', t: 'LOGIN', attrs: { type: 'button' } });
-  const languageSlot = el('div', { class: 'language-slot' });
-
-  body.append(
-    el('img', { class: 'opening', attrs: { src: opening, alt: '' } }),
-    languageSlot,
-    el(
-      'form',
-      { class: 'login-form', on: { submit: (event) => event.preventDefault() } },
-      el('label', { attrs: { for: 'login_username' }, t: 'Username' }),
-      username,
-      el('label', { attrs: { for: 'login_password' }, t: 'Password' }),
-      password,
-      el(
-        'div',
-        { class: 'terms' },
-        terms,
-        el('label', { attrs: { for: 'login_terms' }, t: 'I agree to' }),
-        ' ',
-        termsLink,
-      ),
-      login,
-    ),
-    el('footer', { class: 'login-footer' }, el('img', { attrs: { src: logo, alt: 'Brikola 2.0' } })),
-  );
-  return { username, password, terms, termsLink, login, languageSlot };
+/**
+ * The sign-in form of `login_pg`, as the page's own markup has it (empty, the terms box clear);
+ * sign-in attaches its actions.
+ */
+export function loginFormIn(body: HTMLElement): LoginForm {
+  const find = <T extends Element>(selector: string, kind: abstract new () => T): T => {
+    const found = body.querySelector(selector);
+    if (!(found instanceof kind)) throw new Error(`The login screen's markup has no ${selector}`);
+    return found;
+  };
+  const form = find('form.login-form', HTMLFormElement);
+  // Never sent anywhere: sign-in is a request of its own.
+  form.addEventListener('submit', (event) => event.preventDefault());
+  return {
+    username: find('#login_username', HTMLInputElement),
+    password: find('#login_password', HTMLInputElement),
+    terms: find('#login_terms', HTMLInputElement),
+    termsLink: find('.terms button.link', HTMLButtonElement),
+    login: find('button.primary', HTMLButtonElement),
+    languageSlot: find('.language-slot', HTMLElement),
+  };
 }

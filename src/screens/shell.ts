@@ -60,10 +60,17 @@ export class ScreenShell {
   private shownId: ScreenId = 'login_pg';
   private readonly shownHistory: ScreenId[] = ['login_pg'];
 
+  /**
+   * Starts from the login screen of the page's own markup: the others, with their headers'
+   * pictures, are made when first wanted, so that nothing else is built or decoded before the
+   * officer can sign in.
+   */
   constructor(private readonly root: HTMLElement) {
-    // The login screen alone: the others, with their headers' pictures, are made when first
-    // wanted, so that nothing else is built or decoded before the officer can sign in.
-    this.addScreen(SCREENS[0] as ScreenFrame);
+    const login = root.querySelector<HTMLElement>(':scope > section#login_pg');
+    const body = login?.querySelector<HTMLElement>(':scope > .screen-body');
+    if (!login || !body) throw new Error('The page has no login screen (#login_pg) to start from');
+    this.sections.set('login_pg', login);
+    this.bodies.set('login_pg', body);
   }
 
   /** Adds a screen of its own to the set, hidden; the parts add theirs before start. */
@@ -71,7 +78,7 @@ export class ScreenShell {
     const body = el('div', { class: 'screen-body' });
     const section = el(
       'section',
-      { id: frame.id, class: 'screen', hidden: frame.id !== 'login_pg' },
+      { id: frame.id, class: 'screen', hidden: true },
       frame.title === null ? null : this.innerHeader(frame),
       body,
     );

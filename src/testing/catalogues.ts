@@ -237,8 +237,20 @@ export function areaKeys(area: Area): Set<string> {
   const folder = join(SRC, area) + sep;
   for (const [path, found] of keysByFile) if (path.startsWith(folder)) for (const key of found) keys.add(key);
   for (const module of TEXT_MODULES[area]) stringsIn(module, keys);
+  if (area === 'screens') for (const key of startPageKeys()) keys.add(key);
   keys.delete('');
   return keys;
+}
+
+/** The keyed texts of the start page's own markup (the login screen), which the screens label. */
+function startPageKeys(): string[] {
+  const page = new DOMParser().parseFromString(
+    readFileSync(join(SRC, '..', 'index.html'), 'utf8'),
+    'text/html',
+  );
+  return [...page.querySelectorAll<HTMLElement>('[data-t], [data-t-placeholder], [data-t-label]')].flatMap(
+    ({ dataset }) => [dataset.t, dataset.tPlaceholder, dataset.tLabel].filter((key) => key !== undefined),
+  );
 }
 
 /** The catalogue files an area has, by file name (`hi.json`). */

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, vi } from 'vitest';
+import startPage from '../../index.html?raw';
 import { type AppOptions, buildLoginScreen } from '../app';
 import { ENDPOINTS, type EndpointName } from '../core/endpoints';
 import { type Settings, settingsFrom } from '../core/settings';
@@ -45,11 +46,16 @@ export interface MountOptions extends FakePlatformOptions {
   wire?: Pick<Platform, 'http' | 'json'>;
 }
 
+/** The page's `<main id="app">` as the start page has it, the login screen's markup in it, for `page`. */
+export function startPageRoot(page: Document = document): HTMLElement {
+  const parsed = new DOMParser().parseFromString(startPage, 'text/html');
+  return page.importNode(parsed.getElementById('app') as HTMLElement, true);
+}
+
 /** The whole app on fake adapters, in a fresh document. Nothing runs until `start()`. */
 export function mountApp(options: MountOptions = {}) {
   document.body.replaceChildren();
-  const root = document.createElement('main');
-  root.id = 'app';
+  const root = startPageRoot();
   document.body.append(root);
   const platform = createFakePlatform(options);
   const settings = { ...settingsFrom({ APP_MIDDLEWARE_KEY: TEST_MIDDLEWARE_KEY }), ...options.settings };
