@@ -9,6 +9,20 @@ beforeAll(async () => {
 afterAll(() => harness.close());
 beforeEach(() => harness.control('reset'));
 
+/** The app's entry script, which the start page runs once its login screen has painted. */
+const APP_ENTRY = /\/assets\/index-[^/]+\.js$/;
+
+/** A fresh browser profile, not yet on the app, with the page's console errors collected. */
+async function startPageOnly() {
+  const context = await harness.browser.newContext({ viewport: { width: 390, height: 780 } });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('console', (message) => {
+    if (message.type() === 'error') errors.push(message.text());
+  });
+  return { page, errors };
+}
+
 describe('officer sign-in', () => {
   test('by hand, then automatically after a reload; nothing secret in plain storage', async () => {
     const { page, errors } = await harness.open();
@@ -43,18 +57,12 @@ describe('officer sign-in', () => {
   });
 
   test("taps made before the app's code has arrived are not lost", async () => {
-    const context = await harness.browser.newContext({ viewport: { width: 390, height: 780 } });
-    const page = await context.newPage();
-    const errors: string[] = [];
-    page.on('console', (message) => {
-      if (message.type() === 'error') errors.push(message.text());
-    });
+    const { page, errors } = await startPageOnly();
     let release = () => {};
     const held = new Promise<void>((resolve) => {
       release = resolve;
     });
-    // The app's entry script is held back until the officer has tapped LOGIN.
-    await page.route(/\/assets\/index-[^/]+\.js$/, async (route) => {
+    await page.route(APP_ENTRY, async (route) => {
       await held;
       await route.continue();
     });
@@ -68,7 +76,23 @@ describe('officer sign-in', () => {
     await page.locator('#homepage:not([hidden])').waitFor();
     expect(harness.sent('signIn')).toHaveLength(1);
     expect(errors).toEqual([]);
-    await context.close();
+  });
+
+  test('an app whose code does not arrive says so, and LOGIN loads it again', async () => {
+    const { page } = await startPageOnly();
+    await page.route(APP_ENTRY, (route) => route.abort('internetdisconnected'));
+    await page.goto(`${harness.sandbox.url}/`, { waitUntil: 'commit' });
+    await page
+      .getByRole('alert')
+      .filter({ hasText: 'No connection. Check your network and try again.' })
+      .waitFor();
+    await page.unroute(APP_ENTRY);
+    const reloaded = page.waitForEvent('load');
+    await page.getByRole('button', { name: 'LOGIN' }).click();
+    await reloaded;
+    expect(await page.getByRole('alert').filter({ hasText: 'No connection' }).isVisible()).toBe(false);
+    await signInByHand(page);
+    expect(harness.sent('signIn')).toHaveLength(1);
   });
 
   test('a wrong password is told apart from an unknown officer', async () => {
