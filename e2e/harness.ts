@@ -55,6 +55,10 @@ export interface Harness {
     profile?: Profile;
     /** Marks the page's requests, for `sent` to pick out. */
     label?: string;
+    /** Runs on the web build's page before it is loaded (to route its requests). */
+    beforeLoad?(page: Page): Promise<unknown>;
+    /** How far the first load goes before `open` hands the page over; all of it by default. */
+    waitUntil?: 'commit' | 'load';
   }): Promise<{ page: Page; context: BrowserContext; errors: string[] }>;
   /** The phone build in a simulated phone's shell, with the page's console errors collected. */
   openPhone(
@@ -140,7 +144,8 @@ export async function startHarness(): Promise<Harness> {
         if (message.type() === 'error') errors.push(message.text());
       });
       page.on('pageerror', (error) => errors.push(error.message));
-      await page.goto(`${sandbox.url}${options.path ?? '/'}`);
+      await options.beforeLoad?.(page);
+      await page.goto(`${sandbox.url}${options.path ?? '/'}`, { waitUntil: options.waitUntil });
       return { page, context, errors };
     },
     control,

@@ -12,17 +12,6 @@ beforeEach(() => harness.control('reset'));
 /** The app's entry script, which the start page runs once its login screen has painted. */
 const APP_ENTRY = /\/assets\/index-[^/]+\.js$/;
 
-/** A fresh browser profile, not yet on the app, with the page's console errors collected. */
-async function startPageOnly() {
-  const context = await harness.browser.newContext({ viewport: { width: 390, height: 780 } });
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('console', (message) => {
-    if (message.type() === 'error') errors.push(message.text());
-  });
-  return { page, errors };
-}
-
 describe('officer sign-in', () => {
   test('by hand, then automatically after a reload; nothing secret in plain storage', async () => {
     const { page, errors } = await harness.open();
@@ -57,16 +46,18 @@ describe('officer sign-in', () => {
   });
 
   test("taps made before the app's code has arrived are not lost", async () => {
-    const { page, errors } = await startPageOnly();
     let release = () => {};
     const held = new Promise<void>((resolve) => {
       release = resolve;
     });
-    await page.route(APP_ENTRY, async (route) => {
-      await held;
-      await route.continue();
+    const { page, errors } = await harness.open({
+      beforeLoad: (page) =>
+        page.route(APP_ENTRY, async (route) => {
+          await held;
+          await route.continue();
+        }),
+      waitUntil: 'commit',
     });
-    await page.goto(`${harness.sandbox.url}/`, { waitUntil: 'commit' });
     await page.locator('#login_username').fill(DEMO_OFFICER.user);
     await page.locator('#login_password').fill(DEMO_OFFICER.password);
     await page.locator('#login_terms').check();
@@ -79,9 +70,10 @@ describe('officer sign-in', () => {
   });
 
   test('an app whose code does not arrive says so, and LOGIN loads it again', async () => {
-    const { page } = await startPageOnly();
-    await page.route(APP_ENTRY, (route) => route.abort('internetdisconnected'));
-    await page.goto(`${harness.sandbox.url}/`, { waitUntil: 'commit' });
+    const { page } = await harness.open({
+      beforeLoad: (page) => page.route(APP_ENTRY, (route) => route.abort('internetdisconnected')),
+      waitUntil: 'commit',
+    });
     await page
       .getByRole('alert')
       .filter({ hasText: 'No connection. Check your network and try again.' })

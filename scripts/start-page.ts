@@ -78,7 +78,7 @@ const text = (source: string | Uint8Array) =>
  */
 function builtPage(html: string, bundle: Rollup.OutputBundle) {
   const styles: string[] = [];
-  let entry: string | null = null;
+  const entries: string[] = [];
   const asset = (file: string) => {
     const found = bundle[file];
     return found?.type === 'asset' ? text(found.source) : null;
@@ -109,11 +109,12 @@ function builtPage(html: string, bundle: Rollup.OutputBundle) {
       return source.trim().replace(/^<svg\b/, `<svg${kind ? ` class="${kind}"` : ''} ${named}`);
     })
     .replace(/<script type="module" crossorigin src="([^"]+)"><\/script>/g, (_, src: string) => {
-      if (entry !== null) throw new Error('The start page has more than one entry script');
-      entry = src;
+      entries.push(src);
       // Fetched now, run by the page's script once the login screen has painted.
       return `<link rel="modulepreload" crossorigin href="${src}">`;
     });
-  if (entry === null) throw new Error('The start page has no entry script');
-  return { page, styles, entry: entry as string };
+  const [entry] = entries;
+  if (entry === undefined || entries.length > 1)
+    throw new Error(`The start page has ${entries.length} entry scripts, not one`);
+  return { page, styles, entry };
 }

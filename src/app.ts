@@ -31,8 +31,8 @@ export type InstallParts = typeof installParts;
 
 /**
  * Attaches what the officer meets first, the sign-in of the page's login screen, and hands back
- * how to build the other screens: a caller can load the other parts' code in between. All of it is built before the screens-ready step, so every part hears every
- * announcement.
+ * how to build the other screens: a caller can load the other parts' code in between. All of it
+ * is built before the screens-ready step, so every part hears every announcement.
  */
 export function buildLoginScreen(platform: Platform, settings: Settings, options: AppOptions) {
   const context = createContext(platform, settings, options);

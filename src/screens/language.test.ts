@@ -7,9 +7,9 @@ import {
   officerReply,
   signInByHand,
   startedApp,
-  startPageRoot,
   TEST_MIDDLEWARE_KEY,
 } from '../testing/mount';
+import { startPageRoot } from '../testing/start-page';
 import { NO_CONNECTION } from './connection';
 import hindi from './i18n/hi.json';
 

@@ -5,6 +5,7 @@ import ts from 'typescript';
 import * as coreTexts from '../core/texts';
 import * as aboutTexts from '../resources/about';
 import * as webviewUpdateTexts from '../resources/webview-update';
+import { startPage } from './start-page';
 
 /** The areas that own translation catalogues, each under `src/<area>/i18n/<code>.json`. */
 export const AREAS = ['core', 'screens', 'enrolment', 'approvals'] as const;
@@ -244,12 +245,10 @@ export function areaKeys(area: Area): Set<string> {
 
 /** The keyed texts of the start page's own markup (the login screen), which the screens label. */
 function startPageKeys(): string[] {
-  const page = new DOMParser().parseFromString(
-    readFileSync(join(SRC, '..', 'index.html'), 'utf8'),
-    'text/html',
-  );
-  return [...page.querySelectorAll<HTMLElement>('[data-t], [data-t-placeholder], [data-t-label]')].flatMap(
-    ({ dataset }) => [dataset.t, dataset.tPlaceholder, dataset.tLabel].filter((key) => key !== undefined),
+  return [
+    ...startPage().querySelectorAll<HTMLElement>('[data-t], [data-t-placeholder], [data-t-label]'),
+  ].flatMap(({ dataset }) =>
+    [dataset.t, dataset.tPlaceholder, dataset.tLabel].filter((key) => key !== undefined),
   );
 }
 

@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, vi } from 'vitest';
-import startPage from '../../index.html?raw';
 import { type AppOptions, buildLoginScreen } from '../app';
 import { ENDPOINTS, type EndpointName } from '../core/endpoints';
 import { type Settings, settingsFrom } from '../core/settings';
 import { installParts } from '../parts';
 import { type CannedAnswer, createFakePlatform, type FakePlatformOptions } from '../platform/fake';
 import type { Platform } from '../platform/types';
+import { startPageRoot } from './start-page';
 
 /** The whole app built at once, as `main.ts` builds it in two steps; the start-up steps are the caller's. */
 export function createApp(platform: Platform, settings: Settings, options: AppOptions) {
@@ -44,12 +44,6 @@ export interface MountOptions extends FakePlatformOptions {
   stores?: Pick<Platform, 'kv' | 'credentials' | 'storesLoaded'>;
   /** Real bindings of the transport and the JSON reader (to a local server); canned answers then go unused. */
   wire?: Pick<Platform, 'http' | 'json'>;
-}
-
-/** The page's `<main id="app">` as the start page has it, the login screen's markup in it, for `page`. */
-export function startPageRoot(page: Document = document): HTMLElement {
-  const parsed = new DOMParser().parseFromString(startPage, 'text/html');
-  return page.importNode(parsed.getElementById('app') as HTMLElement, true);
 }
 
 /** The whole app on fake adapters, in a fresh document. Nothing runs until `start()`. */

@@ -34,10 +34,11 @@ const PLUGIN_TIMEOUT = 'SocketTimeoutException';
  * HTTP through native plugins, so that the build's pinned certificates apply (the WebView's own
  * requests escape them on iOS). A long JSON reply is written to files a piece at a time and read
  * from there by the JSON worker while the rest arrives: as one bridge message it would hold the
- * screen thread for as long as the bridge takes to deliver megabytes, and only once it is whole. The time limit is our own total deadline; the plugins get it too,
- * as a backstop that ends the native connection, which cannot be cancelled. The plugins keep
- * cookies whatever they are told, so they are cleared after every reply. Neither reports the
- * reason phrase, so replies carry an empty one.
+ * screen thread for as long as the bridge takes to deliver megabytes, and only once it is whole.
+ * The time limit is our own total deadline; the plugins get it too, as a backstop that ends the
+ * native connection, which cannot be cancelled. The plugins keep cookies whatever they are told,
+ * so they are cleared after every reply. Neither reports the reason phrase, so replies carry an
+ * empty one.
  */
 export function createNativeHttp(deps: NativeHttpDeps): HttpTransport {
   return {
