@@ -335,6 +335,54 @@ describe('the search on every list screen', () => {
   );
 });
 
+describe('a decision that is not recorded', () => {
+  const GENERIC = 'There seems to be some issue. Please try again after few minutes.';
+  const KINDS = [
+    ['registration', 'registrationApprovalsPanel', PATH.pending, registration, PATH.registrationDecision],
+    ['transaction', 'transactionApprovals', PATH.transactions, transaction, PATH.transactionDecision],
+  ] as const;
+  const FAILURES: [string, CannedAnswer][] = [
+    ['answered HTTP 500', { status: 500, reason: 'Internal Server Error' }],
+    ['answered with no JSON', { text: '<html>Bad gateway</html>' }],
+    ['not answered at all', { drop: true }],
+    ['not answered in time', { noAnswer: true }],
+    ['refused without a word', { json: { status: 'Failure' } }],
+  ];
+
+  test.each(
+    KINDS.flatMap(([kind, ...rest]) =>
+      FAILURES.map(([how, answer]) => [kind, how, answer, ...rest] as const),
+    ),
+  )(
+    'a %s decision %s: the generic notice, and the card as it was, ready for another SUBMIT',
+    async (_kind, _how, answer, entry, path, record, decisionPath) => {
+      const { http } = await showingList(entry, path, [record({ sno: 1 })]);
+      const screen = currentScreen() as string;
+      http.reply(decisionPath, answer);
+      const notices = watchNotices(['toast']);
+      const [card] = cardsOf(screen) as [HTMLElement];
+      submit(card, 'Rejected', 'False Entry');
+      await vi.advanceTimersByTimeAsync(30_000);
+      const button = card.querySelector('.decision > button') as HTMLElement;
+      expect({
+        notices,
+        same: cardsOf(screen)[0] === card,
+        choices: [...card.querySelectorAll('select')].map((choice) => choice.value),
+        ready: button.getAttribute('aria-disabled'),
+        fetches: http.sentTo(path).length,
+        screen: currentScreen(),
+      }).toEqual({
+        notices: [GENERIC],
+        same: true,
+        choices: ['Rejected', 'False Entry'],
+        ready: null,
+        fetches: 1,
+        screen,
+      });
+    },
+  );
+});
+
 describe('the language shown', () => {
   test('relabels the cards and their controls but never the values from the backend', async () => {
     const { app, http } = signedIn();

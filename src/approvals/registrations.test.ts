@@ -348,9 +348,12 @@ describe('deciding a registration', () => {
       ['Not recorded'],
     ],
     ['no status', { statusMessage: 'Done', error: 'Not recorded' }, ['Not recorded']],
-    ['a refusal without an error', { status: 'Failure' }, []],
-    ['a list in place of an object', [{ status: 'Success' }], []],
-  ])('%s: the error, if any, and the list stays with its choices', async (_case, json, notices) => {
+    [
+      'a list in place of an object',
+      [{ status: 'Success' }],
+      ['There seems to be some issue. Please try again after few minutes.'],
+    ],
+  ])('%s: the error, and the list stays with its choices', async (_case, json, notices) => {
     const { http } = await onScreen();
     http.reply(PATH.registrationDecision, { json });
     const card = cardsOf('ViewMember')[1] as HTMLElement;
@@ -362,18 +365,6 @@ describe('deciding a registration', () => {
       choice: card.querySelector<HTMLSelectElement>('.reason-choice')?.value,
       same: cardsOf('ViewMember')[1] === card,
     }).toEqual({ notices, fetches: 1, choice: 'Invalid Entry', same: true });
-  });
-
-  test('a failed decision request shows nothing', async () => {
-    const { http } = await onScreen();
-    http.reply(PATH.registrationDecision, { status: 503, reason: 'Service Unavailable' });
-    const card = cardsOf('ViewMember')[0] as HTMLElement;
-    submit(card, 'Approved');
-    await settle();
-    expect({ notices: noticeTexts(), fetches: http.sentTo(PATH.pending).length }).toEqual({
-      notices: [],
-      fetches: 1,
-    });
   });
 
   test('deciding the last one ends on the home screen with the message, then the list error', async () => {

@@ -2,7 +2,7 @@ import { field } from '../core/display-text';
 import { member } from '../core/json';
 import type { AppContext } from '../screens/context';
 import { listScreen } from './card-list';
-import { type CardKind, decisionControls, decisionOf, hasValue, showReasonBox } from './cards';
+import { type CardKind, decisionControls, decisionOf, hasValue, notRecorded, showReasonBox } from './cards';
 import { fetchList, toastReplyText } from './fetch-list';
 import { StoredCopy } from './stored-copy';
 
@@ -98,13 +98,14 @@ export function createRegistrationApprovals(deps: Deps) {
       {
         reply(reply) {
           if (member(reply, 'status') !== 'Success') {
-            toastReplyText(notices, member(reply, 'error'));
+            notRecorded(notices, labels, member(reply, 'error'));
             return;
           }
           toastReplyText(notices, member(reply, 'statusMessage'));
           getContractorList();
           shell.showScreen('ViewMember');
         },
+        failure: () => notRecorded(notices, labels),
       },
     );
   }

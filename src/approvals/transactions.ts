@@ -9,6 +9,7 @@ import {
   decisionOf,
   filledLines,
   type LineFormat,
+  notRecorded,
   showReasonBox,
 } from './cards';
 import { dataList, fetchList, toastReplyText } from './fetch-list';
@@ -178,13 +179,14 @@ export function createTransactionApprovals(deps: Deps) {
         reply(reply) {
           const recorded = member(reply, 'data');
           if (typeof recorded !== 'string' || recorded === '') {
-            toastReplyText(notices, member(reply, 'error'));
+            notRecorded(notices, labels, member(reply, 'error'));
             return;
           }
           notices.toast(recorded);
           getTransactionList();
           shell.showScreen('TransactionApprovals');
         },
+        failure: () => notRecorded(notices, labels),
       },
     );
   }
