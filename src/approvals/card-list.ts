@@ -37,6 +37,8 @@ export class CardList {
   private maker: CardMaker | null = null;
   /** The latest maker made, kept for the next build of its kind in its language. */
   private made: { kind: CardKind; labels: Catalogue; maker: CardMaker } | null = null;
+  /** What the cards show: which records, as which kind, made by which maker. */
+  private showing: { records: readonly unknown[]; maker: CardMaker } | null = null;
 
   constructor(private readonly labels: Pick<Labels, 'catalogue' | 'translated'>) {
     this.element.addEventListener('click', (event) => this.dispatch(event, 'BUTTON'));
@@ -70,8 +72,11 @@ export class CardList {
    * still arriving get their cards as they come.
    */
   show({ list: records, whole }: Records, kind: CardKind): void {
-    this.work.cancel();
     const maker = this.makerFor(kind);
+    // The same records again, as the second caller of a shared reply gives them: the cards stay.
+    if (this.showing?.records === records && this.showing.maker === maker) return;
+    this.showing = { records, maker };
+    this.work.cancel();
     this.maker = maker;
     this.clear();
     const arriving = whileArriving(whole);
@@ -106,6 +111,7 @@ export class CardList {
 
   /** Takes every card out, a build still running included. */
   empty(): void {
+    this.showing = null;
     this.work.cancel();
     this.clear();
   }

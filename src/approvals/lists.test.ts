@@ -288,6 +288,8 @@ describe('stored copies of long lists', () => {
     http.reply(PATH.pending, listReply(many(1200, 'Old')), listReply(many(1200, 'New')));
     app.entries.run('registrationApprovalsLink');
     await vi.advanceTimersByTimeAsync(0);
+    app.approvals.registrations.getContractorList();
+    await vi.advanceTimersByTimeAsync(0);
     typeSearch('ViewMember', 'New 1199');
     const found = cardLines('ViewMember').map((lines) => lines[0]);
     await built(app.approvals.registrations.list);

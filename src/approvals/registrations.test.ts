@@ -34,15 +34,19 @@ describe('fetching the pending registrations', () => {
     [1107, '{"se_code":1107}'],
     ['CSO-DL-021', '{"se_code":"CSO-DL-021"}'],
   ])(
-    'the Quick Link sends two identical requests for officer %j and shows the second list',
+    'the Quick Link sends one request for officer %j, which its screen shares, and shows its list once',
     async (secode, body) => {
       const { app, http } = signedIn({}, secode);
-      http.reply(PATH.pending, listReply([RAMESH]), listReply([RAMESH, SUNITA]));
+      http.reply(PATH.pending, listReply([RAMESH, SUNITA]), listReply([RAMESH]));
       const shown: string[] = [];
-      app.shell.onChange((id) => shown.push(id));
+      let cards: HTMLElement[] = [];
+      app.shell.onChange((id) => {
+        shown.push(id);
+        cards = cardsOf('ViewMember');
+      });
       app.entries.run('registrationApprovalsLink');
       expect(currentScreen()).toBe('homepage');
-      await settle();
+      await built(app.approvals.registrations.list);
       const requests = http.sentTo(PATH.pending);
       expect(
         requests.map((request) => [
@@ -52,8 +56,13 @@ describe('fetching the pending registrations', () => {
           request.body,
           request.timeoutMs,
         ]),
-      ).toEqual([0, 1].map(() => ['POST', `/Apis_new/${PATH.pending}`, SESSION_HEADERS, body, 30_000]));
-      expect({ shown, cards: cardsOf('ViewMember').length }).toEqual({ shown: ['ViewMember'], cards: 2 });
+      ).toEqual([['POST', `/Apis_new/${PATH.pending}`, SESSION_HEADERS, body, 30_000]]);
+      const now = cardsOf('ViewMember');
+      expect({ shown, cards: cards.length, same: now.every((card, at) => card === cards[at]) }).toEqual({
+        shown: ['ViewMember'],
+        cards: 2,
+        same: true,
+      });
     },
   );
 
