@@ -17,7 +17,8 @@ const CARDS_PER_GROUP = 100;
 type ActionHandler = (record: unknown, card: HTMLElement) => Promise<void> | void;
 
 /**
- * A list area of one card per record. Long lists are built in slices between frames: the first
+ * A list area of one card per record, or the words "No matching records." when there is none.
+ * Long lists are built in slices between frames: the first
  * cards replace the old ones at once, the rest follow in short tasks, and a newer build cancels
  * the one still running. Card controls name their action in `data-action`; one listener on the
  * list hands each to its handler with the card's record.
@@ -88,7 +89,12 @@ export class CardList {
     const flush = () => group?.append(batch);
     this.work = inSlices(
       () => {
-        if (next >= records.length) return arriving() ?? false;
+        if (next >= records.length) {
+          const rest = arriving();
+          if (rest) return rest;
+          if (next === 0) this.element.append(this.labels.translated(noRecords()));
+          return false;
+        }
         if (!group || inGroup === CARDS_PER_GROUP) {
           flush();
           batch = document.createDocumentFragment();
@@ -165,6 +171,11 @@ export class CardList {
     if (!card || !handler || !this.element.contains(card)) return;
     oneRequestAtATime(control, () => handler(this.recordOf.get(card), card));
   }
+}
+
+/** What stands in the list's place when it has no record, so that an empty list says why it is empty. */
+function noRecords(): HTMLElement {
+  return el('p', { class: 'no-records', t: 'No matching records.', attrs: { role: 'status' } });
 }
 
 /** The search field and the list area of a list screen, added to its body. */

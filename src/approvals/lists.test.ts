@@ -330,9 +330,15 @@ describe('the search on every list screen', () => {
       await settle();
       expect({
         names: cardsOf(screen).map((card) => card.querySelector('.line')?.textContent),
+        said: document.querySelector(`#${screen} .list > .no-records`)?.textContent,
         notices: noticeTexts(),
         sent: http.sent.length,
-      }).toEqual({ names: names.map((name) => `Name : ${name}`), notices: [], sent: 1 });
+      }).toEqual({
+        names: names.map((name) => `Name : ${name}`),
+        said: names.length === 0 ? 'No matching records.' : undefined,
+        notices: [],
+        sent: 1,
+      });
     },
   );
 });

@@ -53,12 +53,12 @@ export function createRegistrationApprovals(deps: Deps) {
       { se_code: session.store.secode },
       (records, reply) => {
         copy.write(records.list, records.whole);
+        list.show(records, REGISTRATION);
         if (records.list.length === 0) {
           shell.showScreen('homepage');
           toastReplyText(notices, member(reply, 'error'));
           return;
         }
-        list.show(records, REGISTRATION);
         shell.showScreen('ViewMember');
       },
       { shownOn: 'ViewMember', cards: { list, kind: REGISTRATION } },

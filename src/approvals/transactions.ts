@@ -100,12 +100,12 @@ export function createTransactionApprovals(deps: Deps) {
       { se_code: session.store.secode, trans_status: 'Pending' },
       (records, reply) => {
         copy.write(reply, records.whole);
+        list.show(records, TRANSACTION);
         if (records.list.length === 0) {
           shell.showScreen('homepage');
           toastReplyText(notices, member(reply, 'error'));
           return;
         }
-        list.show(records, TRANSACTION);
         shell.showScreen('TransactionApprovals');
       },
       { shownOn: 'TransactionApprovals', cards: { list, kind: TRANSACTION } },
