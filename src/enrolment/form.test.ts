@@ -262,6 +262,63 @@ describe('submission tests', () => {
     });
   });
 
+  const marked = () =>
+    [...document.querySelectorAll('#myregister [aria-invalid="true"]')].map(({ id }) => id);
+
+  test('a refused Submit marks every missing control and focuses the one its notice names; a mark goes once its control changes', async () => {
+    await onEnrolmentForm();
+    await choose('idproof_type_update_reg', 'aadharcard');
+    await press('Submit');
+    const refused = { marked: marked(), focused: document.activeElement?.id };
+    type('firstname_update_reg', 'Ravi');
+    input('gender_update_reg_female').click();
+    type('pincode_update_reg', '1100');
+    expect({ refused, after: marked() }).toEqual({
+      refused: {
+        marked: [
+          'mobileno_update_reg',
+          'requestForm_AddharVerification',
+          'firstname_update_reg',
+          'gender_update_reg_male',
+          'gender_update_reg_female',
+          'address_update_reg',
+          'pincode_update_reg',
+          'state_update_reg',
+          'district_update_reg',
+          'dealer_update_dist',
+          'dealer_update_reg',
+        ],
+        focused: 'firstname_update_reg',
+      },
+      after: [
+        'mobileno_update_reg',
+        'requestForm_AddharVerification',
+        'address_update_reg',
+        'dealer_update_dist',
+        'dealer_update_reg',
+      ],
+    });
+  });
+
+  test('the next Submit marks only what is still missing, and a cleared form none', async () => {
+    const { http, ui } = await filledWithPan();
+    ui.answer = true;
+    list('dealer_update_reg').selectedIndex = 0;
+    input('address_update_reg').value = '';
+    await press('Submit');
+    const first = { marked: marked(), focused: document.activeElement?.id };
+    input('address_update_reg').value = 'Sector 18';
+    await press('Submit');
+    const second = { marked: marked(), focused: document.activeElement?.id };
+    await press('Reset');
+    expect({ first, second, cleared: marked(), sent: http.sentTo(ENROLMENT.registration).length }).toEqual({
+      first: { marked: ['address_update_reg', 'dealer_update_reg'], focused: 'address_update_reg' },
+      second: { marked: ['dealer_update_reg'], focused: 'dealer_update_reg' },
+      cleared: [],
+      sent: 0,
+    });
+  });
+
   const uncheckGenders = () => {
     for (const radio of document.querySelectorAll<HTMLInputElement>('input[name="gender_update_reg"]'))
       radio.checked = false;
@@ -563,8 +620,35 @@ describe('a sign-out while the registration is on its way', () => {
 });
 
 describe('Reset', () => {
-  test('clears the whole form at once, and nothing typed after it is wiped, pressed twice or not', async () => {
-    const { http } = await filledWithPan();
+  test.each<[string, () => unknown]>([
+    ['a typed mobile number', () => type('mobileno_update_reg', '98')],
+    ['a gender chosen', () => input('gender_update_reg_female').click()],
+    ['an ID type chosen', () => choose('idproof_type_update_reg', 'pancard')],
+    ['the whole of a member', fillTheRest],
+  ])('with %s asks "Clear the whole form?" first; "No" keeps it all', async (_case, fill) => {
+    const { ui, http } = await onEnrolmentForm();
+    answerLookups(http);
+    await fill();
+    const before = formAsShown();
+    await press('Reset');
+    expect({ questions: ui.questions, form: formAsShown() }).toEqual({
+      questions: ['Clear the whole form?'],
+      form: before,
+    });
+  });
+
+  test('on a form that holds nothing clears without asking', async () => {
+    const { ui } = await onEnrolmentForm();
+    await press('Reset');
+    expect({ questions: ui.questions, form: formAsShown() }).toEqual({
+      questions: [],
+      form: { ...FIRST_SHOWN, choices: ['-Select-', '-State-', '--Select--', null, null] },
+    });
+  });
+
+  test('answered "Yes", clears the whole form at once, and nothing typed after it is wiped, pressed twice or not', async () => {
+    const { http, ui } = await filledWithPan();
+    ui.answer = true;
     http.reply(ENROLMENT.aadhaarOtp, identityAnswer({ status_code: 200, data: { client_id: 'c-1' } }));
     input('doa_update_reg').value = '2021-01-05';
     input('update_select_dealer_mobNam').value = 'Shree';
@@ -581,7 +665,8 @@ describe('Reset', () => {
   });
 
   test('after a rejected PAN and an Aadhaar password step, the next member starts from a form as first shown', async () => {
-    const { http } = await onEnrolmentForm();
+    const { http, ui } = await onEnrolmentForm();
+    ui.answer = true;
     http
       .reply(ENROLMENT.pan, identityAnswer({ status_code: 422, data: null }))
       .reply(ENROLMENT.aadhaarOtp, identityAnswer({ status_code: 200, data: { client_id: 'c-1' } }));

@@ -4,7 +4,7 @@ import { GENERIC_NOTICE } from '../core/texts';
 import type { AppContext } from '../screens/context';
 import { oneRequestAtATime } from '../screens/one-request';
 import { chosen, present, setLocked } from './controls';
-import { clearForm, type EnrolmentForm } from './form';
+import { type Control, clearForm, type EnrolmentForm, holdsInput, markMissing, showFirst } from './form';
 
 /** The welcome notice follows the backend's confirmation after this long. */
 export const WELCOME_DELAY_MS = 1500;
@@ -15,12 +15,24 @@ const REGISTERED = { status: 'Success', statusMessage: 'Customer registered succ
 /** Every later decision on the member names him by this number, so it must be a real one. */
 const MOBILE_FORMAT = /^[6-9][0-9]{9}$/;
 
-type SubmissionDeps = Pick<AppContext, 'backend' | 'device' | 'shell' | 'notices' | 'session' | 'labels'> & {
+type SubmissionDeps = Pick<
+  AppContext,
+  'backend' | 'device' | 'shell' | 'notices' | 'session' | 'labels' | 'platform'
+> & {
   form: EnrolmentForm;
 };
 
 /** The enrolment's submission and the clearing of the form. */
-export function createSubmission({ backend, device, shell, notices, session, labels, form }: SubmissionDeps) {
+export function createSubmission({
+  backend,
+  device,
+  shell,
+  notices,
+  session,
+  labels,
+  platform,
+  form,
+}: SubmissionDeps) {
   /**
    * Name kept as earlier builds had it. Tests the form and sends the registration; gives the
    * request's promise, nothing when a test failed.
@@ -28,9 +40,15 @@ export function createSubmission({ backend, device, shell, notices, session, lab
   function registerProfile(): Promise<void> | undefined {
     const idNumber = form.pan.value !== '' ? form.pan.value : form.aadhaar.value;
     const gender = form.genders.find((choice) => choice.checked)?.value ?? '';
-    const refusal = firstRefusal(idNumber, gender);
-    if (refusal !== null) {
-      notices.toast(refusal);
+    const refused = refusals(idNumber, gender);
+    markMissing(
+      form,
+      refused.flatMap(({ controls }) => controls),
+    );
+    const [first] = refused;
+    if (first) {
+      notices.toast(first.notice);
+      showFirst(first.controls[0]);
       return;
     }
     const dob = splitDate(form.dob.value);
@@ -90,22 +108,27 @@ export function createSubmission({ backend, device, shell, notices, session, lab
     );
   }
 
-  /** The notice of the first test the form fails, in their order; `null` when it passes them all. */
-  function firstRefusal(idNumber: string, gender: string): string | null {
-    const tests: [boolean, string][] = [
-      [form.name.value.trim() === '', labels.t('Please check mandatory fields.')],
-      [!MOBILE_FORMAT.test(form.mobile.value), labels.t('Please enter valid Mobile Number')],
-      [chosen(form.idType) === null, labels.t('Please select ID Proof')],
-      [idNumber.trim() === '', labels.t('Please enter ID Number')],
-      [gender === '', labels.t('gender cannot be blank')],
-      [form.address.value.trim() === '', labels.t('Please enter address')],
-      [form.pincode.value === '', labels.t('Please enter Pincode')],
-      [chosen(form.dealerDistrict) === null, labels.t('Please select city')],
-      [present(form.district.value) === null, labels.t('Please select district')],
-      [chosen(form.state) === null, labels.t('Please select state')],
-      [chosen(form.dealer) === null, labels.t('Please select dealer')],
+  /**
+   * The tests the form fails, in their order, each with its notice and the controls that it
+   * finds missing; none when the form passes them all.
+   */
+  function refusals(idNumber: string, gender: string): { notice: string; controls: Control[] }[] {
+    // The number field of the type shown; with no type chosen there is none to mark.
+    const numberFields = [form.pan, form.aadhaar].filter((field) => field.closest('[hidden]') === null);
+    const tests: [boolean, string, Control[]][] = [
+      [form.name.value.trim() === '', labels.t('Please check mandatory fields.'), [form.name]],
+      [!MOBILE_FORMAT.test(form.mobile.value), labels.t('Please enter valid Mobile Number'), [form.mobile]],
+      [chosen(form.idType) === null, labels.t('Please select ID Proof'), [form.idType]],
+      [idNumber.trim() === '', labels.t('Please enter ID Number'), numberFields],
+      [gender === '', labels.t('gender cannot be blank'), [...form.genders]],
+      [form.address.value.trim() === '', labels.t('Please enter address'), [form.address]],
+      [form.pincode.value === '', labels.t('Please enter Pincode'), [form.pincode]],
+      [chosen(form.dealerDistrict) === null, labels.t('Please select city'), [form.dealerDistrict]],
+      [present(form.district.value) === null, labels.t('Please select district'), [form.district]],
+      [chosen(form.state) === null, labels.t('Please select state'), [form.state]],
+      [chosen(form.dealer) === null, labels.t('Please select dealer'), [form.dealer]],
     ];
-    return tests.find(([fails]) => fails)?.[1] ?? null;
+    return tests.filter(([fails]) => fails).map(([, notice, controls]) => ({ notice, controls }));
   }
 
   function registered(): void {
@@ -134,8 +157,21 @@ export function createSubmission({ backend, device, shell, notices, session, lab
     shell.showScreen('myregister', false);
   }
 
+  /** Reset: a form that holds the officer's work is cleared only once he says so. */
+  function askToClear(): void {
+    if (!holdsInput(form)) {
+      clearField();
+      return;
+    }
+    void platform.ui
+      .confirm(labels.t('Clear the whole form?'), labels.t('Yes'), labels.t('No'))
+      .then((yes) => {
+        if (yes) clearField();
+      });
+  }
+
   form.submit.addEventListener('click', () => oneRequestAtATime(form.submit, registerProfile));
-  form.reset.addEventListener('click', clearField);
+  form.reset.addEventListener('click', askToClear);
 
   return { registerProfile, clearField, gotoConstEnrole };
 }
