@@ -1,7 +1,14 @@
-import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
-import type { MemberRegistration } from '../sandbox/types';
 import { seriousViolations } from './axe';
+import {
+  leave,
+  locationAndDealer,
+  NEW_DELHI,
+  notice,
+  openForm,
+  registrationsAt,
+  submitAndLandHome,
+} from './enrolment-steps';
 import { type Harness, PROFILES, startHarness } from './harness';
 import { currentScreen, signInByHand } from './journeys';
 
@@ -12,57 +19,7 @@ beforeAll(async () => {
 afterAll(() => harness.close());
 beforeEach(() => harness.reset());
 
-const WELCOME = 'Thank you for registering wtih Brikola 2.O. Member account has been created successfully.';
-
-/** From the home screen's Quick Link to the enrolment form, once the last member's form is cleared. */
-async function openForm(page: Page) {
-  await page.locator('#homepage .quick-links').getByRole('button', { name: 'Register Member' }).click();
-  await page.locator('#myregister:not([hidden])').waitFor();
-  await page.waitForFunction(
-    () => (document.getElementById('mobileno_update_reg') as HTMLInputElement).value === '',
-  );
-}
-
-async function notice(page: Page, text: string, kind = 'toast') {
-  await page.locator(`body > .${kind}`, { hasText: text }).first().waitFor();
-}
-
-async function leave(page: Page, selector: string) {
-  await page.locator(selector).blur();
-}
-
-/** Pincode, then the dealer found by district: what every member needs after the document. */
-async function locationAndDealer(
-  page: Page,
-  member: { pincode: string; district: string; searchDistrict: string; districtId: string; dealer: string },
-) {
-  await page.locator('#pincode_update_reg').fill(member.pincode);
-  await leave(page, '#pincode_update_reg');
-  await page.waitForFunction(
-    (district) => (document.getElementById('district_update_reg') as HTMLInputElement).value === district,
-    member.district,
-  );
-  await page.locator('#update_select_dealer_district').fill(member.searchDistrict);
-  await leave(page, '#update_select_dealer_district');
-  await page
-    .locator(`#dealer_update_dist option[value="${member.districtId}"]`)
-    .waitFor({ state: 'attached' });
-  await page.locator('#dealer_update_dist').selectOption(member.districtId);
-  await page.locator(`#dealer_update_reg option[value="${member.dealer}"]`).waitFor({ state: 'attached' });
-  await page.locator('#dealer_update_reg').selectOption(member.dealer);
-}
-
-async function submitAndLandHome(page: Page) {
-  await page.getByRole('button', { name: 'Submit' }).click();
-  await page.locator('#homepage:not([hidden])').waitFor();
-  await notice(page, WELCOME, 'toast_welcome');
-  expect(await currentScreen(page)).toBe('homepage');
-}
-
-async function registrations(): Promise<MemberRegistration[]> {
-  const reply = await fetch(`${harness.sandbox.url}/__sandbox/registrations`);
-  return (await reply.json()) as MemberRegistration[];
-}
+const registrations = () => registrationsAt(harness.sandbox.url);
 
 describe.each(PROFILES)('member enrolment (%s)', (profile) => {
   test('a member with a PAN and one with an Aadhaar password, each pending for the officer of his dealer', async () => {
@@ -80,13 +37,7 @@ describe.each(PROFILES)('member enrolment (%s)', (profile) => {
     expect(await page.locator('#dob_update_reg').inputValue()).toBe('1986-04-15');
     await page.getByRole('radio', { name: 'Male', exact: true }).check();
     await page.locator('#address_update_reg').fill('12 Main Road, Karol Bagh');
-    await locationAndDealer(page, {
-      pincode: '110017',
-      district: 'South Delhi',
-      searchDistrict: 'new',
-      districtId: '701',
-      dealer: 'DL0101',
-    });
+    await locationAndDealer(page, NEW_DELHI);
     // The postal service writes the state in capitals; the State list matches it all the same.
     expect(await page.locator('#state_update_reg option:checked').textContent()).toBe('Delhi');
     expect(await page.locator('#dealer_update_reg option:checked').textContent()).toBe(
