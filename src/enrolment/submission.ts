@@ -39,6 +39,7 @@ export function createSubmission({
   platform,
   form,
 }: SubmissionDeps) {
+  type Registration = ReturnType<typeof registrationOf>;
   /** The mobile number of the last submission that ended without an answer: it may be enrolled. */
   let unsureOf: string | null = null;
 
@@ -73,7 +74,7 @@ export function createSubmission({
     });
   }
 
-  function register(registration: Record<string, string>): Promise<void> {
+  function register(registration: Registration): Promise<void> {
     const mobile = registration.mobileno;
     return backend.send('enrolment', registration, {
       reply(json) {
@@ -94,7 +95,7 @@ export function createSubmission({
       failure() {
         // The backend may have stored the member before the answer was lost: the officer is
         // told so, and the next Submit of this number asks first.
-        unsureOf = mobile ?? null;
+        unsureOf = mobile;
         notices.toast(labels.t(UNSURE_NOTICE));
       },
     });
@@ -132,7 +133,7 @@ export function createSubmission({
   }
 
   /** The registration request's body, members in the backend's order, every value a text. */
-  function registrationOf(idNumber: string, gender: string): Record<string, string> {
+  function registrationOf(idNumber: string, gender: string) {
     const dob = splitDate(form.dob.value);
     const doa = splitDate(form.doa.value);
     return {
