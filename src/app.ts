@@ -38,7 +38,7 @@ export function buildLoginScreen(platform: Platform, settings: Settings, options
   const context = createContext(platform, settings, options);
   const officerLock = settings.officerLock ? installOfficerLock(context) : null;
   const login = createLogin({ ...context, autoSignInGate: officerLock?.afterUnlock });
-  context.loginForm.login.addEventListener('click', login.forget_pswd_confirm);
+  context.loginForm.login.addEventListener('click', () => login.forget_pswd_confirm());
   context.loginForm.termsLink.addEventListener('click', () => context.shell.showScreen('tnc'));
   return {
     buildTheRest: (install: InstallParts) => ({ ...context, login, officerLock, ...install(context, login) }),

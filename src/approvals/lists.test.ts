@@ -451,6 +451,7 @@ describe('signing out', () => {
     async (screen, entry, path, record) => {
       const { app, platform } = await showingList(entry, path, [record('Ramesh Yadav', '9000000001')]);
       app.login.logoutApp();
+      await settle();
       const after = leftOver(platform);
       typeSearch(screen, 'Ramesh');
       await settle();

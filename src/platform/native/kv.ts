@@ -30,24 +30,24 @@ const pieceKey = (key: PlainKey, index: number) => `${key}:${index}`;
  * names, so that none outlives its value even when the entry that named them is gone.
  */
 export function loadNativeKv(preferences: PreferencesCalls): { store: KeyValueStore; loaded: Promise<void> } {
-  /** Indexes of the pieces of `key` on the device now, from their names. */
-  async function piecesOnDevice(key: PlainKey): Promise<number[]> {
-    const { keys } = await orElse(() => preferences.keys(), { keys: [] });
+  /** Indexes of the pieces of `key` among the device's entries `names`. */
+  function piecesIn(names: readonly string[], key: PlainKey): number[] {
     const prefix = `${key}:`;
-    return keys.flatMap((name) => {
+    return names.flatMap((name) => {
       const index = name.startsWith(prefix) ? name.slice(prefix.length) : '';
       return /^\d+$/.test(index) ? [Number(index)] : [];
     });
   }
 
-  async function removePieces(key: PlainKey, from: number): Promise<void> {
-    for (const index of await piecesOnDevice(key))
+  async function removePieces(names: readonly string[], key: PlainKey, from: number): Promise<void> {
+    for (const index of piecesIn(names, key))
       if (index >= from) await orElse(() => preferences.remove({ key: pieceKey(key, index) }), undefined);
   }
 
-  async function write(key: PlainKey, value: string | null): Promise<void> {
+  /** `names`: the device's entries before this write, among which are the pieces of an earlier value. */
+  async function write(names: readonly string[], key: PlainKey, value: string | null): Promise<void> {
     if (value === null || value.length <= PIECE_CHARS) {
-      await removePieces(key, 0);
+      await removePieces(names, key, 0);
       if (value === null) await preferences.remove({ key });
       else await preferences.set({ key, value });
       return;
@@ -59,7 +59,7 @@ export function loadNativeKv(preferences: PreferencesCalls): { store: KeyValueSt
         key: pieceKey(key, index),
         value: value.slice(index * PIECE_CHARS, (index + 1) * PIECE_CHARS),
       });
-    await removePieces(key, count);
+    await removePieces(names, key, count);
     await preferences.set({ key, value: `${PIECES_MARK}${count}` });
   }
 
@@ -78,8 +78,9 @@ export function loadNativeKv(preferences: PreferencesCalls): { store: KeyValueSt
   const store = new MemoryStore<PlainKey>(
     [],
     inOrder(async (changes: Changes<PlainKey>) => {
+      const { keys: names } = await orElse(() => preferences.keys(), { keys: [] });
       // Each key on its own: one refused leaves the others going out.
-      for (const [key, value] of changes) await orElse(() => write(key, value), undefined);
+      for (const [key, value] of changes) await orElse(() => write(names, key, value), undefined);
     }),
   );
   const loaded = readEntries(PLAIN_KEYS, read).then((entries) => store.preload(entries));
