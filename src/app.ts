@@ -99,7 +99,7 @@ function createContext(platform: Platform, settings: Settings, options: AppOptio
     kv: platform.kv,
     labels,
     document: body.ownerDocument,
-    storesLoaded: platform.storesLoaded,
+    storesLoaded: () => platform.storesLoaded(),
   });
   // Not before it can speak the officer's language.
   void language.ready.then(() => installConnectionBanner(body, platform.network, backend, labels));

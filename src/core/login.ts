@@ -116,7 +116,7 @@ export function createLogin(deps: LoginDeps) {
           else refused(json.statusMessage);
         },
         failure(kind, detail) {
-          notices.toast(labels.t(SIGN_IN_FAILURE_NOTICE) + failureSuffix(kind, detail));
+          if (!saved?.voided()) notices.toast(labels.t(SIGN_IN_FAILURE_NOTICE) + failureSuffix(kind, detail));
         },
       },
     );

@@ -128,7 +128,7 @@ export function createLanguage({ kv, labels, document, storesLoaded }: LanguageD
 }
 
 /** The language chooser of the login screen, which chooses the app's language. */
-export function installLanguage({ loginForm, language }: Pick<AppContext, 'loginForm' | 'language'>) {
+export function installLanguage({ loginForm, language }: Pick<AppContext, 'loginForm' | 'language'>): void {
   const chooser = el(
     'select',
     { id: 'language_chooser', label: 'Language' },
@@ -141,5 +141,4 @@ export function installLanguage({ loginForm, language }: Pick<AppContext, 'login
   chooser.addEventListener('change', () => {
     if (isLanguage(chooser.value)) void language.choose(chooser.value);
   });
-  return { chooser };
 }
