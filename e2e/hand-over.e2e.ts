@@ -4,13 +4,14 @@ import hindi from '../src/core/i18n/hi.json' with { type: 'json' };
 import hindiScreens from '../src/screens/i18n/hi.json' with { type: 'json' };
 import { type Harness, startHarness } from './harness';
 import { DEMO_OFFICER } from './journeys';
+import { startedUp } from './start-ups';
 
 let harness: Harness;
 beforeAll(async () => {
   harness = await startHarness();
 });
 afterAll(() => harness.close());
-beforeEach(() => harness.control('reset'));
+beforeEach(() => harness.reset());
 
 /** The app's entry script, which the start page runs once its login screen has painted. */
 const ENTRY = /\/assets\/index-[^/]+\.js$/;
@@ -52,8 +53,11 @@ async function typeIn(page: Page, { tick }: { tick: boolean }) {
 /** "LOGIN", in whichever language the page is. */
 const login = (page: Page) => page.locator('#login_pg button.primary').click();
 
-/** Both version checks of start-up are answered: a sign-in held for the identifier would be out by now. */
-const startedUp = () => expect.poll(() => harness.sent('versionCheck').length).toBe(2);
+/** Start-up's answers are in and handled: a sign-in held for the identifier would be out by now. */
+async function startUpDone(page: Page): Promise<void> {
+  await startedUp(page);
+  await page.locator('#busy').waitFor({ state: 'hidden' });
+}
 
 describe('taps while the app is on its way', () => {
   test.each([
@@ -96,7 +100,7 @@ describe('taps while the app is on its way', () => {
     await login(page);
     await page.locator('#login_terms').setChecked(!tickedAtTap);
     hold.release();
-    await startedUp();
+    await startUpDone(page);
     await expect.poll(() => harness.sent('signIn').length).toBe(signIns);
     if (!tickedAtTap)
       await page.locator('.toast', { hasText: 'Please agree to all terms and conditions' }).waitFor();

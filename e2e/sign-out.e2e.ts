@@ -3,13 +3,14 @@ import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest'
 import { type Harness, PROFILES, type Profile, startHarness } from './harness';
 import { currentScreen, signInByHand } from './journeys';
 import type { SimulatedPhone } from './phone/phone';
+import { startedUp } from './start-ups';
 
 let harness: Harness;
 beforeAll(async () => {
   harness = await startHarness();
 });
 afterAll(() => harness.close());
-beforeEach(() => harness.control('reset'));
+beforeEach(() => harness.reset());
 
 /** As the benchmark slows a phone down. */
 const CPU_SLOWDOWN = 6;
@@ -49,11 +50,13 @@ async function signedInOn(profile: Profile) {
   return { page, phone };
 }
 
-/** Start-up of the page's next load has had both version verdicts: an automatic sign-in would be due. */
-async function verdictsAfter(before: number): Promise<void> {
-  await expect
-    .poll(() => harness.sent('versionCheck').length, { message: 'both version checks of the new start' })
-    .toBeGreaterThanOrEqual(before + 2);
+/**
+ * Start-up of the page's latest load has had its version verdicts, and handled them: with a saved
+ * sign-in, its user name would be in the field and an automatic sign-in due.
+ */
+async function verdictsHandled(page: Page): Promise<void> {
+  await startedUp(page);
+  await page.locator('#busy').waitFor({ state: 'hidden' });
 }
 
 describe('Logout holds', () => {
@@ -65,7 +68,6 @@ describe('Logout holds', () => {
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
       await page.getByRole('button', { name: 'Menu' }).click();
       await page.locator('#sidebar.open').waitFor();
-      const versions = harness.sent('versionCheck').length;
       const signIns = harness.sent('signIn').length;
       const reloaded = page.waitForEvent('load');
       await page.evaluate((after) => {
@@ -77,7 +79,7 @@ describe('Logout holds', () => {
         else setTimeout(() => location.reload(), after);
       }, ms);
       await reloaded;
-      await verdictsAfter(versions);
+      await verdictsHandled(page);
       await page.locator('#login_pg:not([hidden])').waitFor();
       await expect
         .poll(() => saved(page, phone), { message: 'the saved sign-in gone' })
@@ -96,11 +98,11 @@ describe('Logout in one tab', () => {
   test('ends the session in the other, and a new tab is not signed in', async () => {
     const context = await harness.browser.newContext({ viewport: { width: 390, height: 780 } });
     try {
-      const first = await context.newPage();
+      const first = await harness.newPage(context);
       await first.goto(harness.sandbox.url);
       await signInByHand(first);
       await expect.poll(() => saved(first, undefined)).toEqual(EVERY_CREDENTIAL);
-      const second = await context.newPage();
+      const second = await harness.newPage(context);
       await second.goto(harness.sandbox.url);
       // Signed in by itself from the saved sign-in.
       await second.locator('#homepage:not([hidden])').waitFor({ timeout: 15_000 });
@@ -111,10 +113,9 @@ describe('Logout in one tab', () => {
       await second.locator('#login_pg:not([hidden])').waitFor();
       const secondPassword = await second.locator('#login_password').inputValue();
 
-      const versions = harness.sent('versionCheck').length;
-      const third = await context.newPage();
+      const third = await harness.newPage(context);
       await third.goto(harness.sandbox.url);
-      await verdictsAfter(versions);
+      await verdictsHandled(third);
       expect({
         secondPassword,
         third: await currentScreen(third),
