@@ -173,13 +173,14 @@ async function openVault() {
       );
       return opened.filter((entry): entry is [SecretKey, string] => entry !== null);
     },
-    /** The changes in one transaction, done once it has been committed to disk. */
+    /** The changes in one transaction, done once it is committed; a removal once it is on disk. */
     async write(changes: Changes<SecretKey>): Promise<void> {
       // Sealed beforehand: a transaction ends by itself while WebCrypto works.
       const sealed = await Promise.all(
         changes.map(async ([name, value]) => [name, value === null ? null : await seal(value)] as const),
       );
-      const tx = db.transaction(ENTRIES, 'readwrite', { durability: 'strict' });
+      const removes = sealed.some(([, entry]) => entry === null);
+      const tx = db.transaction(ENTRIES, 'readwrite', { durability: removes ? 'strict' : 'default' });
       const store = tx.objectStore(ENTRIES);
       for (const [name, entry] of sealed) {
         if (entry === null) store.delete(name);
