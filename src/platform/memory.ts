@@ -99,3 +99,15 @@ export function inOrder<T>(write: (changes: T) => Promise<unknown>): (changes: T
     return last;
   };
 }
+
+/**
+ * How long start-up waits for a store's device, and a sign-out for its removal: a device that
+ * has not answered by then (a database held by another tab, a keychain that hangs) leaves this
+ * run without saved credentials rather than stuck.
+ */
+export const STORE_DEADLINE_MS = 3000;
+
+/** `write`, or the deadline if that comes first: what waits for the device never waits for ever. */
+export function withinDeadline(write: Promise<unknown>): Promise<unknown> {
+  return Promise.race([write, new Promise((done) => setTimeout(done, STORE_DEADLINE_MS))]);
+}

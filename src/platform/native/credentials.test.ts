@@ -1,5 +1,6 @@
 import { KeychainAccess } from '@aparajita/capacitor-secure-storage';
-import { describe, expect, test } from 'vitest';
+import { describe, expect, test, vi } from 'vitest';
+import { STORE_DEADLINE_MS } from '../memory';
 import { INSTALLATION_FLAG, loadNativeCredentials, REMOVAL_MARK, SECURE_KEY_PREFIX } from './credentials';
 import { FakePreferences, FakeSecureStorage, whenLoaded } from './fake-plugins';
 
@@ -152,6 +153,31 @@ describe('native credential store over secure storage', () => {
       keychain: { access_token: 'eyJhbGciOi' },
       mark: false,
     });
+  });
+
+  test('a keychain that stops answering holds a removal back only until the deadline; the mark stays for the next start', async () => {
+    const secure = keychainWith({ usernameveltra_ridedovover: 'cso7' });
+    const preferences = new FakePreferences(SEEN);
+    const credentials = await whenLoaded(loadNativeCredentials(secure, preferences));
+    secure.remove = () => new Promise<boolean>(() => {});
+    vi.useFakeTimers();
+    try {
+      let written = false;
+      credentials.remove('usernameveltra_ridedovover');
+      void credentials.written().then(() => {
+        written = true;
+      });
+      await vi.advanceTimersByTimeAsync(STORE_DEADLINE_MS - 1);
+      const before = written;
+      await vi.advanceTimersByTimeAsync(1);
+      expect({ before, written, mark: preferences.values.has(REMOVAL_MARK) }).toEqual({
+        before: false,
+        written: true,
+        mark: true,
+      });
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   test('without the plugin (a plain browser) the store is empty and works for this run', async () => {

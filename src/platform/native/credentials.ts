@@ -1,6 +1,6 @@
 import { KeychainAccess, type SecureStoragePlugin } from '@aparajita/capacitor-secure-storage';
 import { SECRET_KEYS } from '../keys';
-import { type Changes, inOrder, MemoryStore } from '../memory';
+import { type Changes, inOrder, MemoryStore, withinDeadline } from '../memory';
 import type { CredentialStore, SecretKey } from '../types';
 import { orElse, readEntries } from './calls';
 import type { PreferencesCalls } from './kv';
@@ -61,7 +61,8 @@ export function loadNativeCredentials(
     const keys = await leftover;
     if (keys.length > 0) await apply(keys.map((key) => [key, null] as const));
   });
-  const store = new MemoryStore<SecretKey>([], (changes) => queue(() => apply(changes)));
+  // A keychain that stops answering must not hold a sign-out's login screen back for good.
+  const store = new MemoryStore<SecretKey>([], (changes) => withinDeadline(queue(() => apply(changes))));
   const loaded = readable
     .then((yes) => (yes ? readEntries(SECRET_KEYS, (key) => secure.get(key, false)) : []))
     .then(async (entries) => {

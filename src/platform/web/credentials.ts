@@ -1,5 +1,5 @@
 import { SECRET_KEYS } from '../keys';
-import { type Changes, inOrder, MemoryStore } from '../memory';
+import { type Changes, inOrder, MemoryStore, STORE_DEADLINE_MS, withinDeadline } from '../memory';
 import type { CredentialStore, SecretKey } from '../types';
 import { safeLocalStorage } from './kv';
 
@@ -18,13 +18,6 @@ interface Sealed {
   iv: Uint8Array<ArrayBuffer>;
   data: ArrayBuffer;
 }
-
-/**
- * How long start-up waits for IndexedDB, and a sign-out for its removal: a store that has not
- * answered by then (a database held by another tab, a broken profile) leaves this run without
- * saved credentials rather than stuck.
- */
-export const STORE_DEADLINE_MS = 3000;
 
 /**
  * The credential store on the web: each value sealed with AES-GCM under a WebCrypto key that
@@ -77,10 +70,6 @@ export function loadWebCredentials(): { store: CredentialStore; loaded: Promise<
     });
   });
   return { store, loaded };
-}
-
-function withinDeadline(write: Promise<unknown>): Promise<unknown> {
-  return Promise.race([write, new Promise((done) => setTimeout(done, STORE_DEADLINE_MS))]);
 }
 
 /** The marks of removals under way, in `localStorage`; none where the browser refuses it. */
