@@ -247,8 +247,12 @@ export class ReplyBody {
       return;
     }
     source.pause();
-    // A connection that fails while nobody reads is found failed by the next read.
+    // A connection that fails, or a body that ends, while nobody reads is found so by the next read.
     source.on('aborted', () => (this.failure ??= 'lost')).on('error', () => (this.failure ??= 'lost'));
+    source.on('end', () => {
+      this.ended = true;
+      this.whole(Buffer.concat(this.all));
+    });
     source.on('data', (chunk: Buffer) => {
       this.chunks.push(chunk);
       this.all.push(chunk);
@@ -272,11 +276,7 @@ export class ReplyBody {
           }, this.idleMs);
       };
       const onData = () => (enough() ? stop() : arm());
-      const onEnd = () => {
-        this.ended = true;
-        this.whole(Buffer.concat(this.all));
-        stop();
-      };
+      const onEnd = () => stop();
       const onFail = () => {
         this.failure ??= 'lost';
         stop();
