@@ -42,8 +42,23 @@ const PAGE_HEADER = 'x-test-page';
 /** The label of the page that sent `exchange`'s request. */
 export const labelOf = (exchange: Exchange) => exchange.headers[PAGE_HEADER];
 
-export interface Harness {
+/** The sandbox of a test file, with its controls and its record, whichever browser drives the app. */
+export interface TestSandbox {
   sandbox: Sandbox;
+  /** Calls a sandbox control (`reset`, `fault`, `version`, …). */
+  control(name: string, body?: unknown): Promise<unknown>;
+  fault(endpoint: EndpointName, fault: Fault | null): Promise<unknown>;
+  /**
+   * What the sandbox answered on `endpoint` since its last reset, in the order sent: to the
+   * page opened with `label` when given. The sandbox's own record, so the browser's copy of a
+   * body is never needed.
+   */
+  sent(endpoint: EndpointName, label?: string): Exchange[];
+  /** The JSON of the last reply on `endpoint`, once there is one; fails, naming the endpoint, when none comes. */
+  lastSent(endpoint: EndpointName, label?: string): Promise<unknown>;
+}
+
+export interface Harness extends TestSandbox {
   browser: Browser;
   /** A fresh browser profile on the app, with the page's console errors collected. */
   open(options?: {
@@ -65,21 +80,11 @@ export interface Harness {
     platform: PhonePlatform,
     options?: PhoneOptions,
   ): Promise<{ page: Page; context: BrowserContext; errors: string[]; phone: SimulatedPhone }>;
-  /** Calls a sandbox control (`reset`, `fault`, `version`, …). */
-  control(name: string, body?: unknown): Promise<unknown>;
-  fault(endpoint: EndpointName, fault: Fault | null): Promise<unknown>;
-  /**
-   * What the sandbox answered on `endpoint` since its last reset, in the order sent: to the
-   * page opened with `label` when given. The sandbox's own record, so the browser's copy of a
-   * body is never needed.
-   */
-  sent(endpoint: EndpointName, label?: string): Exchange[];
-  /** The JSON of the last reply on `endpoint`, once there is one; fails, naming the endpoint, when none comes. */
-  lastSent(endpoint: EndpointName, label?: string): Promise<unknown>;
   close(): Promise<void>;
 }
 
-export async function startHarness(): Promise<Harness> {
+/** The sandbox on the web build of this run, recording every exchange. */
+export async function startTestSandbox(): Promise<TestSandbox> {
   const sandbox = await startSandbox({
     port: 0,
     distDir: fileURLToPath(new URL('../dist', import.meta.url)),
@@ -87,8 +92,6 @@ export async function startHarness(): Promise<Harness> {
     aadhaarBrandName: aadhaarBrandName(),
     record: true,
   });
-  const browser = await launchChromium();
-  const contexts: BrowserContext[] = [];
   const sent = (endpoint: EndpointName, label?: string) =>
     sandbox.exchanges.filter(
       (exchange) =>
@@ -103,6 +106,30 @@ export async function startHarness(): Promise<Harness> {
     });
     return response.json();
   };
+  return {
+    sandbox,
+    control,
+    fault: (endpoint, fault) => control('fault', { path: wirePath(endpoint), fault }),
+    sent,
+    async lastSent(endpoint, label) {
+      const last = await vi.waitFor(
+        () => {
+          const found = sent(endpoint, label).at(-1);
+          expect(found, `a reply on ${wirePath(endpoint)}`).toBeDefined();
+          return found as Exchange;
+        },
+        { timeout: 5_000, interval: 50 },
+      );
+      return JSON.parse(last.reply) as unknown;
+    },
+  };
+}
+
+export async function startHarness(): Promise<Harness> {
+  const served = await startTestSandbox();
+  const { sandbox } = served;
+  const browser = await launchChromium();
+  const contexts: BrowserContext[] = [];
   const openPhone: Harness['openPhone'] = async (platform, options = {}) => {
     const device = options.device ?? new PhoneDevice(platform);
     const errors: string[] = [];
@@ -124,7 +151,7 @@ export async function startHarness(): Promise<Harness> {
     return { page, context, errors, phone };
   };
   return {
-    sandbox,
+    ...served,
     browser,
     openPhone,
     async open(options = {}) {
@@ -147,20 +174,6 @@ export async function startHarness(): Promise<Harness> {
       await options.beforeLoad?.(page);
       await page.goto(`${sandbox.url}${options.path ?? '/'}`, { waitUntil: options.waitUntil });
       return { page, context, errors };
-    },
-    control,
-    fault: (endpoint, fault) => control('fault', { path: wirePath(endpoint), fault }),
-    sent,
-    async lastSent(endpoint, label) {
-      const last = await vi.waitFor(
-        () => {
-          const found = sent(endpoint, label).at(-1);
-          expect(found, `a reply on ${wirePath(endpoint)}`).toBeDefined();
-          return found as Exchange;
-        },
-        { timeout: 5_000, interval: 50 },
-      );
-      return JSON.parse(last.reply) as unknown;
     },
     async close() {
       for (const context of contexts) await context.close().catch(() => {});
