@@ -21,6 +21,8 @@ export interface SliceOptions {
    * waits while the app is in the background.
    */
   betweenFrames?: boolean;
+  /** At most this many steps in a slice after the first. */
+  stepsPerSlice?: number;
 }
 
 /**
@@ -36,7 +38,7 @@ export type StepResult = boolean | Promise<void>;
 export function inSlices(
   step: () => StepResult,
   firstSteps: number,
-  { endOfSlice = () => {}, betweenFrames = false }: SliceOptions = {},
+  { endOfSlice = () => {}, betweenFrames = false, stepsPerSlice = SLICE_STEPS }: SliceOptions = {},
 ): SlicedWork {
   let cancelled = false;
   const slice = (limit: number): StepResult => {
@@ -61,7 +63,7 @@ export function inSlices(
       else if (more === true) later(next);
       else void more.then(() => later(next));
     };
-    const next = () => goOn(cancelled ? false : slice(SLICE_STEPS));
+    const next = () => goOn(cancelled ? false : slice(stepsPerSlice));
     goOn(first);
   });
   return {
