@@ -9,7 +9,7 @@ import type { MemberRegistration } from '../sandbox/types';
 import { boxedCharacters, catalogueTexts } from './glyphs';
 import { startTestSandbox, type TestSandbox } from './harness';
 import { DEMO_OFFICER } from './journeys';
-import { startWebKit, type WebKit, type WebKitPage } from './webkit';
+import { shown, signIn, startWebKit, type WebKit, type WebKitPage } from './webkit';
 
 let served: TestSandbox;
 let webkit: WebKit;
@@ -21,16 +21,6 @@ afterAll(async () => {
   await served?.sandbox.close();
 });
 beforeEach(() => served.control('reset'));
-
-const shown = (screen: string) => `#${screen}:not([hidden])`;
-
-async function signIn(page: WebKitPage): Promise<void> {
-  await page.fill('#login_username', DEMO_OFFICER.user);
-  await page.fill('#login_password', DEMO_OFFICER.password);
-  await page.click('#login_terms');
-  await page.tap('LOGIN', shown('login_pg'));
-  await page.waitFor(shown('homepage'), 'the home screen');
-}
 
 /** A card of the list on `screen` that shows `text`. */
 async function card(page: WebKitPage, screen: string, text: string): Promise<WebElement> {
@@ -191,6 +181,7 @@ describe('in WebKit', () => {
     await signIn(page);
     // WebKit has no `closedby`, which Chromium honours: the dialog would close on Escape by
     // itself, but Escape is the back key and the app keeps it from the dialog in both.
+    expect(await page.run(() => 'closedBy' in HTMLDialogElement.prototype)).toBe(false);
     await page.driver.actions().sendKeys(Key.ESCAPE).perform();
     const dialog = await page.waitFor('dialog.confirm[open]', 'the exit question');
     expect(await dialog.getText()).toContain('Are you sure you want to exit?');

@@ -8,6 +8,7 @@ import { type ChildProcess, spawn } from 'node:child_process';
 import { existsSync, readdirSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { Builder, By, until, type WebDriver, type WebElement } from 'selenium-webdriver';
+import { DEMO_OFFICER } from './journeys';
 
 /** WebKitGTK's MiniBrowser, which the driver starts for each session: `WEBKIT_BROWSER`, else Debian's. */
 function miniBrowser(): string {
@@ -180,4 +181,16 @@ export class WebKitPage {
       ...args,
     );
   }
+}
+
+/** The selector of `screen` while it is the one shown. */
+export const shown = (screen: string) => `#${screen}:not([hidden])`;
+
+/** Signs in through the login form, as an officer would. */
+export async function signIn(page: WebKitPage): Promise<void> {
+  await page.fill('#login_username', DEMO_OFFICER.user);
+  await page.fill('#login_password', DEMO_OFFICER.password);
+  await page.click('#login_terms');
+  await page.tap('LOGIN', shown('login_pg'));
+  await page.waitFor(shown('homepage'), 'the home screen');
 }
