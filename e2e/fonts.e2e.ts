@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { boxedCharacters, catalogueTexts } from './glyphs';
 import { type Harness, startHarness } from './harness';
+import { screenStill } from './settle';
 
 let harness: Harness;
 beforeAll(async () => {
@@ -10,6 +11,7 @@ afterAll(() => harness.close());
 
 test('every bundled language is drawn in real letters, not missing-glyph boxes', async () => {
   const { page } = await harness.open();
+  await screenStill(page);
   const codes = await page
     .locator('#language_chooser option')
     .evaluateAll((options) => options.map((option) => (option as HTMLOptionElement).value));

@@ -6,7 +6,7 @@ import { type Sandbox, startSandbox } from '../sandbox/server';
 import type { Exchange, Fault } from '../sandbox/types';
 import { ENDPOINTS, type EndpointName } from '../src/core/endpoints';
 import { settingsFrom } from '../src/core/settings';
-import { launchChromium } from './chromium';
+import { launchChromium, slowDown } from './chromium';
 import { PHONE_HOSTS, type PhoneBuilds } from './phone/build';
 import type { PhonePlatform } from './phone/native';
 import { APP_ORIGIN, PhoneDevice, SimulatedPhone, sandboxNetwork } from './phone/phone';
@@ -27,6 +27,8 @@ export interface PhoneOptions {
   before?(phone: SimulatedPhone): void;
   /** Runs in the page after the shell's own script, before any of the app's. */
   initScript?: () => void;
+  /** Puts Playwright's clock in the page before the app loads: time runs on until the test moves it. */
+  clock?: boolean;
 }
 
 /** Where the sandbox answers an endpoint, with the service addresses of the default build. */
@@ -34,6 +36,19 @@ export function wirePath(endpoint: EndpointName): string {
   const { backendUrl, middlewareUrl } = settingsFrom({});
   const { base, path } = ENDPOINTS[endpoint];
   return `${base === 'B' ? backendUrl : middlewareUrl}${path}`;
+}
+
+/** For each page that a harness opened, a wait for the start-up of the page's latest load. */
+const startUps = new WeakMap<Page, () => Promise<void>>();
+
+/**
+ * Waits until the app in `page` has had start-up's answers: both device-token requests of its
+ * latest load answered, and the version check that each token brings. A journey begins from
+ * there: a sign-in by hand before the verdicts meets their automatic sign-in on a slow machine
+ * and not on a fast one. Taps before that are the early-tap tests' own business.
+ */
+export function startedUp(page: Page): Promise<void> {
+  return startUps.get(page)?.() ?? Promise.resolve();
 }
 
 /** Sent with every request of a page opened with a label, so that the sandbox's record tells pages apart. */
@@ -49,6 +64,12 @@ export interface TestSandbox {
   control(name: string, body?: unknown): Promise<unknown>;
   fault(endpoint: EndpointName, fault: Fault | null): Promise<unknown>;
   /**
+   * Holds the next requests on `endpoint` at the sandbox until `release`: a reply that comes
+   * when the test says, not after a delay that a slow machine may outlast. `arrived` waits
+   * until one is held.
+   */
+  hold(endpoint: EndpointName): Promise<{ arrived(): Promise<void>; release(): Promise<void> }>;
+  /**
    * What the sandbox answered on `endpoint` since its last reset, in the order sent: to the
    * page opened with `label` when given. The sandbox's own record, so the browser's copy of a
    * body is never needed.
@@ -60,6 +81,8 @@ export interface TestSandbox {
 
 export interface Harness extends TestSandbox {
   browser: Browser;
+  /** A new page of `context`, at the CPU speed the run asks for, whose start-ups `startedUp` waits for. */
+  newPage(context: BrowserContext): Promise<Page>;
   /** A fresh browser profile on the app, with the page's console errors collected. */
   open(options?: {
     path?: string;
@@ -80,6 +103,11 @@ export interface Harness extends TestSandbox {
     platform: PhonePlatform,
     options?: PhoneOptions,
   ): Promise<{ page: Page; context: BrowserContext; errors: string[]; phone: SimulatedPhone }>;
+  /**
+   * Ends every app opened so far, so that none of an earlier case's timers or replies runs on
+   * into the next, and resets the sandbox.
+   */
+  reset(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -110,6 +138,23 @@ export async function startTestSandbox(): Promise<TestSandbox> {
     sandbox,
     control,
     fault: (endpoint, fault) => control('fault', { path: wirePath(endpoint), fault }),
+    async hold(endpoint) {
+      const path = wirePath(endpoint);
+      await control('fault', { path, fault: { hold: true } });
+      return {
+        arrived: () =>
+          vi.waitFor(
+            async () => {
+              const held = (await control('held')) as Record<string, number>;
+              expect(held[path] ?? 0, `a request to ${path} held at the sandbox`).toBeGreaterThan(0);
+            },
+            { timeout: 10_000, interval: 50 },
+          ),
+        release: async () => {
+          await control('release', { path });
+        },
+      };
+    },
     sent,
     async lastSent(endpoint, label) {
       const last = await vi.waitFor(
@@ -127,9 +172,38 @@ export async function startTestSandbox(): Promise<TestSandbox> {
 
 export async function startHarness(): Promise<Harness> {
   const served = await startTestSandbox();
-  const { sandbox } = served;
+  const { sandbox, sent } = served;
   const browser = await launchChromium();
   const contexts: BrowserContext[] = [];
+  /** From now on, notes when `page` begins each load, its requests marked with `label` when it has one. */
+  const watchStartUp = (page: Page, label?: string) => {
+    let since = Date.now();
+    page.on('request', (request) => {
+      if (request.isNavigationRequest() && request.frame() === page.mainFrame()) since = Date.now();
+    });
+    const ofThisStart = (endpoint: EndpointName) =>
+      sent(endpoint, label).filter((exchange) => exchange.receivedAt >= since);
+    startUps.set(page, () =>
+      vi.waitFor(
+        () => {
+          const tokens = ofThisStart('deviceToken');
+          const answered = tokens.filter(({ status }) => status === 200).length;
+          const versions = ofThisStart('versionCheck').length;
+          expect(
+            tokens.length >= 2 && versions >= answered,
+            `start-up's two device-token requests (${tokens.length} in) and a version check for each token answered (${versions} of ${answered})`,
+          ).toBe(true);
+        },
+        { timeout: 20_000, interval: 50 },
+      ),
+    );
+  };
+  const newPage = async (context: BrowserContext, label?: string) => {
+    const page = await context.newPage();
+    await slowDown(page);
+    watchStartUp(page, label);
+    return page;
+  };
   const openPhone: Harness['openPhone'] = async (platform, options = {}) => {
     const device = options.device ?? new PhoneDevice(platform);
     const errors: string[] = [];
@@ -142,6 +216,9 @@ export async function startHarness(): Promise<Harness> {
       options.viewport ?? { width: 390, height: 780 },
     );
     if (options.initScript) await context.addInitScript(options.initScript);
+    if (options.clock) await page.clock.install();
+    await slowDown(page);
+    watchStartUp(page);
     contexts.push(context);
     page.on('console', (message) => {
       if (message.type() === 'error') errors.push(message.text());
@@ -154,6 +231,7 @@ export async function startHarness(): Promise<Harness> {
     ...served,
     browser,
     openPhone,
+    newPage: (context) => newPage(context),
     async open(options = {}) {
       if (options.profile && options.profile !== 'web') {
         const { page, context, errors } = await openPhone(options.profile, options);
@@ -165,7 +243,7 @@ export async function startHarness(): Promise<Harness> {
       });
       contexts.push(context);
       if (options.initScript) await context.addInitScript(options.initScript);
-      const page = await context.newPage();
+      const page = await newPage(context, options.label);
       const errors: string[] = [];
       page.on('console', (message) => {
         if (message.type() === 'error') errors.push(message.text());
@@ -174,6 +252,10 @@ export async function startHarness(): Promise<Harness> {
       await options.beforeLoad?.(page);
       await page.goto(`${sandbox.url}${options.path ?? '/'}`, { waitUntil: options.waitUntil });
       return { page, context, errors };
+    },
+    async reset() {
+      for (const context of contexts.splice(0)) await context.close().catch(() => {});
+      await served.control('reset');
     },
     async close() {
       for (const context of contexts) await context.close().catch(() => {});

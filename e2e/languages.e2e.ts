@@ -3,7 +3,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest'
 import core from '../src/core/i18n/ta.json' with { type: 'json' };
 import enrolment from '../src/enrolment/i18n/ta.json' with { type: 'json' };
 import screens from '../src/screens/i18n/ta.json' with { type: 'json' };
-import { type Harness, startHarness } from './harness';
+import { type Harness, startedUp, startHarness } from './harness';
 import { DEMO_OFFICER } from './journeys';
 
 let harness: Harness;
@@ -11,7 +11,7 @@ beforeAll(async () => {
   harness = await startHarness();
 });
 afterAll(() => harness.close());
-beforeEach(() => harness.control('reset'));
+beforeEach(() => harness.reset());
 
 /** The languages whose catalogue chunks the page has fetched so far, from their file names. */
 function cataloguesFetched(page: Page): Promise<string[]> {
@@ -28,6 +28,7 @@ function cataloguesFetched(page: Page): Promise<string[]> {
 describe('a Dravidian language', () => {
   test('Tamil is fetched only when chosen, and labels the notices, the home screen and the enrolment form', async () => {
     const { page, errors } = await harness.open();
+    await startedUp(page);
     await page.locator('#login_pg:not([hidden])').waitFor();
     expect(await cataloguesFetched(page)).toEqual([]);
 
