@@ -10,6 +10,7 @@ import { launchChromium, slowDown } from './chromium';
 import { PHONE_HOSTS, type PhoneBuilds } from './phone/build';
 import type { PhonePlatform } from './phone/native';
 import { APP_ORIGIN, PhoneDevice, SimulatedPhone, sandboxNetwork } from './phone/phone';
+import { startUps } from './start-ups';
 
 /** Where a journey runs: the web build in a browser, or the phone build in a simulated phone. */
 export type Profile = 'web' | PhonePlatform;
@@ -36,19 +37,6 @@ export function wirePath(endpoint: EndpointName): string {
   const { backendUrl, middlewareUrl } = settingsFrom({});
   const { base, path } = ENDPOINTS[endpoint];
   return `${base === 'B' ? backendUrl : middlewareUrl}${path}`;
-}
-
-/** For each page that a harness opened, a wait for the start-up of the page's latest load. */
-const startUps = new WeakMap<Page, () => Promise<void>>();
-
-/**
- * Waits until the app in `page` has had start-up's answers: both device-token requests of its
- * latest load answered, and the version check that each token brings. A journey begins from
- * there: a sign-in by hand before the verdicts meets their automatic sign-in on a slow machine
- * and not on a fast one. Taps before that are the early-tap tests' own business.
- */
-export function startedUp(page: Page): Promise<void> {
-  return startUps.get(page)?.() ?? Promise.resolve();
 }
 
 /** Sent with every request of a page opened with a label, so that the sandbox's record tells pages apart. */

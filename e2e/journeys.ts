@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core';
-import { startedUp } from './harness';
+import { startedUp } from './start-ups';
 
 export const DEMO_OFFICER = { user: 'cso7', password: 'Brikola@7' } as const;
 

@@ -3,8 +3,9 @@ import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest'
 import core from '../src/core/i18n/ta.json' with { type: 'json' };
 import enrolment from '../src/enrolment/i18n/ta.json' with { type: 'json' };
 import screens from '../src/screens/i18n/ta.json' with { type: 'json' };
-import { type Harness, startedUp, startHarness } from './harness';
+import { type Harness, startHarness } from './harness';
 import { DEMO_OFFICER } from './journeys';
+import { startedUp } from './start-ups';
 
 let harness: Harness;
 beforeAll(async () => {

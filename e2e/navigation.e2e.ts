@@ -2,8 +2,9 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import hindi from '../src/screens/i18n/hi.json' with { type: 'json' };
 import { seriousViolations } from './axe';
-import { type Harness, startedUp, startHarness } from './harness';
+import { type Harness, startHarness } from './harness';
 import { currentScreen, DEMO_OFFICER, signInByHand } from './journeys';
+import { startedUp } from './start-ups';
 import { settled } from './tour';
 
 let harness: Harness;

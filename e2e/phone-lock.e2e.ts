@@ -1,10 +1,11 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { AUTO_SIGN_IN_DELAY_MS } from '../src/core/login';
-import { type Harness, PHONES, startedUp, startHarness, wirePath } from './harness';
+import { type Harness, PHONES, startHarness, wirePath } from './harness';
 import { currentScreen, DEMO_OFFICER, signInByHand } from './journeys';
 import type { PhonePlatform } from './phone/native';
 import type { SimulatedPhone } from './phone/phone';
+import { startedUp } from './start-ups';
 import { settled } from './tour';
 
 let harness: Harness;

@@ -2,11 +2,12 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { ENDPOINTS } from '../src/core/endpoints';
 import { GENERIC_NOTICE } from '../src/core/texts';
-import { type Harness, PHONES, type PhoneOptions, startedUp, startHarness, wirePath } from './harness';
+import { type Harness, PHONES, type PhoneOptions, startHarness, wirePath } from './harness';
 import { currentScreen, DEMO_OFFICER, signInByHand, signInNow } from './journeys';
 import { PHONE_HOSTS } from './phone/build';
 import type { PhonePlatform } from './phone/native';
 import type { SimulatedPhone } from './phone/phone';
+import { startedUp } from './start-ups';
 import { SIGNED_IN_STOPS, settled, tour } from './tour';
 
 let harness: Harness;

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
-import { type Harness, startedUp, startHarness } from './harness';
+import { type Harness, startHarness } from './harness';
 import { screenStill } from './settle';
+import { startedUp } from './start-ups';
 
 let harness: Harness;
 beforeAll(async () => {

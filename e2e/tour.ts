@@ -1,9 +1,10 @@
 import type { Page } from 'playwright-core';
 import { expect, vi } from 'vitest';
 import hindi from '../src/screens/i18n/hi.json' with { type: 'json' };
-import { type Harness, startedUp } from './harness';
+import type { Harness } from './harness';
 import { currentScreen, DEMO_OFFICER } from './journeys';
 import { screenStill } from './settle';
+import { startedUp } from './start-ups';
 
 /** The languages the screens are audited in, each with its catalogue (English is the texts as written). */
 const LANGUAGES = { en: {} as Record<string, string>, hi: hindi as Record<string, string> };

@@ -2,8 +2,9 @@ import type { Page, Route } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { AUTO_SIGN_IN_DELAY_MS } from '../src/core/login';
 import { STORE_DEADLINE_MS } from '../src/platform/web/credentials';
-import { type Harness, startedUp, startHarness, wirePath } from './harness';
+import { type Harness, startHarness, wirePath } from './harness';
 import { currentScreen, DEMO_OFFICER, signInByHand } from './journeys';
+import { startedUp } from './start-ups';
 
 let harness: Harness;
 beforeAll(async () => {
