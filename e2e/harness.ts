@@ -65,6 +65,12 @@ export interface TestSandbox {
   sent(endpoint: EndpointName, label?: string): Exchange[];
   /** The JSON of the last reply on `endpoint`, once there is one; fails, naming the endpoint, when none comes. */
   lastSent(endpoint: EndpointName, label?: string): Promise<unknown>;
+  /**
+   * Waits until the app that began loading at `since` (the sandbox's clock, `Date.now()`) has had
+   * start-up's answers: both device-token requests answered, and the version check that each
+   * token brings; its requests marked with `label` when it has one.
+   */
+  startedUpSince(since: number, label?: string): Promise<void>;
 }
 
 export interface Harness extends TestSandbox {
@@ -155,24 +161,10 @@ export async function startTestSandbox(): Promise<TestSandbox> {
       );
       return JSON.parse(last.reply) as unknown;
     },
-  };
-}
-
-export async function startHarness(): Promise<Harness> {
-  const served = await startTestSandbox();
-  const { sandbox, sent } = served;
-  const browser = await launchChromium();
-  const contexts: BrowserContext[] = [];
-  /** From now on, notes when `page` begins each load, its requests marked with `label` when it has one. */
-  const watchStartUp = (page: Page, label?: string) => {
-    let since = Date.now();
-    page.on('request', (request) => {
-      if (request.isNavigationRequest() && request.frame() === page.mainFrame()) since = Date.now();
-    });
-    const ofThisStart = (endpoint: EndpointName) =>
-      sent(endpoint, label).filter((exchange) => exchange.receivedAt >= since);
-    startUps.set(page, () =>
-      vi.waitFor(
+    startedUpSince(since, label) {
+      const ofThisStart = (endpoint: EndpointName) =>
+        sent(endpoint, label).filter((exchange) => exchange.receivedAt >= since);
+      return vi.waitFor(
         () => {
           const tokens = ofThisStart('deviceToken');
           const answered = tokens.filter(({ status }) => status === 200).length;
@@ -183,8 +175,23 @@ export async function startHarness(): Promise<Harness> {
           ).toBe(true);
         },
         { timeout: 20_000, interval: 50 },
-      ),
-    );
+      );
+    },
+  };
+}
+
+export async function startHarness(): Promise<Harness> {
+  const served = await startTestSandbox();
+  const { sandbox } = served;
+  const browser = await launchChromium();
+  const contexts: BrowserContext[] = [];
+  /** From now on, notes when `page` begins each load, its requests marked with `label` when it has one. */
+  const watchStartUp = (page: Page, label?: string) => {
+    let since = Date.now();
+    page.on('request', (request) => {
+      if (request.isNavigationRequest() && request.frame() === page.mainFrame()) since = Date.now();
+    });
+    startUps.set(page, () => served.startedUpSince(since, label));
   };
   const newPage = async (context: BrowserContext, label?: string) => {
     const page = await context.newPage();

@@ -14,13 +14,20 @@ import { shown, signIn, startWebKit, type WebKit, type WebKitPage } from './webk
 let served: TestSandbox;
 let webkit: WebKit;
 beforeAll(async () => {
-  [served, webkit] = await Promise.all([startTestSandbox(), startWebKit()]);
+  [served, webkit] = await Promise.all([
+    startTestSandbox(),
+    startWebKit((since) => served.startedUpSince(since)),
+  ]);
 });
 afterAll(async () => {
   await webkit?.close();
   await served?.sandbox.close();
 });
-beforeEach(() => served.control('reset'));
+// The app of the case before ends first, so that none of its requests lands in this one's record.
+beforeEach(async () => {
+  await webkit.closePage();
+  await served.control('reset');
+});
 
 /** A card of the list on `screen` that shows `text`. */
 async function card(page: WebKitPage, screen: string, text: string): Promise<WebElement> {
@@ -64,10 +71,15 @@ describe('in WebKit', () => {
       subtle: 'object',
     });
     await signIn(page);
-    await page.driver.navigate().refresh();
+    expect(served.sent('signIn')).toHaveLength(1);
+    const reloaded = Date.now();
+    await page.reload();
     await page.waitFor(shown('homepage'), 'the home screen after the automatic sign-in');
-    // One by hand, then one on each current version verdict (one per device token), as in Chromium.
-    await expect.poll(() => served.sent('signIn').length).toBe(3);
+    // The saved credentials came back out of WebCrypto: the sign-in after the reload was their own.
+    expect({
+      afterTheReload: served.sent('signIn').some((exchange) => exchange.receivedAt >= reloaded),
+      username: await page.run(() => (document.getElementById('login_username') as HTMLInputElement).value),
+    }).toEqual({ afterTheReload: true, username: DEMO_OFFICER.user });
     // WebKit stores a non-extractable CryptoKey in IndexedDB as Chromium does: what is sealed there
     // names neither the password nor the user.
     const stored = await page.run(

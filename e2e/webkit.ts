@@ -8,6 +8,7 @@ import { type ChildProcess, spawn } from 'node:child_process';
 import { existsSync, readdirSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { Builder, By, until, type WebDriver, type WebElement } from 'selenium-webdriver';
+import type { TestSandbox } from './harness';
 import { DEMO_OFFICER } from './journeys';
 
 /** WebKitGTK's MiniBrowser, which the driver starts for each session: `WEBKIT_BROWSER`, else Debian's. */
@@ -60,11 +61,17 @@ async function driverReady(url: string, ms: number): Promise<void> {
 export interface WebKit {
   /** A fresh browser (its own process and profile) on `url`, as a phone-sized window. */
   open(url: string): Promise<WebKitPage>;
+  /** Ends the page open, so that nothing of its app reaches the sandbox any more. */
+  closePage(): Promise<void>;
   close(): Promise<void>;
 }
 
-/** Starts the X server and the driver; `close` ends both, and so does the end of this process. */
-export async function startWebKit(): Promise<WebKit> {
+/**
+ * Starts the X server and the driver; `close` ends both, and so does the end of this process.
+ * With the sandbox's wait for start-up's answers, each page's `startedUp` waits for its latest
+ * load's; without (the benchmark's), it waits for nothing.
+ */
+export async function startWebKit(startedUpSince?: TestSandbox['startedUpSince']): Promise<WebKit> {
   const binary = miniBrowser();
   // -displayfd: the server takes the first free display and says which.
   const xvfb = spawn('Xvfb', ['-displayfd', '1', '-nolisten', 'tcp', '-screen', '0', '1280x1024x24'], {
@@ -101,12 +108,13 @@ export async function startWebKit(): Promise<WebKit> {
             'webkitgtk:browserOptions': { binary, args: ['--automation'] },
           })
           .build();
-        const page = new WebKitPage(session);
+        const page = new WebKitPage(session, startedUpSince);
         current = page;
         await session.manage().window().setRect({ width: 390, height: 780 });
-        await session.get(address);
+        await page.load(address);
         return page;
       },
+      closePage: quit,
       async close() {
         await quit();
         end();
@@ -121,7 +129,33 @@ export async function startWebKit(): Promise<WebKit> {
 
 /** The page of one WebKit session, found by CSS selectors and by the texts the officer reads. */
 export class WebKitPage {
-  constructor(readonly driver: WebDriver) {}
+  /** When the page's latest load began, on the sandbox's clock. */
+  private loadedAt = 0;
+
+  constructor(
+    readonly driver: WebDriver,
+    private readonly startedUpSince?: (since: number) => Promise<void>,
+  ) {}
+
+  /** Loads `url`; the driver returns once the page has loaded. */
+  async load(url: string): Promise<void> {
+    this.loadedAt = Date.now();
+    await this.driver.get(url);
+  }
+
+  async reload(): Promise<void> {
+    this.loadedAt = Date.now();
+    await this.driver.navigate().refresh();
+  }
+
+  /**
+   * Waits until the app of the latest load has had start-up's answers (the harness's
+   * `startedUp`, by the sandbox's record): a sign-in by hand before the version verdicts meets
+   * their automatic sign-in on a slow machine and not on a fast one.
+   */
+  startedUp(): Promise<void> {
+    return this.startedUpSince?.(this.loadedAt) ?? Promise.resolve();
+  }
 
   /** Waits for the element, visible, for up to 10 s; the failure names what was awaited. */
   async waitFor(selector: string, what = selector): Promise<WebElement> {
@@ -186,8 +220,9 @@ export class WebKitPage {
 /** The selector of `screen` while it is the one shown. */
 export const shown = (screen: string) => `#${screen}:not([hidden])`;
 
-/** Signs in through the login form, as an officer would. */
+/** Signs in through the login form, as an officer would, once start-up's verdicts are in. */
 export async function signIn(page: WebKitPage): Promise<void> {
+  await page.startedUp();
   await page.fill('#login_username', DEMO_OFFICER.user);
   await page.fill('#login_password', DEMO_OFFICER.password);
   await page.click('#login_terms');
