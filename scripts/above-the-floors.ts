@@ -19,7 +19,7 @@ export const ABOVE_THE_FLOORS: readonly AboveTheFloor[] = [
     features: ['css-content-visibility'],
     files: ['src/approvals/approvals.css'],
     reason:
-      'iOS below 18 lays out every card of a long list: where the property is missing the list appends at most 20 cards a frame, since each frame lays out all it appends (bench/README.md, "WebKit")',
+      'iOS below 18 lays out every card of a long list: the list is built between frames, each slice as long as the frame before leaves room for, its drawing included, so that no frame of the build takes much over 50 ms however dear the cards are to lay out (bench/README.md, "WebKit")',
   },
   {
     features: ['api.Element.contentvisibilityautostatechange_event'],

@@ -13,12 +13,6 @@ const FIRST_SLICE_CARDS = 4;
  */
 const CARDS_PER_GROUP = 100;
 
-/**
- * Cards appended in one frame where the engine lays out every card, off-screen ones too (no
- * `content-visibility`: iOS below 18): the frame lays out all it appends, so a few keep it short.
- */
-const CARDS_PER_FRAME_ALL_LAID_OUT = 20;
-
 /** A handler that sends a request gives its promise: its control takes no tap until it is over. */
 type ActionHandler = (record: unknown, card: HTMLElement) => Promise<void> | void;
 
@@ -39,7 +33,6 @@ export class CardList {
    * choice lists and buttons only then: thousands of them would slow every frame of the build.
    */
   private readonly controlsLater = 'oncontentvisibilityautostatechange' in this.element;
-  private readonly skipsOffScreenCards = 'contentVisibility' in this.element.style;
   /** The maker of the cards in the list, which gives them their controls. */
   private maker: CardMaker | null = null;
   /** The latest maker made, kept for the next build of its kind in its language. */
@@ -107,11 +100,7 @@ export class CardList {
         return true;
       },
       FIRST_SLICE_CARDS,
-      {
-        endOfSlice: flush,
-        betweenFrames: true,
-        stepsPerSlice: this.skipsOffScreenCards ? undefined : CARDS_PER_FRAME_ALL_LAID_OUT,
-      },
+      { endOfSlice: flush, betweenFrames: true },
     );
   }
 
