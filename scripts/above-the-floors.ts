@@ -1,13 +1,16 @@
 /**
  * The features above the floors that the shipped code may use, each only in the files named and
  * only for the reason given: what runs where an engine at the floor lacks it. The floor check
- * (`floors.test.ts`) fails on any other use, and on an entry that nothing uses any more.
+ * (`floors.test.ts`) fails on any other use, on an entry that nothing uses any more, and on the
+ * uses that an entry allows once its fallback is gone.
  */
 export interface AboveTheFloor {
   /** As the check names them: compat-data keys, or caniuse's names for styles. */
   features: readonly string[];
   files: readonly string[];
   reason: string;
+  /** Where the app's own code does what the engines below lack: a file, and a piece of its code that does it. */
+  fallback?: { file: string; code: string };
 }
 
 /** The web build runs in a current browser; in the phone shells these files' code never runs. */
@@ -20,18 +23,24 @@ export const ABOVE_THE_FLOORS: readonly AboveTheFloor[] = [
     files: ['src/approvals/approvals.css'],
     reason:
       'iOS below 18 lays out every card of a long list: the list is built between frames, each slice as long as the frame before leaves room for, its drawing included, so that no frame of the build takes much over 50 ms however dear the cards are to lay out (bench/README.md, "WebKit")',
+    fallback: { file: 'src/approvals/slices.ts', code: 'FRAME_BUDGET_MS' },
   },
   {
     features: ['api.Element.contentvisibilityautostatechange_event'],
     files: ['src/approvals/card-list.ts'],
     reason:
       'looked for first (`oncontentvisibilityautostatechange` in the list): where it is missing, each card gets its controls as it is built',
+    fallback: {
+      file: 'src/approvals/card-list.ts',
+      code: "'oncontentvisibilityautostatechange' in this.element",
+    },
   },
   {
     features: ['html.global_attributes.inert'],
     files: ['src/screens/version-overlay.ts'],
     reason:
       'below WebView 102 and iOS 15.5 what the version overlay covers is hidden from screen readers and its controls are taken out of the keyboard order by hand',
+    fallback: { file: 'src/screens/version-overlay.ts', code: "'inert' in HTMLElement.prototype" },
   },
   {
     features: ['api.HTMLImageElement.loading'],
@@ -69,6 +78,7 @@ export const ABOVE_THE_FLOORS: readonly AboveTheFloor[] = [
     features: ['api.Window.requestIdleCallback', 'api.IdleDeadline.timeRemaining'],
     files: ['src/platform/web/kv.ts'],
     reason: `${WEB_ONLY}; looked for first, a timer where it is missing (Safari)`,
+    fallback: { file: 'src/platform/web/kv.ts', code: "typeof requestIdleCallback !== 'function'" },
   },
   {
     features: ['css-overflow'],

@@ -3,11 +3,11 @@
  * The floor check: what it finds on a few lines that each use one feature above the floors, and
  * that the app as it ships uses none but those that `above-the-floors.ts` allows where they are.
  */
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { ABOVE_THE_FLOORS } from './above-the-floors';
+import { ABOVE_THE_FLOORS, type AboveTheFloor } from './above-the-floors';
 import { apiFindings, type Finding, floorsOf, shippedFindings, styleFindings } from './floors';
 import { BUNDLE_BROWSERS } from './supported';
 
@@ -84,8 +84,10 @@ describe('the floor check', () => {
 
 test('the app as it ships uses no API or style above its floors but those allowed, where their fallbacks are', async () => {
   const found = await shippedFindings(root);
-  const allows = (entry: (typeof ABOVE_THE_FLOORS)[number], finding: Finding) =>
-    entry.features.includes(finding.feature) && entry.files.includes(finding.file);
+  const hasFallback = ({ fallback }: AboveTheFloor) =>
+    !fallback || readFileSync(join(root, fallback.file), 'utf8').includes(fallback.code);
+  const allows = (entry: AboveTheFloor, finding: Finding) =>
+    entry.features.includes(finding.feature) && entry.files.includes(finding.file) && hasFallback(entry);
   const unallowed = found.filter((finding) => !ABOVE_THE_FLOORS.some((entry) => allows(entry, finding)));
   const unused = ABOVE_THE_FLOORS.flatMap((entry) => [
     ...entry.features.filter(
