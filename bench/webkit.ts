@@ -89,9 +89,13 @@ const OPEN_IN_WEBKIT: Record<ListScreen['screen'], (page: WebKitPage) => Promise
 const watchScript = (screen: string) =>
   `(() => { const __name = (target) => target; return (${watchFromTap.toString()})(${JSON.stringify(screen)}, ${RECORDS}); })()`;
 
+/** How long the page may watch a list build: WebDriver's own limit (30 s) is less than a slow build on a busy machine. */
+const WATCH_LIMIT_MS = 600_000;
+
 async function inWebKit(open: () => Promise<WebKitPage>, list: ListScreen): Promise<TapTiming> {
   const page = await open();
   await signIn(page);
+  await page.driver.manage().setTimeouts({ script: WATCH_LIMIT_MS });
   const seen = page.driver.executeAsyncScript<TapTiming>(
     `const done = arguments[arguments.length - 1]; ${watchScript(list.screen)}.then(done);`,
   );
