@@ -140,12 +140,15 @@ describe('in WebKit', () => {
     const page = await webkit.open(`${served.sandbox.url}/`);
     await signIn(page);
     await page.tap('Registration Approvals', shown('homepage'));
-    // WebKit gives a dedicated worker's fetch a readable body stream, as Chromium does, so the list
-    // is parsed while it arrives there too.
-    expect(await page.run(() => typeof ReadableStream === 'function' && 'body' in Response.prototype)).toBe(
-      true,
-    );
     await expect.poll(() => cardCount(page, 'ViewMember')).toBe(1000);
+    // The JSON worker made the requests (its script is their referrer), and it reads a body only as
+    // a stream: WebKit gives a dedicated worker's fetch a readable body, as Chromium does, so the
+    // list is parsed while it arrives there too.
+    const requests = served.sent('pendingRegistrations');
+    expect({
+      requests: requests.length > 0,
+      byTheWorker: requests.every(({ headers }) => /\/assets\/worker-[^/]+\.js$/.test(headers.referer ?? '')),
+    }).toEqual({ requests: true, byTheWorker: true });
   });
 
   test('enrol a member with a PAN: pending for the officer of his dealer', async () => {
