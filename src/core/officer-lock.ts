@@ -158,6 +158,7 @@ export function createOfficerLock(deps: OfficerLockDeps) {
     if (phase === 'password' || phase === 'deciding') open();
     kv.set('officer_name', session.store.sename ?? '');
     void lock.available().then((available) => {
+      if (!signedIn) return; // signed out meanwhile: the sign-out has removed it
       if (available) kv.set('officer_lock', PROTECTED);
       else kv.remove('officer_lock');
     });
