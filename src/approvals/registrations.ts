@@ -43,7 +43,7 @@ const FILTERED_REGISTRATION: CardKind = {
 export function createRegistrationApprovals(deps: Deps) {
   const { backend, session, kv, shell, notices, labels } = deps;
   const copy = new StoredCopy(kv, 'McontractorList', { mobile: 'mobile_number', name: 'First_Name' });
-  const { search, list } = listScreen(shell.body('ViewMember'), filterPendingcont, labels);
+  const { search, list } = listScreen(shell.body('ViewMember'), filterPendingcont, deps);
 
   /** Name kept as the backend team knows it. Fetches the pending registrations and shows one card each. */
   function getContractorList(): void {
@@ -52,7 +52,7 @@ export function createRegistrationApprovals(deps: Deps) {
       'pendingRegistrations',
       { se_code: session.store.secode },
       (records, reply) => {
-        copy.write(records.list, records.whole);
+        copy.write(records.list, records);
         list.show(records, REGISTRATION);
         if (records.list.length === 0) {
           shell.showScreen('homepage');

@@ -125,13 +125,19 @@ async function inPieces(
       return { url: deps.fileAddress(piece.path), last: piece.last };
     },
   };
+  let reading: Promise<unknown> | undefined;
   try {
     // Neither plugin reports the reason phrase.
-    return await deps.readPieces(pieces, { status, reason: '' });
+    const outcome = await deps.readPieces(pieces, { status, reason: '' });
+    // A list handed over with its first records is read on: the reply is done with once it ends.
+    if (outcome.kind === 'json') reading = outcome.arriving?.whole;
+    return outcome;
   } finally {
-    if (open) void orElse(() => deps.replies.close({ id }), undefined);
-    // One call for them all: the reply waits for the cookie clearing, which the bridge answers after it.
-    if (paths.length > 0) void orElse(() => deps.replies.discard({ paths }), undefined);
+    void Promise.resolve(reading).then(() => {
+      if (open) void orElse(() => deps.replies.close({ id }), undefined);
+      // One call for them all: the reply waits for the cookie clearing, which the bridge answers after it.
+      if (paths.length > 0) void orElse(() => deps.replies.discard({ paths }), undefined);
+    });
   }
 }
 
