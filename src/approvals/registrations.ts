@@ -44,6 +44,11 @@ export function createRegistrationApprovals(deps: Deps) {
   const { backend, session, kv, shell, notices, labels } = deps;
   const copy = new StoredCopy(kv, 'McontractorList', { mobile: 'mobile_number', name: 'First_Name' });
   const { search, list } = listScreen(shell.body('ViewMember'), filterPendingcont, deps);
+  /**
+   * Set while a reply that has just filled the list shows the screen: the show handler then
+   * fetches nothing, as the list it would fetch is the one just shown.
+   */
+  let filledJustNow = false;
 
   /** Name kept as the backend team knows it. Fetches the pending registrations and shows one card each. */
   function getContractorList(): void {
@@ -59,7 +64,12 @@ export function createRegistrationApprovals(deps: Deps) {
           toastReplyText(notices, member(reply, 'error'));
           return;
         }
-        shell.showScreen('ViewMember');
+        filledJustNow = true;
+        try {
+          shell.showScreen('ViewMember');
+        } finally {
+          filledJustNow = false;
+        }
       },
       { shownOn: 'ViewMember', cards: { list, kind: REGISTRATION } },
     );
@@ -127,7 +137,9 @@ export function createRegistrationApprovals(deps: Deps) {
     (record, registration) => approvContractor(field(record, 'mobile_number'), registration),
     (record) => field(record, 'mobile_number'),
   );
-  shell.onShow('ViewMember', getContractorList);
+  shell.onShow('ViewMember', () => {
+    if (!filledJustNow) getContractorList();
+  });
 
   /** After a sign-out: none of the officer's registrations stays, on the screen or in the store. */
   function forget(): void {
