@@ -113,6 +113,11 @@ export interface HttpTransport {
 export interface JsonReader {
   /** Rejects with the reader's error (its `message` says what is wrong) when `text` is not JSON. */
   parse(text: string): Promise<unknown>;
+  /**
+   * Gets ready to read long JSON away from the screen thread ahead of the first (a worker
+   * loaded now does not hold up the first long list); changes nothing else.
+   */
+  prepare(): void;
 }
 
 export interface ServerTrust {

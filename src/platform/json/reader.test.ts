@@ -95,6 +95,17 @@ describe('JSON reader', () => {
     }
   });
 
+  test('getting ready starts the worker once, ahead of the first long text, which it then reads', async () => {
+    vi.stubGlobal('Worker', InThreadWorker);
+    InThreadWorker.started = 0;
+    const reader = createWebJsonReader();
+    reader.prepare();
+    reader.prepare();
+    const started = InThreadWorker.started;
+    await reader.parse(JSON.stringify(long(3000)));
+    expect({ started, after: InThreadWorker.started }).toEqual({ started: 1, after: 1 });
+  });
+
   test('text that is not JSON rejects with the reader’s message, short or long', async () => {
     vi.stubGlobal('Worker', InThreadWorker);
     const reader = createWebJsonReader();

@@ -164,6 +164,9 @@ export function createWebJsonReader(): WebJson {
   }
 
   return {
+    prepare() {
+      if (typeof Worker !== 'undefined') worker ??= startWorker();
+    },
     parse(text) {
       if (text.length < OFF_THREAD_FROM_CHARS) return inlineJsonReader.parse(text);
       return new Promise((resolve, reject) => {
