@@ -16,10 +16,11 @@ import { timeToDistrict } from './enrolment';
 import { LIST_SCREENS, measureKeystroke, measureList, signedInPhone, signedInShell } from './lists';
 import { shippedBytes } from './shipped';
 import { type Summary, summarise } from './stats';
+import { inBrowser, onPhone, serveLineProxy, type WeakLineRun } from './weak-line';
 import { webkitLists } from './webkit';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 9);
-/** `BENCH_ONLY=start,lists` runs just those groups of figures (start, lists, search, enrolment, webkit). */
+/** `BENCH_ONLY=start,lists` runs just those groups of figures (start, lists, weak-line, search, enrolment, webkit). */
 const ONLY = process.env.BENCH_ONLY?.split(',') ?? null;
 const wanted = (group: string) => ONLY === null || ONLY.includes(group);
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -196,6 +197,41 @@ async function bareListMs(browser: Browser, bare: BarePages, screen: string): Pr
   return ms;
 }
 
+/** The first card may take at most this many times the line's own floor, the last card this many. */
+const WEAK_LINE_FIRST_RATIO = 1.5;
+const WEAK_LINE_LAST_RATIO = 1.1;
+
+/** 1,000 pending registrations from the Quick Link over the rural line, on each path, beside the line's floors. */
+async function weakLine(browser: Browser, places: Places): Promise<void> {
+  const records = 1_000;
+  await holdRecords(places.sandboxUrl, records);
+  const line = await serveLineProxy(places.sandboxUrl);
+  try {
+    for (const path of ['browser', ...PHONES] as const) {
+      const prefix = path === 'browser' ? '' : `${path}: `;
+      const name = `${prefix}1,000 records from the Quick Link on a rural line`;
+      const runs: WeakLineRun[] = await measuredRuns(name, () =>
+        path === 'browser'
+          ? inBrowser(browser, places.sandboxUrl, records)
+          : onPhone(browser, path, places.phoneDir, line, records),
+      );
+      const measured: [string, string, (run: WeakLineRun) => number, number?][] = [
+        ['first card from the tap', 'ms', (run) => run.firstCardMs],
+        ["first card's floor", 'ms', (run) => run.firstFloorMs],
+        ['first card / floor', '×', (run) => run.firstCardMs / run.firstFloorMs, WEAK_LINE_FIRST_RATIO],
+        ['last card from the tap', 'ms', (run) => run.lastCardMs],
+        ["last card's floor", 'ms', (run) => run.lastFloorMs],
+        ['last card / floor', '×', (run) => run.lastCardMs / run.lastFloorMs, WEAK_LINE_LAST_RATIO],
+        ['list requests', 'requests', (run) => run.listRequests, 1],
+      ];
+      for (const [figure, unit, pick, budget] of measured)
+        record(`${name}: ${figure}`, unit, summarise(runs.map(pick)), budget);
+    }
+  } finally {
+    line.close();
+  }
+}
+
 /** Search keystrokes over 10,000 records in each list screen's stored copy. */
 async function search(browser: Browser, sandboxUrl: string): Promise<void> {
   await holdRecords(sandboxUrl, 10_000);
@@ -342,6 +378,7 @@ async function main(): Promise<void> {
   try {
     if (wanted('start')) await coldStart(browser, places);
     if (wanted('lists')) await bigLists(browser, places);
+    if (wanted('weak-line')) await weakLine(browser, places);
     if (wanted('search')) await search(browser, sandbox.url);
     if (wanted('enrolment')) await enrolmentLookup(browser, sandbox.url);
     if (wanted('webkit'))
