@@ -3,6 +3,7 @@ import { BackendClient, type FailureKind } from '../../core/backend';
 import { createDeviceState } from '../../core/device';
 import { createSession } from '../../core/session';
 import { settingsFrom } from '../../core/settings';
+import { arrivingList } from '../arriving';
 import { inlineJsonReader } from '../json/text';
 import { MemoryStore } from '../memory';
 import type { HttpOutcome, HttpRequest, SecretKey } from '../types';
@@ -232,6 +233,54 @@ describe('native HTTP: long JSON replies, in pieces', () => {
       discarded: result.replies.discarded,
       closed: result.replies.closed,
     }).toEqual({ outcome, reads, discarded, closed });
+  });
+
+  test('a list handed over with its first piece ends at the first piece past the time limit, its reply closed and its pieces gone', async () => {
+    vi.useFakeTimers();
+    let ended: HttpOutcome | undefined;
+    // The worker's part: hands the list over with the first piece, and reads on until the pieces end.
+    const { replies, http } = setup(async (pieces, reply) => {
+      await pieces.next();
+      const arriving = arrivingList([{ sno: 1 }]);
+      void (async () => {
+        for (let next = await pieces.next(); ; next = await pieces.next()) {
+          if ('ended' in next) {
+            ended = next.ended;
+            return arriving.end(false);
+          }
+          if (next.last) return arriving.end(true);
+        }
+      })();
+      return { kind: 'json', ...reply, value: { data: arriving.records.list }, arriving: arriving.records };
+    });
+    // Each call for a piece answered once it is made, the clock moving meanwhile.
+    const answer = async (given: unknown) => {
+      while (replies.pieces.waiting === 0) await vi.advanceTimersByTimeAsync(1);
+      replies.pieces.oldest().resolve(given as { path: string; last: boolean });
+    };
+    const sent = http.send({ ...longList, timeoutMs: 30_000 });
+    replies.opened({ status: 200, id: 'r1' });
+    await answer(piece(1));
+    await vi.advanceTimersByTimeAsync(1); // the cookies' clearing
+    const outcome = await sent;
+    await answer(piece(2));
+    await vi.advanceTimersByTimeAsync(30_000);
+    await answer(piece(3));
+    const whole = outcome.kind === 'json' ? await outcome.arriving?.whole : undefined;
+    await vi.advanceTimersByTimeAsync(0);
+    expect({
+      kind: outcome.kind,
+      whole,
+      ended,
+      closed: replies.closed,
+      discarded: replies.discarded,
+    }).toEqual({
+      kind: 'json',
+      whole: false,
+      ended: { kind: 'timeout' },
+      closed: ['r1'],
+      discarded: [piece(1).path, piece(2).path, piece(3).path],
+    });
   });
 
   test.each<[string, unknown]>([

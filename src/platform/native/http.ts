@@ -35,8 +35,9 @@ const PLUGIN_TIMEOUT = 'SocketTimeoutException';
  * requests escape them on iOS). A long JSON reply is written to files a piece at a time and read
  * from there by the JSON worker while the rest arrives: as one bridge message it would hold the
  * screen thread for as long as the bridge takes to deliver megabytes, and only once it is whole.
- * The time limit is our own total deadline; the plugins get it too, as a backstop that ends the
- * native connection, which cannot be cancelled. The plugins keep cookies whatever they are told,
+ * The time limit is our own total deadline, also over a list handed over while it is still
+ * arriving, which ends at the first piece after it; the plugins get it too, as a backstop that ends
+ * the native connection, which cannot be cancelled. The plugins keep cookies whatever they are told,
  * so they are cleared after every reply. Neither reports the reason phrase, so replies carry an
  * empty one.
  */
@@ -44,20 +45,29 @@ export function createNativeHttp(deps: NativeHttpDeps): HttpTransport {
   return {
     async send(request: HttpRequest): Promise<HttpOutcome> {
       if (!deps.admits(request.url)) return { kind: 'network' }; // as a refused secure connection
-      const ended = exchange(deps, request);
-      if (request.timeoutMs === undefined) return ended;
+      if (request.timeoutMs === undefined) return exchange(deps, request, () => false);
+      let overdue = false;
       let timer: ReturnType<typeof setTimeout> | undefined;
       const deadline = new Promise<HttpOutcome>((resolve) => {
-        timer = setTimeout(() => resolve({ kind: 'timeout' }), request.timeoutMs);
+        timer = setTimeout(() => {
+          overdue = true;
+          resolve({ kind: 'timeout' });
+        }, request.timeoutMs);
       });
-      const outcome = await Promise.race([ended, deadline]);
-      clearTimeout(timer);
+      const outcome = await Promise.race([exchange(deps, request, () => overdue), deadline]);
+      const arriving = outcome.kind === 'json' ? outcome.arriving?.whole : undefined;
+      void Promise.resolve(arriving).then(() => clearTimeout(timer));
       return outcome;
     },
   } satisfies HttpTransport;
 }
 
-async function exchange(deps: NativeHttpDeps, request: HttpRequest): Promise<HttpOutcome> {
+/** `overdue` tells whether the request's time limit has passed. */
+async function exchange(
+  deps: NativeHttpDeps,
+  request: HttpRequest,
+  overdue: () => boolean,
+): Promise<HttpOutcome> {
   const options = {
     url: request.url,
     method: request.method,
@@ -73,7 +83,7 @@ async function exchange(deps: NativeHttpDeps, request: HttpRequest): Promise<Htt
   let outcome: HttpOutcome;
   try {
     outcome = request.longJson
-      ? await inPieces(deps, options, clearCookies)
+      ? await inPieces(deps, options, clearCookies, overdue)
       : replyOf(await deps.http.request({ ...options, responseType: 'text' } satisfies HttpOptions));
   } catch (error) {
     outcome = failureOf(error);
@@ -95,12 +105,14 @@ function failureOf(error: unknown): Extract<HttpOutcome, { kind: 'timeout' | 'ne
  * A long reply through the files the native side writes, a piece at a time as they are called
  * for. The piece files go once the reply is read; a reply not read to its end is closed. Once the
  * native side has the whole reply, `exchanged` starts what follows the exchange (the cookies'
- * clearing) while the page reads the last piece.
+ * clearing) while the page reads the last piece. A piece that comes once the request is `overdue`
+ * ends it as timed out.
  */
 async function inPieces(
   deps: NativeHttpDeps,
   options: LongReplyOptions,
   exchanged: () => void,
+  overdue: () => boolean,
 ): Promise<HttpOutcome> {
   const opened: unknown = await deps.replies.request(options);
   if (!isOpened(opened)) return { kind: 'network' };
@@ -118,6 +130,7 @@ async function inPieces(
       }
       if (!isPiece(piece)) return { ended: { kind: 'network' } };
       paths.push(piece.path);
+      if (overdue() && !piece.last) return { ended: { kind: 'timeout' } };
       if (piece.last) {
         open = false;
         exchanged();
