@@ -127,7 +127,7 @@ describe.each(PROFILES)('approvals (%s)', (profile) => {
 });
 
 /** A long list whose reply stops after its first 40 KB (about 150 records), as on a weak line. */
-describe.each<Profile>(['web'])('a long list that keeps coming (%s)', (profile) => {
+describe.each(PROFILES)('a long list that keeps coming (%s)', (profile) => {
   const strip = (page: Page) => page.locator('#ViewMember .list > .part-of-list');
 
   test('its first cards show while the rest is on its way, then all of them, from one request', async () => {

@@ -1,6 +1,6 @@
 import { randomInt, randomUUID } from 'node:crypto';
 import { dirname } from 'node:path';
-import { PIECE_BYTES } from '@officer-app/long-reply';
+import { pieceBytes } from '@officer-app/long-reply';
 import type { PhoneDevice } from '../device';
 import type { NativeCall, NativePlugin, PhonePlatform } from '../native';
 import { nativeRequest, openExchange, type PhoneNetwork, type ReplyBody, rejection } from './http';
@@ -14,6 +14,8 @@ const FOLDER: Record<PhonePlatform, string> = {
 interface OpenReply {
   url: URL;
   body: ReplyBody;
+  /** How many pieces the page has called for. */
+  pieces: number;
 }
 
 /**
@@ -21,7 +23,7 @@ interface OpenReply {
  * longreply/LongReplyPlugin.java` and `native/long-reply/ios/Sources/LongReplyPlugin/
  * LongReplyPlugin.swift`. `request` is made as CapacitorHttp makes it (its request builder:
  * `nativeRequest`, and its failures) and resolves `{ status, id }` once the status is in. `next`
- * writes the next piece of the body (at most `PIECE_BYTES`) to a new file in the cache folder
+ * writes the next piece of the body (at most `pieceBytes` of its number) to a new file in the cache folder
  * (`piece<digits>.json` on Android, `<UUID>.json` on iOS) and resolves `{ path, last }`. Both read
  * the body only while a `next` fills its piece (Android reads its stream; iOS resumes the suspended
  * task), the time limit running meanwhile; iOS serves what it had read before it rejects a failure.
@@ -43,15 +45,17 @@ export function longReplyPlugin(
     const reply = open.get(id);
     if (!reply) return call.reject(`no reply is open under ${id}`, 'NoSuchReply');
     const { body, url } = reply;
-    await body.flow(() => body.buffered >= PIECE_BYTES);
+    const most = pieceBytes(reply.pieces);
+    reply.pieces += 1;
+    await body.flow(() => body.buffered >= most);
     const failed = body.failure && (platform === 'android' || body.buffered === 0);
     if (failed) {
       open.delete(id);
       body.close();
       return call.reject(...rejection(platform, body.failure ?? 'lost', url));
     }
-    const piece = body.take(PIECE_BYTES);
-    const last = platform === 'android' ? piece.length < PIECE_BYTES : body.ended && body.buffered === 0;
+    const piece = body.take(most);
+    const last = platform === 'android' ? piece.length < most : body.ended && body.buffered === 0;
     const name =
       platform === 'android' ? `piece${randomInt(2 ** 47)}.json` : `${randomUUID().toUpperCase()}.json`;
     const path = `${folder}/${name}`;
@@ -82,7 +86,7 @@ export function longReplyPlugin(
       const opened = await openExchange(network, request);
       if (typeof opened === 'string') return request.fail(opened);
       const id = platform === 'android' ? randomUUID() : randomUUID().toUpperCase();
-      open.set(id, { url: request.url, body: opened.body });
+      open.set(id, { url: request.url, body: opened.body, pieces: 0 });
       call.resolve({ status: opened.status, id });
     },
   };

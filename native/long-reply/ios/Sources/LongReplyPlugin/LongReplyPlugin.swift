@@ -8,7 +8,7 @@ import Capacitor
 /// made by URLSession, so the build's pinned domains apply.
 ///
 /// `request` resolves `{ status, id }` once the status is in; `next` resolves `{ path, last }`
-/// with the next piece of the body (at most `pieceBytes`) in a new file. The task runs only while
+/// with the next piece of the body (at most `bytes(ofPiece:)` of its number) in a new file. The task runs only while
 /// a `next` call waits for its piece, so the connection waits for the page. Failures reject
 /// with the error's description and domain as CapacitorHttp does, and end the reply. `close` ends a
 /// reply not read to its end; `discard` removes a reply's piece files once read; files a run left
@@ -25,6 +25,13 @@ public class LongReplyPlugin: CAPPlugin, CAPBridgedPlugin {
     ]
 
     static let pieceBytes = 128 * 1024
+    /// A reply's first piece: its first records, shown as soon as they are in on a slow line.
+    static let firstPieceBytes = 16 * 1024
+
+    /// The most bytes in a reply's piece number `index` (0 for the first): doubling from the first to the most.
+    static func bytes(ofPiece index: Int) -> Int {
+        min(pieceBytes, firstPieceBytes << min(index, 3))
+    }
 
     /// Where the piece files go: the app's caches, which no backup takes.
     private let folder = FileManager.default.urls(for: .cachesDirectory, in: .userDomainMask)[0]
@@ -114,10 +121,12 @@ public class LongReplyPlugin: CAPPlugin, CAPBridgedPlugin {
             call.reject(error.localizedDescription, (error as NSError).domain, error, nil)
             return
         }
-        guard reply.buffer.count >= LongReplyPlugin.pieceBytes || reply.ended else { return }
+        let most = LongReplyPlugin.bytes(ofPiece: reply.pieces)
+        guard reply.buffer.count >= most || reply.ended else { return }
         reply.waiting = nil
-        let piece = reply.buffer.prefix(LongReplyPlugin.pieceBytes)
+        let piece = reply.buffer.prefix(most)
         reply.buffer.removeFirst(piece.count)
+        reply.pieces += 1
         let last = reply.ended && reply.failure == nil && reply.buffer.isEmpty
         let file = folder.appendingPathComponent("\(UUID().uuidString).json")
         do {
@@ -166,6 +175,8 @@ fileprivate final class OpenReply {
     /// The page's `next` call, until there is a piece for it.
     var waiting: CAPPluginCall?
     var buffer = Data()
+    /// How many pieces the page has been given.
+    var pieces = 0
     var ended = false
     var failure: Error?
 

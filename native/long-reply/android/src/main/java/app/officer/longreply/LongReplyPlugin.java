@@ -31,7 +31,7 @@ import java.util.concurrent.Executors;
  * time limits) on an HttpsURLConnection, so the build's network security config and its pins apply.
  *
  * `request` resolves {status, id} once the status is in; `next` reads the next piece of the body
- * (at most PIECE_BYTES) into a new file and resolves {path, last}; the body is read only as the
+ * (at most pieceBytes of its number) into a new file and resolves {path, last}; the body is read only as the
  * page asks, so the connection waits for the page. Failures reject with the exception's message
  * and simple class name as CapacitorHttp does, and end the reply. `close` ends a reply not read to
  * its end; `discard` removes a reply's piece files once read; files a run left behind go when the plugin loads.
@@ -41,6 +41,13 @@ public class LongReplyPlugin extends Plugin {
 
     private static final Set<String> MUTATING = Set.of("DELETE", "PATCH", "POST", "PUT");
     private static final int PIECE_BYTES = 128 * 1024;
+    /** A reply's first piece: its first records, shown as soon as they are in on a slow line. */
+    private static final int FIRST_PIECE_BYTES = 16 * 1024;
+
+    /** The most bytes in a reply's piece number `index` (0 for the first): doubling from the first to the most. */
+    static int pieceBytes(int index) {
+        return Math.min(PIECE_BYTES, FIRST_PIECE_BYTES << Math.min(index, 3));
+    }
 
     private final ExecutorService executor = Executors.newCachedThreadPool();
     /** Replies whose body is still being read, by the id the page reads them under. */
@@ -51,6 +58,8 @@ public class LongReplyPlugin extends Plugin {
         final CapacitorHttpUrlConnection connection;
         /** Null for a reply without a body. */
         final InputStream body;
+        /** How many pieces the page has called for; touched on the plugin's thread only. */
+        int pieces = 0;
 
         OpenReply(CapacitorHttpUrlConnection connection, InputStream body) {
             this.connection = connection;
@@ -100,10 +109,11 @@ public class LongReplyPlugin extends Plugin {
             call.reject("no reply is open under " + id, "NoSuchReply");
             return;
         }
+        final int most = pieceBytes(reply.pieces++);
         executor.submit(() -> {
             try {
-                File file = piece(reply.body);
-                boolean last = file.length() < PIECE_BYTES;
+                File file = piece(reply.body, most);
+                boolean last = file.length() < most;
                 if (last) {
                     open.remove(id);
                     reply.end();
@@ -185,17 +195,17 @@ public class LongReplyPlugin extends Plugin {
     }
 
     /**
-     * The next piece of the body in a new file: PIECE_BYTES of it, or fewer once it has ended.
+     * The next piece of the body in a new file: `most` bytes of it, or fewer once it has ended.
      * No file is left of a piece cut short.
      */
-    private File piece(InputStream body) throws IOException {
+    private File piece(InputStream body, int most) throws IOException {
         File folder = folder();
         if (!folder.isDirectory() && !folder.mkdirs()) throw new IOException("no cache folder for replies");
         File file = File.createTempFile("piece", ".json", folder);
         try (OutputStream out = new FileOutputStream(file)) {
             if (body != null) {
                 byte[] buffer = new byte[64 * 1024];
-                int left = PIECE_BYTES;
+                int left = most;
                 for (int read = body.read(buffer, 0, Math.min(buffer.length, left)); read != -1; ) {
                     out.write(buffer, 0, read);
                     left -= read;
