@@ -129,15 +129,20 @@ describe.each(PROFILES)('approvals (%s)', (profile) => {
 /** A long list whose reply stops after its first 40 KB (about 150 records), as on a weak line. */
 describe.each(PROFILES)('a long list that keeps coming (%s)', (profile) => {
   const strip = (page: Page) => page.locator('#ViewMember .list > .part-of-list');
+  /** Signed in with 1,000 pending registrations, the Quick Link tapped, and the first cards shown. */
+  async function firstCardsShown() {
+    await harness.control('bulk', { officer: 1107, registrations: 1000 });
+    const opened = await harness.open({ profile });
+    await signInByHand(opened.page);
+    await harness.fault('pendingRegistrations', { holdAfterBytes: 40_000 });
+    await homeButton(opened.page, 'Registration Approvals').click();
+    await opened.page.locator('#ViewMember:not([hidden])').waitFor();
+    await cards(opened.page, 'ViewMember').first().waitFor();
+    return opened;
+  }
 
   test('its first cards show while the rest is on its way, then all of them, from one request', async () => {
-    await harness.control('bulk', { officer: 1107, registrations: 1000 });
-    const { page, errors } = await harness.open({ profile });
-    await signInByHand(page);
-    await harness.fault('pendingRegistrations', { holdAfterBytes: 40_000 });
-    await homeButton(page, 'Registration Approvals').click();
-    await page.locator('#ViewMember:not([hidden])').waitFor();
-    await cards(page, 'ViewMember').first().waitFor();
+    const { page, errors } = await firstCardsShown();
     const whileComing = {
       some: (await cards(page, 'ViewMember').count()) < 1000,
       busy: await page.locator('#busy').isVisible(),
@@ -154,12 +159,7 @@ describe.each(PROFILES)('a long list that keeps coming (%s)', (profile) => {
   });
 
   test('cut off after its first cards, it keeps them under a strip that says so, with the generic notice', async () => {
-    await harness.control('bulk', { officer: 1107, registrations: 1000 });
-    const { page, errors } = await harness.open({ profile });
-    await signInByHand(page);
-    await harness.fault('pendingRegistrations', { holdAfterBytes: 40_000 });
-    await homeButton(page, 'Registration Approvals').click();
-    await cards(page, 'ViewMember').first().waitFor();
+    const { page, errors } = await firstCardsShown();
     await harness.control('release', { path: wirePath('pendingRegistrations'), cut: true });
     await strip(page).getByText('Only part of the list arrived.').waitFor();
     await notice(page, GENERIC_NOTICE);

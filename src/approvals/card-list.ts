@@ -16,7 +16,7 @@ const FIRST_SLICE_CARDS = 4;
 const CARDS_PER_GROUP = 100;
 
 /** What heads a list whose reply broke off after its first records. */
-export const PART_OF_LIST = 'Only part of the list arrived.';
+const PART_OF_LIST = 'Only part of the list arrived.';
 
 /** What a card list needs of the app: the language of its cards, and the notices. */
 type CardListDeps = Pick<AppContext, 'labels' | 'notices'>;
