@@ -30,12 +30,15 @@ export interface Session {
   end(): void;
   /** `run`, which does nothing once a sign-out has come after this call: for a reply or a timer. */
   untilSignOut<A extends unknown[]>(run: (...args: A) => void): (...args: A) => void;
+  /** Aborted by the next sign-out: a request sent now may stop then, as its reply would be void. */
+  untilSignOutSignal(): AbortSignal;
 }
 
 export function createSession(credentials: CredentialStore, onRefused: () => void): Session {
   let signedOut = false;
   // Counts the sign-outs of the run: work started under one count is void under the next.
   let generation = 0;
+  let signOut = new AbortController();
   return {
     store: {},
     check() {
@@ -54,6 +57,8 @@ export function createSession(credentials: CredentialStore, onRefused: () => voi
     end() {
       signedOut = true;
       generation += 1;
+      signOut.abort();
+      signOut = new AbortController();
     },
     untilSignOut(run) {
       const startedIn = generation;
@@ -61,5 +66,6 @@ export function createSession(credentials: CredentialStore, onRefused: () => voi
         if (generation === startedIn) run(...args);
       };
     },
+    untilSignOutSignal: () => signOut.signal,
   };
 }

@@ -52,6 +52,13 @@ export interface HttpRequest {
    * away from the screen thread and hand over the value (`json`) instead of the text.
    */
   longJson?: boolean;
+  /**
+   * Aborted once the caller wants no outcome any more (a sign-out voids the reply): a transport
+   * may end the exchange early, and what it resolves with then is ignored. The phone's binding
+   * closes a long reply at once, which stops its download and removes its files; the others let
+   * the request run to its end.
+   */
+  abandoned?: AbortSignal;
 }
 
 /**

@@ -26,6 +26,8 @@ export interface NativePlatformOptions {
   onExitUnsupported(): void;
   /** The hosts this build pins; by default those that `npm run pins` recorded for it. */
   pinnedHosts?: readonly string[];
+  /** The most bytes a long reply may have. */
+  longReplyMaxBytes: number;
 }
 
 /**
@@ -44,6 +46,7 @@ export function createNativePlatform(options: NativePlatformOptions): Platform {
     http: createNativeHttp({
       http: CapacitorHttp,
       replies: LongReply,
+      longReplyMaxBytes: options.longReplyMaxBytes,
       // The address as the page's own: the shell serves the app and its files from one origin.
       fileAddress: (path) => new URL(new URL(Capacitor.convertFileSrc(path)).pathname, location.href).href,
       readPieces: (pieces, reply) => json.readPieces(pieces, reply),
