@@ -172,12 +172,33 @@ describe.each(PHONES)('long lists on a simulated %s phone', (platform) => {
     await signInByHand(page);
     await registrationApprovals(page);
     await expect.poll(() => page.locator('#ViewMember .list .card').count()).toBe(1000);
-    const fetched = listCalls(phone);
-    expect(new Set(fetched)).toEqual(new Set(['LongReply']));
+    const listed = listCalls(phone);
+    expect(new Set(listed)).toEqual(new Set(['LongReply']));
     const pieces = phone.calls.filter((call) => call.pluginId === 'LongReply' && call.methodName === 'next');
     expect(pieces.length).toBeGreaterThan(1);
     // Read, then removed: no member data stays in the cache.
     await expect.poll(() => phone.device.files.size).toBe(0);
+    // The JSON worker fetched each piece from the shell's file address. Each piece it had read
+    // was named at a later call, all but the last two of a reply, which go when the reply is
+    // closed at its end.
+    const longReply = (method: string) =>
+      phone.calls.filter((call) => call.pluginId === 'LongReply' && call.methodName === method);
+    const replies = longReply('request').length;
+    const fetched = phone.fileRequests;
+    const named = pieces.flatMap((call) => call.options.read as string[]);
+    expect({
+      fetched: fetched.length,
+      byWorker: fetched.every((request) => request.byWorker && request.status === 200),
+      namedAfterRead: named.every((path) => fetched.some((request) => request.path === path)),
+      named: named.length,
+      closed: longReply('close').length,
+    }).toEqual({
+      fetched: pieces.length,
+      byWorker: true,
+      namedAfterRead: true,
+      named: pieces.length - 2 * replies,
+      closed: replies,
+    });
 
     await page.locator('#ViewMember').getByRole('button', { name: 'Back' }).click();
     await landsOn(page, 'homepage');
@@ -187,7 +208,7 @@ describe.each(PHONES)('long lists on a simulated %s phone', (platform) => {
       body: Buffer.from(`<html>${'<p>Service unavailable</p>'.repeat(8000)}</html>`),
     });
     await registrationApprovals(page);
-    await expect.poll(() => listCalls(phone)).toEqual([...fetched, 'LongReply']);
+    await expect.poll(() => listCalls(phone)).toEqual([...listed, 'LongReply']);
     await settled(page);
     expect(await currentScreen(page)).toBe('homepage');
     expect(phone.webViewRequests).toEqual([]);

@@ -22,6 +22,7 @@ import {
   capacitorCookiesPlugin,
   capacitorHttpPlugin,
   type PhoneNetwork,
+  type ReplyBody,
   type ServerReply,
 } from './plugins/http';
 import { longReplyPlugin } from './plugins/long-reply';
@@ -78,6 +79,12 @@ export class SimulatedPhone {
     url.startsWith('https:') || (this.platform === 'android' && url.startsWith('market:'));
   /** Called with each reply's address, the time its last byte came in (since the epoch) and its body. */
   onReplyEnd: (url: URL, atMs: number, body: Buffer) => void = () => {};
+  /** How many bytes of a reply's body the network carries before it goes quiet; none: all. */
+  quietAfter: (url: URL) => number | undefined = () => undefined;
+  /** The app's files that the WebView fetched (`/_capacitor_file_…`), by whom, and how they were served. */
+  readonly fileRequests: { path: string; byWorker: boolean; status: number | 'failed' }[] = [];
+  /** The replies whose bodies native HTTP received, open until they end, fail or are closed. */
+  private readonly bodies: ReplyBody[] = [];
   /** What the Network plugin reports. */
   network = { connected: true, connectionType: 'wifi' };
   /** Whether the app ended itself (Android's `exitApp`). */
@@ -98,11 +105,15 @@ export class SimulatedPhone {
       resolve: network.resolve,
       replyInstead: (url) => this.serverReplies.get(url.pathname) ?? null,
       received: (url, atMs, body) => this.onReplyEnd(url, atMs, body),
+      quietAfter: (url) => this.quietAfter(url),
+      opened: (body) => this.bodies.push(body),
     };
     const plugins: NativePlugin[] = [
       capacitorHttpPlugin(this.platform, phoneNetwork),
       capacitorCookiesPlugin(),
-      longReplyPlugin(this.platform, device, phoneNetwork),
+      longReplyPlugin(this.platform, device, phoneNetwork, {
+        crashed: (reason) => this.errors.push(`the app crashed: ${reason}`),
+      }),
       appPlugin(this.platform, { finish: () => this.finish() }),
       appLauncherPlugin(this.platform, (url) => this.takes(url), this.opened),
       biometricAuthPlugin(this.platform, device, {
@@ -130,11 +141,13 @@ export class SimulatedPhone {
         this.errors.push(`the WebView itself requested ${url.href}`);
         return route.abort('blockedbyclient');
       }
-      return route.fulfill(
-        url.pathname.startsWith(FILE_START)
-          ? deviceFile(this.device, decodeURIComponent(url.pathname.slice(FILE_START.length)))
-          : appFile(appDir, url.pathname),
-      );
+      if (!url.pathname.startsWith(FILE_START)) return route.fulfill(appFile(appDir, url.pathname));
+      const path = decodeURIComponent(url.pathname.slice(FILE_START.length));
+      const served = deviceFile(this.platform, this.device, path, route.request().headers().range);
+      // A worker's fetch names the worker's script as its referrer.
+      const byWorker = /\/worker[^/]*\.js$/.test(route.request().headers().referer ?? '');
+      this.fileRequests.push({ path, byWorker, status: served === 'failed' ? 'failed' : served.status });
+      return served === 'failed' ? route.abort('failed') : route.fulfill(served);
     });
     await context.exposeBinding(TO_NATIVE, ({ page }, text: string) => this.receive(page, text));
     const script = documentStartScript(
@@ -210,6 +223,11 @@ export class SimulatedPhone {
     return firstShown(this.dialogs, 'no confirmation was shown');
   }
 
+  /** The replies whose connection is still open. */
+  openConnections(): number {
+    return this.bodies.filter((body) => body.open).length;
+  }
+
   private livePage(): Page {
     if (!this.page || this.page.isClosed()) throw new Error('the app is not running');
     return this.page;
@@ -217,6 +235,8 @@ export class SimulatedPhone {
 
   private finish(): void {
     this.finished = true;
+    // The activity is destroyed: `Bridge.onDestroy` calls every plugin's `handleOnDestroy`.
+    for (const plugin of this.plugins.values()) plugin.destroyed?.();
     const page = this.page;
     // The activity ends after the result is on its way.
     setTimeout(() => void page?.close().catch(() => {}), 50);
@@ -334,13 +354,33 @@ async function firstShown<T>(shown: T[], missing: string): Promise<T> {
 }
 
 /**
- * A file of the app's, as both shells serve `/_capacitor_file_/…` (`WebViewLocalServer.java`,
- * `WebViewAssetHandler.swift`): its bytes with the type its extension names; none is an error.
+ * A file of the app's, as each shell serves `/_capacitor_file_/…` to the page and its workers.
+ * Android (`WebViewLocalServer.handleLocalRequest`, `AndroidProtocolHandler.openProxiedFile`):
+ * the type `URLConnection.guessContentTypeFromName` gives, `Cache-Control: no-cache`, the
+ * sandboxing policy; a missing file is a 404 with no body; a `Range` gets 206 with a
+ * `Content-Range` but the whole file as its body. iOS (`WebViewAssetHandler`): the type its
+ * extension names, the same headers; a missing file fails the load (`didFailWithError`), so the
+ * fetch rejects; a `Range` gets 206 with just that range and its `Content-Length`.
  */
-function deviceFile(device: PhoneDevice, path: string) {
+function deviceFile(platform: PhonePlatform, device: PhoneDevice, path: string, range: string | undefined) {
   const body = device.files.get(path);
-  if (!body) return { status: 404, body: '' };
-  return { status: 200, body, contentType: CONTENT_TYPES[extname(path)] ?? 'application/octet-stream' };
+  const contentType = CONTENT_TYPES[extname(path)] ?? 'application/octet-stream';
+  const headers = {
+    'Cache-Control': 'no-cache',
+    'Content-Security-Policy': "sandbox; frame-ancestors 'none'",
+  };
+  if (!body) return platform === 'android' ? { status: 404, body: '', contentType, headers } : 'failed';
+  if (range === undefined) return { status: 200, body, contentType, headers };
+  const [from = 0, to = body.length - 1] = (range.split('=')[1] ?? '')
+    .split('-')
+    .map((end) => (end === '' ? undefined : Number(end)));
+  const total = body.length;
+  return {
+    status: 206,
+    body: platform === 'android' ? body : body.subarray(from, to + 1),
+    contentType,
+    headers: { ...headers, 'Accept-Ranges': 'bytes', 'Content-Range': `bytes ${from}-${to}/${total}` },
+  };
 }
 
 function appFile(appDir: string, pathname: string) {
