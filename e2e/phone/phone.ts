@@ -15,7 +15,7 @@ import {
 } from './native';
 import { appPlugin } from './plugins/app';
 import { appLauncherPlugin } from './plugins/app-launcher';
-import { biometricAuthPlugin, type PromptEnding } from './plugins/biometric-auth';
+import { biometricAuthPlugin, type PromptEnding, type PromptOffer } from './plugins/biometric-auth';
 import { devicePlugin, WEBVIEW_USER_AGENT } from './plugins/device';
 import { dialogPlugin, type ShownDialog } from './plugins/dialog';
 import {
@@ -28,6 +28,7 @@ import {
 import { longReplyPlugin } from './plugins/long-reply';
 import { networkPlugin } from './plugins/network';
 import { preferencesPlugin } from './plugins/preferences';
+import { privacyScreenPlugin } from './plugins/privacy-screen';
 import { secureStoragePlugin } from './plugins/secure-storage';
 
 const NATIVE_BRIDGE: Record<PhonePlatform, string> = {
@@ -89,10 +90,18 @@ export class SimulatedPhone {
   network = { connected: true, connectionType: 'wifi' };
   /** Whether the app ended itself (Android's `exitApp`). */
   finished = false;
+  /** The window's privacy: `FLAG_SECURE` on Android, the launch-screen cover on iOS. */
+  readonly privacy = { enabled: false };
+  /** What the app switcher shows of the app, taken as it left; what showed first when it came back. */
+  thumbnail: string | null = null;
+  firstSight: string | null = null;
   /** Authentication prompts on screen, each waiting for `answerPrompt`. */
-  private readonly prompts: ((ending: PromptEnding) => void)[] = [];
+  private readonly prompts: { offers: PromptOffer[]; end: (ending: PromptEnding) => void }[] = [];
   private readonly plugins: Map<string, NativePlugin>;
-  private readonly listeners = new Map<string, { callbackId: string; call: NativeCall }[]>();
+  private readonly listeners = new Map<
+    string,
+    { callbackId: string; call: NativeCall; send(data: Record<string, unknown>): Promise<void> }[]
+  >();
   private page: Page | null = null;
 
   constructor(
@@ -117,13 +126,14 @@ export class SimulatedPhone {
       appPlugin(this.platform, { finish: () => this.finish() }),
       appLauncherPlugin(this.platform, (url) => this.takes(url), this.opened),
       biometricAuthPlugin(this.platform, device, {
-        prompted: (end) => this.prompts.push(end),
-        appEvent: (eventName, data) => this.notify('App', eventName, data),
+        prompted: (offers, end) => this.prompts.push({ offers, end }),
+        appEvent: (eventName, data) => void this.notify('App', eventName, data),
       }),
       devicePlugin(device),
       dialogPlugin((dialog) => this.dialogs.push(dialog)),
       networkPlugin(() => this.network),
       preferencesPlugin(device),
+      privacyScreenPlugin(this.platform, this.privacy),
       secureStoragePlugin(device),
     ];
     this.plugins = new Map(plugins.map((plugin) => [plugin.name, plugin]));
@@ -180,13 +190,15 @@ export class SimulatedPhone {
       if (canGoBack) await page.goBack();
       return;
     }
-    this.notify('App', 'backButton', { canGoBack });
+    void this.notify('App', 'backButton', { canGoBack });
     await page.evaluate('window.Capacitor.triggerEvent("backbutton", "document")');
   }
 
-  /** Sends `data` to the listeners of a plugin's event, as `notifyListeners` does. */
-  notify(pluginId: string, eventName: string, data: Record<string, unknown>): void {
-    for (const { call } of this.listeners.get(`${pluginId}/${eventName}`) ?? []) call.resolve(data);
+  /** Sends `data` to the listeners of a plugin's event, as `notifyListeners` does; resolves once the page has it. */
+  notify(pluginId: string, eventName: string, data: Record<string, unknown>): Promise<void> {
+    const delivered: Promise<void>[] = [];
+    for (const { send } of this.listeners.get(`${pluginId}/${eventName}`) ?? []) delivered.push(send(data));
+    return Promise.all(delivered).then(() => {});
   }
 
   /** The phone's connection changes: the Network plugin tells its listeners. */
@@ -195,27 +207,57 @@ export class SimulatedPhone {
     this.notify('Network', 'networkStatusChange', this.network);
   }
 
-  /** The owner ends the authentication prompt on screen, once it shows. */
-  async answerPrompt(ending: PromptEnding): Promise<void> {
-    const end = await firstShown(this.prompts, 'no authentication prompt was shown');
+  /** The owner ends the authentication prompt on screen, once it shows; resolves with what it offered. */
+  async answerPrompt(ending: PromptEnding): Promise<PromptOffer[]> {
+    const { offers, end } = await firstShown(this.prompts, 'no authentication prompt was shown');
+    if (ending === 'lockout' && !offers.includes('biometry'))
+      throw new Error('this prompt offers no biometry');
     end(ending);
+    return offers;
   }
 
   /**
    * The officer leaves the app for another. Android's activity pauses (`pause`) and then stops
-   * (`appStateChange`); iOS's application resigns active and then enters the background.
+   * (`appStateChange`); iOS's application resigns active and then enters the background. Once
+   * the app has heard it, the app switcher takes its thumbnail: blank under `FLAG_SECURE`, the
+   * launch screen under iOS's privacy cover, else what the app shows.
    */
-  toBackground(): void {
-    if (this.platform === 'android') this.notify('App', 'pause', {});
-    this.notify('App', 'appStateChange', { isActive: false });
-    if (this.platform === 'ios') this.notify('App', 'pause', {});
+  async toBackground(): Promise<void> {
+    if (this.platform === 'android') await this.notify('App', 'pause', {});
+    await this.notify('App', 'appStateChange', { isActive: false });
+    if (this.platform === 'ios') await this.notify('App', 'pause', {});
+    this.thumbnail = this.privacy.enabled
+      ? this.platform === 'android'
+        ? 'blank (FLAG_SECURE)'
+        : 'the launch screen'
+      : await this.shownText();
   }
 
-  /** The officer comes back: the same events the other way round. */
-  toForeground(): void {
-    if (this.platform === 'ios') this.notify('App', 'resume', {});
-    this.notify('App', 'appStateChange', { isActive: true });
-    if (this.platform === 'android') this.notify('App', 'resume', {});
+  /**
+   * The officer comes back: the same events the other way round. What shows first is what the
+   * app showed before it hears of the return (iOS lifts its privacy cover at `didBecomeActive`,
+   * which may come before the page has handled `resume`).
+   */
+  async toForeground(): Promise<void> {
+    this.firstSight = await this.shownText();
+    if (this.platform === 'ios') await this.notify('App', 'resume', {});
+    await this.notify('App', 'appStateChange', { isActive: true });
+    if (this.platform === 'android') await this.notify('App', 'resume', {});
+  }
+
+  /** A screenshot of the app now: none of a window under `FLAG_SECURE`; iOS cannot refuse one. */
+  screenshot(): Promise<string> {
+    if (this.platform === 'android' && this.privacy.enabled) return Promise.resolve('refused (FLAG_SECURE)');
+    return this.shownText();
+  }
+
+  /** The text of what the page draws: the layer at the middle of the screen, over all others. */
+  private shownText(): Promise<string> {
+    return this.livePage().evaluate(() => {
+      let layer = document.elementFromPoint(innerWidth / 2, innerHeight / 2);
+      while (layer?.parentElement && layer.parentElement !== document.body) layer = layer.parentElement;
+      return (layer as HTMLElement | null)?.innerText ?? '';
+    });
   }
 
   /** The one confirmation on screen, once it shows. */
@@ -255,10 +297,10 @@ export class SimulatedPhone {
     const options = message.options ?? {};
     this.calls.push({ pluginId, methodName, options });
     let keptAlive = false;
-    const send = (result: Omit<BridgeResult, 'callbackId' | 'pluginId' | 'methodName' | 'save'>) => {
+    const send = async (result: Omit<BridgeResult, 'callbackId' | 'pluginId' | 'methodName' | 'save'>) => {
       // A call whose id is "-1" wants no answer (`CALLBACK_ID_DANGLING`).
       if (callbackId === '-1' || page.isClosed()) return;
-      this.deliver(page, { callbackId, pluginId, methodName, save: keptAlive, ...result });
+      await this.deliver(page, { callbackId, pluginId, methodName, save: keptAlive, ...result });
     };
     const call: NativeCall = {
       pluginId,
@@ -286,20 +328,27 @@ export class SimulatedPhone {
       call.reject(fault.message, fault.code);
       return;
     }
-    if (this.baseMethod(callbackId, call, options)) return;
+    const sendData = (data: Record<string, unknown>) =>
+      send({ success: true, dataJson: JSON.stringify(data) });
+    if (this.baseMethod(callbackId, call, options, sendData)) return;
     Promise.resolve(plugin.handle(call)).catch((error: unknown) => {
       this.errors.push(`simulated ${pluginId}.${methodName} failed: ${String(error)}`);
     });
   }
 
   /** The listener methods that every plugin has from its base class (`Plugin.java`, `CAPPlugin.m`). */
-  private baseMethod(callbackId: string, call: NativeCall, options: Record<string, unknown>): boolean {
+  private baseMethod(
+    callbackId: string,
+    call: NativeCall,
+    options: Record<string, unknown>,
+    send: (data: Record<string, unknown>) => Promise<void>,
+  ): boolean {
     const event = `${call.pluginId}/${String(options.eventName)}`;
     const listening = this.listeners.get(event) ?? [];
     switch (call.methodName) {
       case 'addListener':
         call.keepAlive();
-        this.listeners.set(event, [...listening, { callbackId, call }]);
+        this.listeners.set(event, [...listening, { callbackId, call, send }]);
         return true;
       case 'removeListener':
         // Names the listener by its call's id; nothing is answered.
@@ -318,7 +367,7 @@ export class SimulatedPhone {
     }
   }
 
-  private deliver(page: Page, result: BridgeResult): void {
+  private deliver(page: Page, result: BridgeResult): Promise<void> {
     const sent = delivery(this.platform, result);
     const delivered =
       'message' in sent
@@ -329,7 +378,10 @@ export class SimulatedPhone {
           }, sent.message)
         : page.evaluate(sent.script);
     // A WebView that has gone takes no more results.
-    delivered.catch(() => {});
+    return delivered.then(
+      () => {},
+      () => {},
+    );
   }
 }
 

@@ -7,9 +7,11 @@ import { Device } from '@capacitor/device';
 import { Dialog } from '@capacitor/dialog';
 import { Network } from '@capacitor/network';
 import { Preferences } from '@capacitor/preferences';
+import { PrivacyScreen } from '@capacitor/privacy-screen';
 import { LongReply } from '@officer-app/long-reply';
 import { createWebJsonReader } from '../json/reader';
 import type { Platform } from '../types';
+import { orElse } from './calls';
 import { loadNativeCredentials } from './credentials';
 import { loadNativeDevice } from './device';
 import { createNativeHttp } from './http';
@@ -36,6 +38,9 @@ export interface NativePlatformOptions {
  */
 export function createNativePlatform(options: NativePlatformOptions): Platform {
   const pinnedHosts = options.pinnedHosts ?? __PINNED_HOSTS__;
+  // The app's window stays out of screenshots and the app switcher (Android), or is covered
+  // there by the launch screen (iOS): member lists are no one else's to see.
+  void orElse(() => PrivacyScreen.enable(), null);
   const device = loadNativeDevice(Device, () => navigator.userAgent);
   const kv = loadNativeKv(Preferences);
   const credentials = loadNativeCredentials(SecureStorage, Preferences);
