@@ -256,6 +256,7 @@ export class SimulatedPhone {
     return this.livePage().evaluate(() => {
       let layer = document.elementFromPoint(innerWidth / 2, innerHeight / 2);
       while (layer?.parentElement && layer.parentElement !== document.body) layer = layer.parentElement;
+      // biome-ignore lint/performance/useDomNodeTextContent: the text as drawn: hidden screens have none.
       return (layer as HTMLElement | null)?.innerText ?? '';
     });
   }

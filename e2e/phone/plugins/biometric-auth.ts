@@ -148,10 +148,10 @@ function ios(device: PhoneDevice, shell: BiometricShell, call: NativeCall): void
     ...(withCredential && screenLock ? (['screen lock'] as const) : []),
   ];
   if (offersNow().length === 0) {
-    if (!screenLock) return call.reject('Passcode not set.', 'passcodeNotSet');
-    return device.owner.biometryLockedOut
-      ? call.reject('Biometry is locked out.', 'biometryLockout')
-      : call.reject('No identities are enrolled.', 'biometryNotEnrolled');
+    if (!screenLock) call.reject('Passcode not set.', 'passcodeNotSet');
+    else if (device.owner.biometryLockedOut) call.reject('Biometry is locked out.', 'biometryLockout');
+    else call.reject('No identities are enrolled.', 'biometryNotEnrolled');
+    return;
   }
   // The system's prompt makes the application inactive, without sending it to the background.
   shell.appEvent('appStateChange', { isActive: false });
