@@ -176,7 +176,7 @@ export async function measureList(
 export async function measureKeystroke(page: Page, screen: string, text: string): Promise<number> {
   const search = page.locator(`#${screen} input[type="search"]`);
   await search.fill(text.slice(0, -1));
-  await page.waitForTimeout(500);
+  await listAtRest(page, screen);
   await page.evaluate(() => {
     const w = window as unknown as { benchEvents: PerformanceEventTiming[] };
     w.benchEvents = [];
@@ -185,9 +185,45 @@ export async function measureKeystroke(page: Page, screen: string, text: string)
     }).observe({ type: 'event', durationThreshold: 16 } as PerformanceObserverInit);
   });
   await search.press(text.slice(-1));
-  await page.waitForTimeout(500);
+  // Painted, and the frame after: the keystroke's timing is reported once it is on screen.
+  await listAtRest(page, screen);
   return page.evaluate(() => {
     const events = (window as unknown as { benchEvents: PerformanceEventTiming[] }).benchEvents;
     return Math.max(16, ...events.map((event) => event.duration));
   });
+}
+
+/** Waits until `screen`'s list has not changed for two painted frames. */
+function listAtRest(page: Page, screen: string): Promise<void> {
+  return page.evaluate(
+    (screen) =>
+      new Promise<void>((resolve, reject) => {
+        const list = document.querySelector(`#${screen} .list`) as HTMLElement;
+        let stillFrames = 0;
+        const changes = new MutationObserver(() => {
+          stillFrames = 0;
+        });
+        changes.observe(list, { childList: true, subtree: true, attributes: true, characterData: true });
+        const giveUp = setTimeout(() => {
+          changes.disconnect();
+          reject(new Error(`${screen}: the list still changed after a minute`));
+        }, 60_000);
+        const frame = (): void => {
+          requestAnimationFrame(() =>
+            setTimeout(() => {
+              stillFrames += 1;
+              if (stillFrames < 2) {
+                frame();
+                return;
+              }
+              changes.disconnect();
+              clearTimeout(giveUp);
+              resolve();
+            }, 0),
+          );
+        };
+        frame();
+      }),
+    screen,
+  );
 }

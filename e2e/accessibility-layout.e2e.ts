@@ -8,7 +8,7 @@ beforeAll(async () => {
   harness = await startHarness();
 });
 afterAll(() => harness.close());
-beforeEach(() => harness.control('reset'));
+beforeEach(() => harness.reset());
 
 /** Two ways an officer's phone shows less: twice the text size, and the narrowest screen. */
 const CRAMPED = [

@@ -20,7 +20,7 @@ beforeAll(async () => {
   harness = await startHarness();
 });
 afterAll(() => harness.close());
-beforeEach(() => harness.control('reset'));
+beforeEach(() => harness.reset());
 
 /**
  * The controls shown that Tab never reaches (a radio group counts once; inert ones are out of
@@ -159,11 +159,20 @@ async function audit(page: Page, stop: Stop, language: Language): Promise<Findin
   return Object.values(found).some((list) => list.length > 0) ? findings : null;
 }
 
+/** Both ways the phone shows a screen: sliding in, and at once when the officer asks for less motion. */
+const WAYS = [
+  { language: 'en', motion: 'no-preference' },
+  { language: 'hi', motion: 'no-preference' },
+  { language: 'en', motion: 'reduce' },
+  { language: 'hi', motion: 'reduce' },
+] as const;
+
 describe('accessibility', () => {
-  test.each(['en', 'hi'] as const)(
-    'every screen in %s: no serious axe finding, every control named, reachable and big enough',
-    async (language) => {
+  test.each(WAYS)(
+    'every screen in $language, motion $motion: no serious axe finding, every control named, reachable and big enough',
+    async ({ language, motion }) => {
       const { page, errors } = await openIn(harness, language);
+      await page.emulateMedia({ reducedMotion: motion });
       const findings: (Findings | null)[] = [];
       const look = async (stop: Stop) => {
         findings.push(await audit(page, stop, language));

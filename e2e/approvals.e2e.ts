@@ -9,7 +9,7 @@ beforeAll(async () => {
   harness = await startHarness();
 });
 afterAll(() => harness.close());
-beforeEach(() => harness.control('reset'));
+beforeEach(() => harness.reset());
 
 /** Signs in; `false` while the home screen has no Quick Links to reach the approval screens by. */
 const homeButton = (page: Page, name: string) => page.locator('#homepage').getByRole('button', { name });
@@ -137,12 +137,14 @@ describe('approvals on the web build', () => {
     page.on('request', (request) => {
       if (new URL(request.url()).pathname === wirePath('registrationDecision')) decisions.push(request.url());
     });
-    await harness.fault('registrationDecision', { delayMs: 3000 });
+    const decision = await harness.hold('registrationDecision');
     const submit = mahesh.getByRole('button', { name: 'SUBMIT' });
     await submit.click();
+    await decision.arrived();
     // The second tap lands on a control that says it is unavailable, its decision still out.
     await submit.click({ force: true });
     expect(await submit.getAttribute('aria-disabled')).toBe('true');
+    await decision.release();
     await notice(page, 'Member approved successfully');
     expect(decisions).toHaveLength(1);
     expect(errors).toEqual([]);
@@ -161,9 +163,9 @@ describe('approvals on the web build', () => {
     page.on('request', (request) => {
       if (new URL(request.url()).pathname === wirePath('registrationDecision')) decisions.push(request.url());
     });
-    await harness.fault('pendingRegistrations', { delayMs: 3000 });
+    const list = await harness.hold('pendingRegistrations');
     await homeButton(page, 'Registration Approvals').click();
-    await page.locator('#busy:not([hidden])').waitFor();
+    await list.arrived();
     await page.getByRole('button', { name: 'Menu' }).click();
     await page.locator('#sidebar').getByRole('button', { name: 'Logout' }).click();
     await page.locator('#login_pg:not([hidden])').waitFor();
@@ -176,7 +178,8 @@ describe('approvals on the web build', () => {
             if ((node as HTMLElement).className?.startsWith('toast')) seen.push(node.textContent ?? '');
       }).observe(document.body, { childList: true });
     });
-    // The busy indicator goes once the delayed reply has come and been dealt with.
+    await list.release();
+    // The busy indicator goes once the held reply has come and been dealt with.
     await page.locator('#busy').waitFor({ state: 'hidden', timeout: 10_000 });
     expect({
       screen: await currentScreen(page),

@@ -1,4 +1,5 @@
 import type { Page } from 'playwright-core';
+import { screenStill } from './settle';
 
 /** A control the officer can tap that is smaller than a fingertip, with its size in CSS px. */
 export interface SmallTarget {
@@ -15,7 +16,8 @@ export const MIN_TARGET_PX = 44;
  * floats over it) whose tap target is smaller than `MIN_TARGET_PX` either way. A check box or
  * radio button counts with its labels, which take the tap for it.
  */
-export function smallTargets(page: Page): Promise<SmallTarget[]> {
+export async function smallTargets(page: Page): Promise<SmallTarget[]> {
+  await screenStill(page);
   return page.evaluate((min) => {
     const controls = [
       ...document.querySelectorAll<HTMLElement>('button, select, input, a[href], [role="tab"]'),
@@ -49,7 +51,8 @@ export function smallTargets(page: Page): Promise<SmallTarget[]> {
  * Text that the layout cuts off: a visible text that reaches outside a box hiding its overflow.
  * Pictures that a box clips on purpose (the carousel's next slide) are no text and not counted.
  */
-export function cutOffText(page: Page): Promise<string[]> {
+export async function cutOffText(page: Page): Promise<string[]> {
+  await screenStill(page);
   return page.evaluate(() => {
     const cut: string[] = [];
     for (const box of document.querySelectorAll<HTMLElement>('body *')) {
@@ -83,7 +86,8 @@ export function cutOffText(page: Page): Promise<string[]> {
 }
 
 /** How far the page scrolls sideways, in CSS px; 0 when it fits the viewport. */
-export function sidewaysScroll(page: Page): Promise<number> {
+export async function sidewaysScroll(page: Page): Promise<number> {
+  await screenStill(page);
   return page.evaluate(() => {
     const root = document.scrollingElement as HTMLElement;
     return root.scrollWidth - root.clientWidth;
@@ -95,7 +99,8 @@ export function sidewaysScroll(page: Page): Promise<number> {
  * the page scroll sideways), leaving aside
  * content that a box clips or scrolls on purpose (the slides of a carousel).
  */
-export function pastTheEdge(page: Page): Promise<string[]> {
+export async function pastTheEdge(page: Page): Promise<string[]> {
+  await screenStill(page);
   return page.evaluate(() => {
     const edge = document.documentElement.clientWidth;
     const found: string[] = [];
@@ -120,7 +125,8 @@ export function pastTheEdge(page: Page): Promise<string[]> {
 }
 
 /** With the page scrolled to its end, how far the current screen's content reaches under its footer bar, in CSS px. */
-export function underTheFooter(page: Page): Promise<number> {
+export async function underTheFooter(page: Page): Promise<number> {
+  await screenStill(page);
   return page.evaluate(() => {
     const screen = document.querySelector('section.screen:not([hidden])');
     const footer = screen?.querySelector(':scope > .footer-bar');

@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Page } from 'playwright-core';
+import { screenStill } from './settle';
 
 const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
@@ -11,11 +12,12 @@ export interface Violation {
 }
 
 /**
- * Audits what the page shows now with axe-core and returns the violations of impact "serious"
- * or "critical", leaving out notices that are fading away. The engine is evaluated through the
- * driver, so the page's policy stays as it is.
+ * Audits what the page shows once it is at rest with axe-core and returns the violations of
+ * impact "serious" or "critical", leaving out notices that are fading away. The engine is
+ * evaluated through the driver, so the page's policy stays as it is.
  */
 export async function seriousViolations(page: Page): Promise<Violation[]> {
+  await screenStill(page);
   await page.evaluate(axeSource);
   return page.evaluate(async () => {
     const axe = (

@@ -9,7 +9,7 @@ beforeAll(async () => {
   harness = await startHarness();
 });
 afterAll(() => harness.close());
-beforeEach(() => harness.control('reset'));
+beforeEach(() => harness.reset());
 
 const NO_CONNECTION = 'No connection. Check your network and try again.';
 const GENERIC = 'There seems to be some issue. Please try again after few minutes.';

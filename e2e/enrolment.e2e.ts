@@ -10,7 +10,7 @@ beforeAll(async () => {
   harness = await startHarness();
 });
 afterAll(() => harness.close());
-beforeEach(() => harness.control('reset'));
+beforeEach(() => harness.reset());
 
 const WELCOME = 'Thank you for registering wtih Brikola 2.O. Member account has been created successfully.';
 

@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { type Harness, startHarness } from './harness';
+import { screenStill } from './settle';
 
 let harness: Harness;
 beforeAll(async () => {
@@ -44,6 +45,7 @@ function boxedCharacters(page: Page, text: string): Promise<string[]> {
 
 test('every bundled language is drawn in real letters, not missing-glyph boxes', async () => {
   const { page } = await harness.open();
+  await screenStill(page);
   const codes = await page
     .locator('#language_chooser option')
     .evaluateAll((options) => options.map((option) => (option as HTMLOptionElement).value));

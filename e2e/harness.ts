@@ -6,10 +6,11 @@ import { type Sandbox, startSandbox } from '../sandbox/server';
 import type { Exchange, Fault } from '../sandbox/types';
 import { ENDPOINTS, type EndpointName } from '../src/core/endpoints';
 import { settingsFrom } from '../src/core/settings';
-import { launchChromium } from './chromium';
+import { launchChromium, slowDown } from './chromium';
 import { PHONE_HOSTS, type PhoneBuilds } from './phone/build';
 import type { PhonePlatform } from './phone/native';
 import { APP_ORIGIN, PhoneDevice, SimulatedPhone, sandboxNetwork } from './phone/phone';
+import { startUps } from './start-ups';
 
 /** Where a journey runs: the web build in a browser, or the phone build in a simulated phone. */
 export type Profile = 'web' | PhonePlatform;
@@ -27,6 +28,8 @@ export interface PhoneOptions {
   before?(phone: SimulatedPhone): void;
   /** Runs in the page after the shell's own script, before any of the app's. */
   initScript?: () => void;
+  /** Puts Playwright's clock in the page before the app loads: time runs on until the test moves it. */
+  clock?: boolean;
 }
 
 /** Where the sandbox answers an endpoint, with the service addresses of the default build. */
@@ -45,6 +48,8 @@ export const labelOf = (exchange: Exchange) => exchange.headers[PAGE_HEADER];
 export interface Harness {
   sandbox: Sandbox;
   browser: Browser;
+  /** A new page of `context`, at the CPU speed the run asks for, whose start-ups `startedUp` waits for. */
+  newPage(context: BrowserContext): Promise<Page>;
   /** A fresh browser profile on the app, with the page's console errors collected. */
   open(options?: {
     path?: string;
@@ -65,9 +70,20 @@ export interface Harness {
     platform: PhonePlatform,
     options?: PhoneOptions,
   ): Promise<{ page: Page; context: BrowserContext; errors: string[]; phone: SimulatedPhone }>;
+  /**
+   * Ends every app opened so far, so that none of an earlier case's timers or replies runs on
+   * into the next, and resets the sandbox.
+   */
+  reset(): Promise<void>;
   /** Calls a sandbox control (`reset`, `fault`, `version`, …). */
   control(name: string, body?: unknown): Promise<unknown>;
   fault(endpoint: EndpointName, fault: Fault | null): Promise<unknown>;
+  /**
+   * Holds the next requests on `endpoint` at the sandbox until `release`: a reply that comes
+   * when the test says, not after a delay that a slow machine may outlast. `arrived` waits
+   * until one is held.
+   */
+  hold(endpoint: EndpointName): Promise<{ arrived(): Promise<void>; release(): Promise<void> }>;
   /**
    * What the sandbox answered on `endpoint` since its last reset, in the order sent: to the
    * page opened with `label` when given. The sandbox's own record, so the browser's copy of a
@@ -95,6 +111,35 @@ export async function startHarness(): Promise<Harness> {
         exchange.path === wirePath(endpoint) &&
         (label === undefined || exchange.headers[PAGE_HEADER] === label),
     );
+  /** From now on, notes when `page` begins each load, its requests marked with `label` when it has one. */
+  const watchStartUp = (page: Page, label?: string) => {
+    let since = Date.now();
+    page.on('request', (request) => {
+      if (request.isNavigationRequest() && request.frame() === page.mainFrame()) since = Date.now();
+    });
+    const ofThisStart = (endpoint: EndpointName) =>
+      sent(endpoint, label).filter((exchange) => exchange.receivedAt >= since);
+    startUps.set(page, () =>
+      vi.waitFor(
+        () => {
+          const tokens = ofThisStart('deviceToken');
+          const answered = tokens.filter(({ status }) => status === 200).length;
+          const versions = ofThisStart('versionCheck').length;
+          expect(
+            tokens.length >= 2 && versions >= answered,
+            `start-up's two device-token requests (${tokens.length} in) and a version check for each token answered (${versions} of ${answered})`,
+          ).toBe(true);
+        },
+        { timeout: 20_000, interval: 50 },
+      ),
+    );
+  };
+  const newPage = async (context: BrowserContext, label?: string) => {
+    const page = await context.newPage();
+    await slowDown(page);
+    watchStartUp(page, label);
+    return page;
+  };
   const control = async (name: string, body: unknown = {}) => {
     const response = await fetch(`${sandbox.url}/__sandbox/${name}`, {
       method: 'POST',
@@ -115,6 +160,9 @@ export async function startHarness(): Promise<Harness> {
       options.viewport ?? { width: 390, height: 780 },
     );
     if (options.initScript) await context.addInitScript(options.initScript);
+    if (options.clock) await page.clock.install();
+    await slowDown(page);
+    watchStartUp(page);
     contexts.push(context);
     page.on('console', (message) => {
       if (message.type() === 'error') errors.push(message.text());
@@ -127,6 +175,7 @@ export async function startHarness(): Promise<Harness> {
     sandbox,
     browser,
     openPhone,
+    newPage: (context) => newPage(context),
     async open(options = {}) {
       if (options.profile && options.profile !== 'web') {
         const { page, context, errors } = await openPhone(options.profile, options);
@@ -138,7 +187,7 @@ export async function startHarness(): Promise<Harness> {
       });
       contexts.push(context);
       if (options.initScript) await context.addInitScript(options.initScript);
-      const page = await context.newPage();
+      const page = await newPage(context, options.label);
       const errors: string[] = [];
       page.on('console', (message) => {
         if (message.type() === 'error') errors.push(message.text());
@@ -148,8 +197,29 @@ export async function startHarness(): Promise<Harness> {
       await page.goto(`${sandbox.url}${options.path ?? '/'}`, { waitUntil: options.waitUntil });
       return { page, context, errors };
     },
+    async reset() {
+      for (const context of contexts.splice(0)) await context.close().catch(() => {});
+      await control('reset');
+    },
     control,
     fault: (endpoint, fault) => control('fault', { path: wirePath(endpoint), fault }),
+    async hold(endpoint) {
+      const path = wirePath(endpoint);
+      await control('fault', { path, fault: { hold: true } });
+      return {
+        arrived: () =>
+          vi.waitFor(
+            async () => {
+              const held = (await control('held')) as Record<string, number>;
+              expect(held[path] ?? 0, `a request to ${path} held at the sandbox`).toBeGreaterThan(0);
+            },
+            { timeout: 10_000, interval: 50 },
+          ),
+        release: async () => {
+          await control('release', { path });
+        },
+      };
+    },
     sent,
     async lastSent(endpoint, label) {
       const last = await vi.waitFor(

@@ -161,7 +161,7 @@ describe('hostile texts from the services', () => {
   let errors: string[] = [];
 
   beforeAll(async () => {
-    await harness.control('reset');
+    await harness.reset();
     await harness.control('hostile', { on: true });
     await harness.control('version', { promptstatus: '1', prompt: 'Please update soon' });
     const opened = await harness.open({ initScript: watchPage });
@@ -410,7 +410,7 @@ describe('hostile texts typed in', () => {
   let errors: string[] = [];
 
   beforeAll(async () => {
-    await harness.control('reset');
+    await harness.reset();
     await harness.control('hostile', { on: true });
     const opened = await harness.open({ initScript: watchPage });
     const page = opened.page;

@@ -5,13 +5,14 @@ import enrolment from '../src/enrolment/i18n/ta.json' with { type: 'json' };
 import screens from '../src/screens/i18n/ta.json' with { type: 'json' };
 import { type Harness, startHarness } from './harness';
 import { DEMO_OFFICER } from './journeys';
+import { startedUp } from './start-ups';
 
 let harness: Harness;
 beforeAll(async () => {
   harness = await startHarness();
 });
 afterAll(() => harness.close());
-beforeEach(() => harness.control('reset'));
+beforeEach(() => harness.reset());
 
 /** The languages whose catalogue chunks the page has fetched so far, from their file names. */
 function cataloguesFetched(page: Page): Promise<string[]> {
@@ -28,6 +29,7 @@ function cataloguesFetched(page: Page): Promise<string[]> {
 describe('a Dravidian language', () => {
   test('Tamil is fetched only when chosen, and labels the notices, the home screen and the enrolment form', async () => {
     const { page, errors } = await harness.open();
+    await startedUp(page);
     await page.locator('#login_pg:not([hidden])').waitFor();
     expect(await cataloguesFetched(page)).toEqual([]);
 

@@ -2,6 +2,7 @@ import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Exchange } from '../sandbox/types';
 import type { EndpointName } from '../src/core/endpoints';
+import { CPU_SLOWDOWN } from './chromium';
 import { type Harness, labelOf, startHarness } from './harness';
 import { currentScreen, DEMO_OFFICER } from './journeys';
 import { fixed, until } from './tour';
@@ -10,9 +11,10 @@ let harness: Harness;
 
 /**
  * How close together two replies may go out for the app to read them in either order: the
- * sandbox knows when it sent each, not when the app read it.
+ * sandbox knows when it sent each, not when the app read it. Reading a reply is the page's CPU
+ * work, which a slowed-down run stretches by its factor.
  */
-const TIE_MS = 150;
+const TIE_MS = 150 * CPU_SLOWDOWN;
 
 type Json = Record<string, unknown>;
 const records = (reply: unknown) => ((reply as Json | null)?.data ?? []) as Json[];
@@ -255,7 +257,7 @@ let looked: Awaited<ReturnType<typeof lookupsUnderLoad>>;
 
 beforeAll(async () => {
   harness = await startHarness();
-  await harness.control('reset');
+  await harness.reset();
   // Every service answers 0 to 3 s late, so replies come back in another order than asked.
   await harness.control('delay', { minMs: 0, maxMs: 3000, seed: 20260315 });
   const open = async (label: string) => {

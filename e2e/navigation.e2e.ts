@@ -4,6 +4,7 @@ import hindi from '../src/screens/i18n/hi.json' with { type: 'json' };
 import { seriousViolations } from './axe';
 import { type Harness, startHarness } from './harness';
 import { currentScreen, DEMO_OFFICER, signInByHand } from './journeys';
+import { startedUp } from './start-ups';
 import { settled } from './tour';
 
 let harness: Harness;
@@ -11,7 +12,7 @@ beforeAll(async () => {
   harness = await startHarness();
 });
 afterAll(() => harness.close());
-beforeEach(() => harness.control('reset'));
+beforeEach(() => harness.reset());
 
 /** Taps an entry of one place (a screen's footer bar, the side panel, the Quick Links) and waits for the screen. */
 async function tap(
@@ -25,12 +26,6 @@ async function tap(
   await expect.poll(() => currentScreen(page)).toBe(lands);
 }
 
-/** The axe audit once the screen and panel movements are over, as the officer then sees them. */
-async function audit(page: Page) {
-  await expect.poll(() => page.evaluate(() => document.getAnimations().length)).toBe(0);
-  return seriousViolations(page);
-}
-
 async function openPanel(page: Page): Promise<void> {
   await page.locator('#homepage').getByRole('button', { name: 'Menu' }).click();
   await page.locator('#sidebar.open').waitFor();
@@ -40,13 +35,13 @@ describe('navigation', () => {
   test('the officer reaches every screen of his own through the Quick Links, the side panel and the footer', async () => {
     const { page, context, errors } = await harness.open();
     // Start-up's version verdict shows the login screen: the tour begins once it is in.
-    await harness.lastSent('versionCheck');
+    await startedUp(page);
     await settled(page);
 
     await page.getByRole('button', { name: 'Terms and Conditions and Privacy Policy.' }).click();
     await page.locator('#tnc:not([hidden])').waitFor();
     expect(await page.locator('#tnc .terms-text h2').count()).toBe(22);
-    expect(await audit(page)).toEqual([]);
+    expect(await seriousViolations(page)).toEqual([]);
     await tap(page, '#tnc', 'I AGREE', 'login_pg');
 
     // The home screen needs a signed-in officer.
@@ -57,14 +52,14 @@ describe('navigation', () => {
       '9876543210',
     ]);
     expect(await page.locator('#homepage .avatar').textContent()).toBe('R');
-    expect(await audit(page)).toEqual([]);
+    expect(await seriousViolations(page)).toEqual([]);
 
     await tap(page, '#homepage .quick-links', 'Register Member', 'myregister');
     await tap(page, '#myregister', 'Back', 'homepage');
 
     await openPanel(page);
     expect(await page.locator('#sidebar .sidebar-name').textContent()).toBe('Ramesh Kumar');
-    expect(await audit(page)).toEqual([]);
+    expect(await seriousViolations(page)).toEqual([]);
     await page.locator('#sidebar').getByRole('button', { name: 'Home' }).click();
     expect(await page.locator('#sidebar').getAttribute('class')).toContain('open');
     await tap(page, '#sidebar', 'About The Program', 'about-us');
@@ -73,7 +68,7 @@ describe('navigation', () => {
     await tap(page, '#about-us .footer-bar', 'Register Member', 'transactions');
     await page.locator('#transactions').getByRole('tab', { name: 'Reject' }).click();
     await tap(page, '#transactions .history-switch', 'Purchase History', 'Purchase', 'tab');
-    expect(await audit(page)).toEqual([]);
+    expect(await seriousViolations(page)).toEqual([]);
     await tap(page, '#Purchase .history-switch', 'Points History', 'transactions', 'tab');
     expect(await page.locator('#transactions .history-row:visible').count()).toBe(1);
 
@@ -141,6 +136,7 @@ describe('navigation', () => {
 describe('language', () => {
   test('Hindi chosen on the login screen re-labels the screens, also after a reload', async () => {
     const { page, errors } = await harness.open();
+    await startedUp(page);
     await page.locator('#language_chooser').selectOption('hi');
     const login = page.locator('#login_pg button.primary');
     await expect.poll(() => login.textContent()).toBe(hindi.LOGIN);

@@ -7,7 +7,7 @@ beforeAll(async () => {
   harness = await startHarness();
 });
 afterAll(() => harness.close());
-beforeEach(() => harness.control('reset'));
+beforeEach(() => harness.reset());
 
 /** Where a notice's box stands, and the width of its text area inside the margin. */
 function geometry(page: Page, kind: string) {

@@ -1,10 +1,11 @@
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { AUTO_SIGN_IN_DELAY_MS } from '../src/core/login';
 import { type Harness, PHONES, startHarness, wirePath } from './harness';
 import { currentScreen, DEMO_OFFICER, signInByHand } from './journeys';
 import type { PhonePlatform } from './phone/native';
 import type { SimulatedPhone } from './phone/phone';
+import { startedUp } from './start-ups';
 import { settled } from './tour';
 
 let harness: Harness;
@@ -12,11 +13,7 @@ beforeAll(async () => {
   harness = await startHarness();
 });
 afterAll(() => harness.close());
-beforeEach(() => harness.control('reset'));
-// Each case's phones stop with it, so that no app of an earlier case runs on beside the next.
-afterEach(async () => {
-  for (const context of harness.browser.contexts()) await context.close();
-});
+beforeEach(() => harness.reset());
 
 /** The sign-ins this run of the app handed to native HTTP. */
 const signIns = (phone: SimulatedPhone) =>
@@ -57,19 +54,20 @@ async function restartedLocked(platform: PhonePlatform, owner: Owner = FINGERPRI
   // The sign-in records that this phone can unlock.
   await expect.poll(() => first.phone.device.preferences.get('officer_lock')).toBe('1');
   await first.page.context().close();
-  const versionChecksBefore = harness.sent('versionCheck').length;
-  const again = await harness.openPhone(platform, { device: first.phone.device });
+  const again = await harness.openPhone(platform, { device: first.phone.device, clock: true });
   await landsOn(again.page, 'app_lock');
-  return { ...again, versionChecksBefore, errors: [...first.errors, ...again.errors] };
+  return { ...again, errors: [...first.errors, ...again.errors] };
 }
 
 describe.each(PHONES)('the officer lock on a simulated %s phone', (platform) => {
   test('a restart with a saved sign-in sends no sign-in until unlocked; unlocked, it signs in by itself', async () => {
-    const { page, phone, errors, versionChecksBefore } = await restartedLocked(platform);
+    const { page, phone, errors } = await restartedLocked(platform);
     expect(await page.locator('#app_lock h1').textContent()).toBe('Ramesh Kumar');
-    // Past the moment the automatic sign-in would go out: the version verdict and its delay.
-    await expect.poll(() => harness.sent('versionCheck').length).toBeGreaterThan(versionChecksBefore);
-    await page.waitForTimeout(AUTO_SIGN_IN_DELAY_MS + 500);
+    // Past the moment the automatic sign-in would go out: the version verdicts, then their delay.
+    await startedUp(page);
+    await phone.quiet();
+    await page.clock.runFor(AUTO_SIGN_IN_DELAY_MS + 500);
+    await phone.quiet();
     expect(signIns(phone)).toEqual([]);
     // The sandbox heard only the first run's sign-in by hand.
     expect(harness.sent('signIn')).toHaveLength(1);
@@ -79,7 +77,8 @@ describe.each(PHONES)('the officer lock on a simulated %s phone', (platform) => 
     expect(signIns(phone).length).toBeGreaterThan(0);
     await expect.poll(() => harness.sent('signIn').length).toBe(1 + signIns(phone).length);
     // The prompt over the app was no time away: it stays unlocked.
-    await page.waitForTimeout(300);
+    await phone.quiet();
+    await settled(page);
     expect(await currentScreen(page)).toBe('homepage');
     expect(errors).toEqual([]);
   });
@@ -135,13 +134,18 @@ describe.each(PHONES)('the officer lock on a simulated %s phone', (platform) => 
     await first.page.context().close();
     const again = await harness.openPhone(platform, {
       device: first.phone.device,
+      clock: true,
       before: (phone) => phone.faults.set('BiometricAuthNative.checkBiometry', { message: 'Bridge gone' }),
     });
     await expect
       .poll(() => again.page.locator('.toast').allTextContents(), { timeout: 10_000 })
       .toContainEqual('The phone cannot unlock the app now, so please sign in with your password.');
     await landsOn(again.page, 'login_pg');
-    await again.page.waitForTimeout(AUTO_SIGN_IN_DELAY_MS + 500);
+    // Past the moment the automatic sign-in would go out: the version verdicts, then their delay.
+    await startedUp(again.page);
+    await again.phone.quiet();
+    await again.page.clock.runFor(AUTO_SIGN_IN_DELAY_MS + 500);
+    await again.phone.quiet();
     expect({
       signIns: signIns(again.phone),
       password: await again.page.locator('#login_password').inputValue(),

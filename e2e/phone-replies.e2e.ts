@@ -1,6 +1,6 @@
 import { ERROR_BODY_BYTES, PIECE_BYTES } from '@officer-app/long-reply';
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { ENDPOINTS } from '../src/core/endpoints';
 import { type Harness, PHONES, startHarness, wirePath } from './harness';
 import { currentScreen, signInByHand } from './journeys';
@@ -14,10 +14,7 @@ beforeAll(async () => {
   harness = await startHarness();
 });
 afterAll(() => harness.close());
-beforeEach(() => harness.control('reset'));
-afterEach(async () => {
-  for (const context of harness.browser.contexts()) await context.close();
-});
+beforeEach(() => harness.reset());
 
 const LIST_PATH = wirePath('pendingRegistrations');
 /** Where the network goes quiet in a list of a thousand records: past its first piece, before its end. */

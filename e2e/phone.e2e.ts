@@ -3,10 +3,11 @@ import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest'
 import { ENDPOINTS } from '../src/core/endpoints';
 import { GENERIC_NOTICE } from '../src/core/texts';
 import { type Harness, PHONES, type PhoneOptions, startHarness, wirePath } from './harness';
-import { currentScreen, DEMO_OFFICER, signInByHand } from './journeys';
+import { currentScreen, DEMO_OFFICER, signInByHand, signInNow } from './journeys';
 import { PHONE_HOSTS } from './phone/build';
 import type { PhonePlatform } from './phone/native';
 import type { SimulatedPhone } from './phone/phone';
+import { startedUp } from './start-ups';
 import { SIGNED_IN_STOPS, settled, tour } from './tour';
 
 let harness: Harness;
@@ -14,7 +15,7 @@ beforeAll(async () => {
   harness = await startHarness();
 });
 afterAll(() => harness.close());
-beforeEach(() => harness.control('reset'));
+beforeEach(() => harness.reset());
 
 const SIGN_IN_PATH = wirePath('signIn');
 const TOKEN_PATH = wirePath('deviceToken');
@@ -148,8 +149,10 @@ describe.each(PHONES)('on a simulated %s phone', (platform) => {
     if (platform === 'android') {
       await expect.poll(() => phone.finished).toBe(true);
     } else {
-      // iOS lets no app end itself: the officer stays on the login screen.
-      await page.waitForTimeout(500);
+      // iOS lets no app end itself: the officer stays on the login screen. The device-ready
+      // step's stored identifier says start-up has gone past its decision on the pins.
+      await expect.poll(() => phone.device.preferences.get('uuid')).toBeTruthy();
+      await phone.quiet();
       expect(await currentScreen(page)).toBe('login_pg');
       expect(phone.calls.some((call) => call.methodName === 'exitApp')).toBe(false);
     }
@@ -303,7 +306,8 @@ describe.each(PHONES)('faults on a simulated %s phone', (platform) => {
         phone.faults.set('Device.getInfo', 'never');
       },
     });
-    await signInByHand(page);
+    // Start-up waits for the device's answer for good: the officer signs in meanwhile.
+    await signInNow(page);
     expect(errors).toEqual([]);
   });
 
@@ -312,7 +316,9 @@ describe.each(PHONES)('faults on a simulated %s phone', (platform) => {
     const sealed = first.phone.device.secure.get('officer_userpassloyal_ridedovover');
     if (sealed) sealed.decryptable = false;
     const again = await restarted(first.page, first.phone);
-    await again.page.waitForTimeout(2500); // the automatic sign-in's delay
+    // With no password to sign in with, the verdicts' automatic sign-in fills the name and stops.
+    await startedUp(again.page);
+    await again.phone.quiet();
     await settled(again.page);
     expect({
       screen: await currentScreen(again.page),

@@ -11,7 +11,7 @@ beforeAll(async () => {
   harness = await startHarness();
 });
 afterAll(() => harness.close());
-beforeEach(() => harness.control('reset'));
+beforeEach(() => harness.reset());
 
 /** What the browser holds at one moment, each place as readable text. */
 interface Snapshot {

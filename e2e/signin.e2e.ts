@@ -7,7 +7,7 @@ beforeAll(async () => {
   harness = await startHarness();
 });
 afterAll(() => harness.close());
-beforeEach(() => harness.control('reset'));
+beforeEach(() => harness.reset());
 
 /** The app's entry script, which the start page runs once its login screen has painted. */
 const APP_ENTRY = /\/assets\/index-[^/]+\.js$/;

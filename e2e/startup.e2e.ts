@@ -1,18 +1,20 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { type Harness, startHarness } from './harness';
+import { screenStill } from './settle';
+import { startedUp } from './start-ups';
 
 let harness: Harness;
 beforeAll(async () => {
   harness = await startHarness();
 });
 afterAll(() => harness.close());
-beforeEach(() => harness.control('reset'));
+beforeEach(() => harness.reset());
 
 describe('start-up', () => {
   test('a fresh start shows the login screen, asks for two device tokens and checks the version per token', async () => {
     const { page, errors } = await harness.open();
-    // The first load's own requests can still be going out; count only those of the reload.
-    await page.waitForLoadState('networkidle');
+    // Count only the reload's requests, once the first load's start-up has had its answers.
+    await startedUp(page);
     const before = {
       tokens: harness.sent('deviceToken').length,
       versions: harness.sent('versionCheck').length,
@@ -41,6 +43,7 @@ describe('start-up', () => {
     const { page } = await harness.open();
     await page.locator('.version-overlay').first().waitFor();
     expect(await page.locator('.toast_p').first().textContent()).toBe('Please update today');
+    await screenStill(page);
     const overlay = await page.locator('.version-overlay').first().boundingBox();
     const screen = await page.locator('#login_pg').boundingBox();
     expect(overlay).toEqual(screen);

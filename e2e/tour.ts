@@ -3,6 +3,8 @@ import { expect, vi } from 'vitest';
 import hindi from '../src/screens/i18n/hi.json' with { type: 'json' };
 import type { Harness } from './harness';
 import { currentScreen, DEMO_OFFICER } from './journeys';
+import { screenStill } from './settle';
+import { startedUp } from './start-ups';
 
 /** The languages the screens are audited in, each with its catalogue (English is the texts as written). */
 const LANGUAGES = { en: {} as Record<string, string>, hi: hindi as Record<string, string> };
@@ -63,28 +65,15 @@ export function fixed(page: Page, scope: string, english: string) {
 }
 
 /**
- * Waits until no request is outstanding and nothing on the screen moves (a notice fading away
- * aside): what the officer then sees.
+ * Waits until no request is outstanding and the screen is at rest (a notice fading away aside):
+ * what the officer then sees.
  */
 export async function settled(page: Page): Promise<void> {
-  await until(
-    () =>
-      page.evaluate(
-        () =>
-          (document.getElementById('busy')?.hidden ?? true) &&
-          document
-            .getAnimations()
-            .every(
-              (animation) =>
-                animation.playState !== 'running' ||
-                ((animation.effect as KeyframeEffect | null)?.target as Element | null)?.matches(
-                  '.toast, .toast_p, .toast_welcome',
-                ),
-            ),
-      ),
-    true,
-    { timeout: 10_000 },
-  );
+  await until(() => page.locator('#busy').isHidden(), true, {
+    timeout: 10_000,
+    message: 'the busy indicator gone: no request outstanding',
+  });
+  await screenStill(page);
 }
 
 async function lands(page: Page, screen: string): Promise<void> {
@@ -94,6 +83,7 @@ async function lands(page: Page, screen: string): Promise<void> {
 
 /** Signs in through the login form in whatever language it shows. */
 export async function signIn(page: Page, officer: { user: string; password: string } = DEMO_OFFICER) {
+  await startedUp(page);
   await page.locator('#login_username').fill(officer.user);
   await page.locator('#login_password').fill(officer.password);
   await page.locator('#login_terms').check();

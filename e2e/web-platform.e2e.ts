@@ -1,15 +1,17 @@
 import type { Page, Route } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import { AUTO_SIGN_IN_DELAY_MS } from '../src/core/login';
 import { STORE_DEADLINE_MS } from '../src/platform/web/credentials';
 import { type Harness, startHarness, wirePath } from './harness';
 import { currentScreen, DEMO_OFFICER, signInByHand } from './journeys';
+import { startedUp } from './start-ups';
 
 let harness: Harness;
 beforeAll(async () => {
   harness = await startHarness();
 });
 afterAll(() => harness.close());
-beforeEach(() => harness.control('reset'));
+beforeEach(() => harness.reset());
 
 const SIGN_IN = wirePath('signIn');
 const TOKEN = wirePath('deviceToken');
@@ -25,13 +27,13 @@ function serviceRequests(page: Page): string[] {
 }
 
 /** Start-up has taken over the back key once its "Connecting ..." notice is up. */
-async function startedUp(page: Page): Promise<void> {
+async function backKeyTaken(page: Page): Promise<void> {
   await page.locator('.toast', { hasText: 'Connecting ...' }).first().waitFor({ state: 'attached' });
 }
 
 /** The back key on the login screen. */
 async function exitByBackKey(page: Page): Promise<void> {
-  await startedUp(page);
+  await backKeyTaken(page);
   await page.keyboard.press('Escape');
   await exited(page);
 }
@@ -90,7 +92,8 @@ describe('the web exit', () => {
       );
     await exitByBackKey(page);
     await page.clock.runFor(10_000).catch(() => {});
-    await page.waitForTimeout(500); // for any request that the timers would send
+    // The app has left its page for about:blank: nothing of it is left to run, and what it sent
+    // before it left was reported before the page changed.
     expect(sent.filter((path) => path === SIGN_IN)).toEqual([]);
   });
 
@@ -103,8 +106,9 @@ describe('the web exit', () => {
     await expect.poll(() => held.length).toBe(2);
     const sent = serviceRequests(page);
     await exitByBackKey(page);
-    for (const route of held) await route.continue().catch(() => {}); // the page may have let it go
-    await page.waitForTimeout(1000); // for the version checks and state lists that the replies would start
+    // Each reply is let go, or found abandoned by the page that asked; then about:blank, where
+    // nothing of the app is left to start a version check or a state list.
+    for (const route of held) await route.continue().catch(() => {});
     expect(sent).toEqual([]);
   });
 });
@@ -112,11 +116,11 @@ describe('the web exit', () => {
 describe('the back key in a browser', () => {
   test('Escape on the home screen asks, and the question stays until "Yes" or "No"', async () => {
     const { page, errors } = await harness.open();
-    await startedUp(page);
+    await backKeyTaken(page);
     await signInByHand(page);
     const question = page.locator('dialog.confirm');
     await page.keyboard.press('Escape');
-    expect(await question.isVisible()).toBe(true);
+    await question.waitFor();
     expect(await question.locator('p').textContent()).toBe('Are you sure you want to exit?');
     await page.keyboard.press('Escape');
     expect(await question.isVisible()).toBe(true);
@@ -132,7 +136,7 @@ describe('the back key in a browser', () => {
 
   test('the browser’s Back is the back key and keeps the officer in the app', async () => {
     const { page } = await harness.open();
-    await startedUp(page);
+    await backKeyTaken(page);
     const address = page.url();
     await page.getByRole('button', { name: 'Terms and Conditions and Privacy Policy.' }).click();
     await page.locator('#tnc:not([hidden])').waitFor();
@@ -144,7 +148,9 @@ describe('the back key in a browser', () => {
 
 /**
  * Runs in each tab before the app: its first key making waits until the other tab's has begun
- * too, so that both tabs look for the store's key before either has stored one.
+ * too, so that both tabs look for the store's key before either has stored one. A tab that the
+ * other reached notes it in `window.metAtKeyMaking`; one left alone goes on after 20 s, and the
+ * test says so.
  */
 function meetAtKeyMaking(): void {
   if (sessionStorage.getItem('keyMade')) return;
@@ -152,6 +158,7 @@ function meetAtKeyMaking(): void {
   let release: (() => void) | null = null;
   channel.onmessage = () => {
     if (!release) return;
+    (window as unknown as { metAtKeyMaking: boolean }).metAtKeyMaking = true;
     release();
     release = null;
     channel.postMessage('here');
@@ -165,7 +172,7 @@ function meetAtKeyMaking(): void {
         await new Promise<void>((resolve) => {
           release = resolve;
           channel.postMessage('here');
-          setTimeout(resolve, 2000); // a tab left alone goes on
+          setTimeout(resolve, 20_000);
         });
       }
       return generateKey(...args);
@@ -209,8 +216,16 @@ describe('the web credential store', () => {
     const context = await harness.browser.newContext({ viewport: { width: 390, height: 780 } });
     try {
       await context.addInitScript(meetAtKeyMaking);
-      const tabs = [await context.newPage(), await context.newPage()];
+      const tabs = [await harness.newPage(context), await harness.newPage(context)];
       await Promise.all(tabs.map((tab) => tab.goto(harness.sandbox.url)));
+      for (const tab of tabs)
+        await tab.waitForFunction(
+          () => (window as unknown as { metAtKeyMaking?: boolean }).metAtKeyMaking,
+          null,
+          {
+            timeout: 20_000,
+          },
+        );
       for (const tab of tabs) {
         await signInAndSave(tab);
         await tab.reload();
@@ -228,7 +243,7 @@ describe('the web credential store', () => {
       path: '/?store=never',
       initScript: slowCredentialStore,
     });
-    await startedUp(page);
+    await backKeyTaken(page);
     expect(await page.locator('#login_username').inputValue()).toBe('');
     await signInByHand(page);
     expect(errors).toEqual([]);
@@ -239,10 +254,12 @@ describe('the web credential store', () => {
       initScript: slowCredentialStore,
     });
     await signInAndSave(page);
+    await page.clock.install();
     await page.goto(`${harness.sandbox.url}/?store=late&by=${STORE_DEADLINE_MS + 1000}`);
     await startedUp(page);
     await page.waitForFunction(() => (window as unknown as { storeAnswered?: boolean }).storeAnswered);
-    await page.waitForTimeout(2500); // past when an automatic sign-in would have begun
+    // Past when an automatic sign-in would have gone out, on the page's own clock.
+    await page.clock.runFor(AUTO_SIGN_IN_DELAY_MS + 500);
     expect({
       screen: await currentScreen(page),
       user: await page.locator('#login_username').inputValue(),

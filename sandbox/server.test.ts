@@ -131,6 +131,34 @@ describe('sandbox', () => {
     ]);
   });
 
+  test('holds a request until it is let go, with the rest of its fault, and holds no more after', async () => {
+    const path = '/veltra_appversion/getapp_version.php';
+    const control = async (name: string, body: unknown) =>
+      JSON.parse(
+        (await raw(`/__sandbox/${name}`, { method: 'POST', headers: JSON_TYPE, body: JSON.stringify(body) }))
+          .body,
+      );
+    await control('fault', { path, fault: { hold: true, status: 503 } });
+    let answered = false;
+    const first = raw(`${path}?appname=orvancementcso`).then((reply) => {
+      answered = true;
+      return reply;
+    });
+    await expect.poll(() => control('held', {})).toEqual({ [path]: 1 });
+    expect(answered).toBe(false);
+    await control('release', { path });
+    expect((await first).status).toBe(503);
+    expect((await raw(`${path}?appname=orvancementcso`)).status).toBe(503);
+    expect(await control('held', {})).toEqual({});
+
+    // A reset lets every held request go, so that no case waits on one before it.
+    await control('fault', { path, fault: { hold: true } });
+    const second = raw(`${path}?appname=orvancementcso`);
+    await expect.poll(() => control('held', {})).toEqual({ [path]: 1 });
+    await control('reset', {});
+    expect((await second).status).toBe(200);
+  });
+
   test('answers a body that is not JSON with an error status and message', async () => {
     const reply = await raw('/ridedovover/gettoken1.php', {
       method: 'POST',

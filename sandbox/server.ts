@@ -70,8 +70,15 @@ export async function startSandbox(options: SandboxOptions): Promise<Sandbox> {
   let delay: (() => number) | null = null;
   const routes = new Map<string, Route>();
   const exchanges: Exchange[] = [];
+  /** By path, the requests that a `hold` fault keeps waiting, each with what lets it go. */
+  const held = new Map<string, (() => void)[]>();
+  const release = (path: string) => {
+    for (const letGo of held.get(path) ?? []) letGo();
+    held.delete(path);
+  };
   const reset = () => {
     exchanges.length = 0;
+    for (const path of [...held.keys()]) release(path);
     faults.clear();
     delay = null;
     shared.deviceTokens.clear();
@@ -100,6 +107,31 @@ export async function startSandbox(options: SandboxOptions): Promise<Sandbox> {
         if (fault === null || fault === undefined) faults.delete(path);
         else if (isFault(fault)) faults.set(path, fault);
         else return invalid(`Expected a fault with ${Object.keys(FAULT_MEMBERS).join(', ')}`);
+        return { json: { status: 'Success' } };
+      },
+    },
+    {
+      // The requests that a hold keeps, by path; a test waits for its request to be there.
+      method: 'POST',
+      path: '/__sandbox/held',
+      handle: () => ({
+        json: Object.fromEntries([...held].map(([path, waiting]) => [path, waiting.length])),
+      }),
+    },
+    {
+      // Lets the held requests of a path go on, and holds no more there.
+      method: 'POST',
+      path: '/__sandbox/release',
+      handle(request) {
+        const path = member(request.body, 'path');
+        if (typeof path !== 'string') return invalid('Expected { path }');
+        const fault = faults.get(path);
+        if (fault?.hold) {
+          const { hold: _, ...rest } = fault;
+          if (Object.keys(rest).length > 0) faults.set(path, rest);
+          else faults.delete(path);
+        }
+        release(path);
         return { json: { status: 'Success' } };
       },
     },
@@ -210,7 +242,12 @@ export async function startSandbox(options: SandboxOptions): Promise<Sandbox> {
         sentAt,
       });
     };
-    const fault = faults.get(url.pathname);
+    let fault = faults.get(url.pathname);
+    if (fault?.hold) {
+      const path = url.pathname;
+      await new Promise<void>((letGo) => held.set(path, [...(held.get(path) ?? []), letGo]));
+      fault = faults.get(path);
+    }
     const waitMs = (fault?.delayMs ?? 0) + (!control && delay ? delay() : 0);
     if (waitMs > 0) await new Promise((done) => setTimeout(done, waitMs));
     if (fault?.noAnswer) return; // The socket stays open until the client gives up or the sandbox closes.
@@ -264,6 +301,7 @@ const FAULT_MEMBERS: Record<keyof Fault, 'number' | 'string' | 'boolean'> = {
   notJson: 'boolean',
   noAnswer: 'boolean',
   drop: 'boolean',
+  hold: 'boolean',
 };
 
 function isFault(value: unknown): value is Fault {

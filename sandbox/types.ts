@@ -103,4 +103,6 @@ export interface Fault {
   notJson?: boolean;
   noAnswer?: boolean;
   drop?: boolean;
+  /** Each request waits, whole, until a test lets it go (`/__sandbox/release`); then the rest applies. */
+  hold?: boolean;
 }

@@ -103,6 +103,9 @@ export class SimulatedPhone {
     { callbackId: string; call: NativeCall; send(data: Record<string, unknown>): Promise<void> }[]
   >();
   private page: Page | null = null;
+  /** The plugin calls being answered and the results on their way to the page. */
+  private readonly inFlight = new Set<Promise<unknown>>();
+  private tracked = 0;
 
   constructor(
     readonly device: PhoneDevice,
@@ -261,6 +264,25 @@ export class SimulatedPhone {
     });
   }
 
+  /**
+   * Waits until the bridge is quiet: every plugin call answered, every result and event
+   * delivered, and the page has had a turn to act on them without calling again. What the app
+   * does with a native event is then done, however slowly the page runs.
+   */
+  async quiet(): Promise<void> {
+    const giveUp = Date.now() + 10_000;
+    for (;;) {
+      const before = this.tracked;
+      await Promise.all(this.inFlight);
+      await this.livePage().evaluate(() => new Promise((turn) => setTimeout(turn, 0)));
+      if (this.tracked === before && this.inFlight.size === 0) return;
+      if (Date.now() > giveUp)
+        throw new Error(
+          `the bridge was still busy after 10 s: ${this.inFlight.size} calls or results under way`,
+        );
+    }
+  }
+
   /** The one confirmation on screen, once it shows. */
   dialog(): Promise<ShownDialog> {
     return firstShown(this.dialogs, 'no confirmation was shown');
@@ -332,9 +354,11 @@ export class SimulatedPhone {
     const sendData = (data: Record<string, unknown>) =>
       send({ success: true, dataJson: JSON.stringify(data) });
     if (this.baseMethod(callbackId, call, options, sendData)) return;
-    Promise.resolve(plugin.handle(call)).catch((error: unknown) => {
-      this.errors.push(`simulated ${pluginId}.${methodName} failed: ${String(error)}`);
-    });
+    this.track(
+      Promise.resolve(plugin.handle(call)).catch((error: unknown) => {
+        this.errors.push(`simulated ${pluginId}.${methodName} failed: ${String(error)}`);
+      }),
+    );
   }
 
   /** The listener methods that every plugin has from its base class (`Plugin.java`, `CAPPlugin.m`). */
@@ -379,10 +403,18 @@ export class SimulatedPhone {
           }, sent.message)
         : page.evaluate(sent.script);
     // A WebView that has gone takes no more results.
-    return delivered.then(
+    const settled = delivered.then(
       () => {},
       () => {},
     );
+    this.track(settled);
+    return settled;
+  }
+
+  private track(work: Promise<unknown>): void {
+    this.tracked += 1;
+    this.inFlight.add(work);
+    void work.finally(() => this.inFlight.delete(work));
   }
 }
 

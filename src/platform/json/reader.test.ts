@@ -62,16 +62,24 @@ describe('JSON reader', () => {
         const list: unknown[] = [...(long ? ['x'.repeat(70_000)] : []), ...Array(count).fill(element)];
         return JSON.stringify(bare ? list : { ...members, [name]: list });
       });
-    await fc.assert(
-      fc.asyncProperty(texts, async (text) => {
-        const answer = await Promise.race([
-          reader.parse(text),
-          new Promise((done) => setTimeout(() => done('no answer'), 250)),
-        ]);
-        expect(JSON.stringify(answer)).toBe(JSON.stringify(JSON.parse(text)));
-      }),
-      { numRuns: 100 },
-    );
+    // On fake timers a reader that never answers is told apart from a slow one: once every timer
+    // it set has run, its answer is in or it never comes.
+    vi.useFakeTimers();
+    try {
+      await fc.assert(
+        fc.asyncProperty(texts, async (text) => {
+          let answer: unknown = 'no answer';
+          void reader.parse(text).then((value) => {
+            answer = value;
+          });
+          await vi.runAllTimersAsync();
+          expect(JSON.stringify(answer)).toBe(JSON.stringify(JSON.parse(text)));
+        }),
+        { numRuns: 100 },
+      );
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   test('text that is not JSON rejects with the reader’s message, short or long', async () => {

@@ -85,7 +85,8 @@ describe('web transport', () => {
     ended.abort();
     answer();
     void http.send(REQUEST).then((outcome) => handed.push(outcome));
-    await new Promise((settled) => setTimeout(settled, 10));
+    // Turns of the event loop, not a time: whatever the answer set going has run by then.
+    for (let turn = 0; turn < 5; turn += 1) await new Promise((settled) => setTimeout(settled, 0));
     expect({ sent: fetch.mock.calls.length, handed }).toEqual({ sent: 1, handed: [] });
   });
 });
