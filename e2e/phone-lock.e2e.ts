@@ -21,6 +21,15 @@ const signIns = (phone: SimulatedPhone) =>
     (call) => call.pluginId === 'CapacitorHttp' && String(call.options.url).endsWith(wirePath('signIn')),
   );
 
+/** Restarted locked and unlocked, the officer opens his pending registrations; with the first member's name. */
+async function unlockedOnAList(platform: PhonePlatform) {
+  await harness.control('bulk', { officer: 1107, registrations: 20 });
+  const restarted = await restartedLocked(platform);
+  await restarted.phone.answerPrompt('owner');
+  await landsOn(restarted.page, 'homepage');
+  return { ...restarted, member: await memberListShown(restarted.page) };
+}
+
 /** Opens the pending registrations; the first card's member name, which the list shows. */
 async function memberListShown(page: Page): Promise<string> {
   await page.locator('#homepage').getByRole('button', { name: 'Registration Approvals' }).click();
@@ -157,11 +166,7 @@ describe.each(PHONES)('the officer lock on a simulated %s phone', (platform) => 
   });
 
   test('the app switcher shows nothing of a member list, nor a screenshot on Android', async () => {
-    await harness.control('bulk', { officer: 1107, registrations: 20 });
-    const { page, phone, errors } = await restartedLocked(platform);
-    await phone.answerPrompt('owner');
-    await landsOn(page, 'homepage');
-    const member = await memberListShown(page);
+    const { phone, errors, member } = await unlockedOnAList(platform);
     const screenshot = await phone.screenshot();
     await phone.toBackground();
     expect({
@@ -176,11 +181,7 @@ describe.each(PHONES)('the officer lock on a simulated %s phone', (platform) => 
   });
 
   test('a return after the set time shows the lock screen first, never the list; a short one the list again', async () => {
-    await harness.control('bulk', { officer: 1107, registrations: 20 });
-    const { page, phone, errors } = await restartedLocked(platform);
-    await phone.answerPrompt('owner');
-    await landsOn(page, 'homepage');
-    const member = await memberListShown(page);
+    const { page, phone, errors, member } = await unlockedOnAList(platform);
     await page.clock.install();
     await phone.toBackground();
     await page.clock.fastForward('01:00');
