@@ -18,7 +18,7 @@ export interface NativeHttpDeps {
   http: HttpCalls;
   /** The shell's plugin that writes a long reply to files, a piece at a time. */
   replies: LongReplyCalls;
-  /** The most bytes a long reply may have: a longer one is stopped and fails as no reply. */
+  /** The most bytes a long reply may have: a longer one is stopped and fails as not JSON. */
   longReplyMaxBytes: number;
   /** The address at which the page reads a file of the app's. */
   fileAddress(path: string): string;
@@ -135,15 +135,16 @@ async function inPieces(
   const pieces: BodyPieces = {
     async next(): Promise<BodyPiece> {
       if (closing) return { ended: { kind: 'network' } };
+      // Those named now; any finished meanwhile go with the call after.
+      const named = read;
+      read = [];
       let piece: unknown;
       try {
-        piece = await deps.replies.next({ id, read });
+        piece = await deps.replies.next({ id, read: named });
       } catch (error) {
         // The service did answer, with more than any list of ours: a reply that is no JSON of ours.
         if (codeOf(error) === TOO_LARGE) return { ended: { kind: 'reply', status, reason: '', body: '' } };
         return { ended: failureOf(error) };
-      } finally {
-        read = [];
       }
       if (!isPiece(piece)) return { ended: { kind: 'network' } };
       if (piece.last) exchanged();
