@@ -53,20 +53,28 @@ public class LongReplyPlugin: CAPPlugin, CAPBridgedPlugin {
     fileprivate var byId: [String: OpenReply] = [:]
 
     override public func load() {
-        try? FileManager.default.removeItem(at: folder)
+        // The files a run left behind go on the queue, before any request of this run.
+        queue.addOperation {
+            try? FileManager.default.removeItem(at: self.folder)
+        }
     }
 
     @objc func request(_ call: CAPPluginCall) {
         let request: URLRequest
         do {
             request = try urlRequest(call)
-            try FileManager.default.createDirectory(at: folder, withIntermediateDirectories: true)
         } catch {
             call.reject(error.localizedDescription, (error as NSError).domain, error, nil)
             return
         }
         let maxBytes = call.getInt("maxBytes").flatMap { $0 > 0 ? $0 : nil }
         queue.addOperation {
+            do {
+                try FileManager.default.createDirectory(at: self.folder, withIntermediateDirectories: true)
+            } catch {
+                call.reject(error.localizedDescription, (error as NSError).domain, error, nil)
+                return
+            }
             let task = self.session.dataTask(with: request)
             let reply = OpenReply(task: task, opening: call, maxBytes: maxBytes)
             self.byTask[task.taskIdentifier] = reply

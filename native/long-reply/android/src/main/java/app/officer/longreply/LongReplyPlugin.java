@@ -24,6 +24,7 @@ import java.util.UUID;
 import java.util.concurrent.ConcurrentHashMap;
 import java.util.concurrent.ExecutorService;
 import java.util.concurrent.Executors;
+import java.util.concurrent.Future;
 import java.util.concurrent.RejectedExecutionException;
 
 /**
@@ -39,9 +40,10 @@ import java.util.concurrent.RejectedExecutionException;
  * `close` ends a reply, read to its end or not, and removes its files; files a run left behind go
  * when the plugin loads. Results and error codes: `native/long-reply/README.md`.
  *
- * Threads: the bridge calls the methods on its plugin thread and `handleOnDestroy` on the main
- * thread; connecting, reading, closing a connection and the files are the executor's work (a
- * connection's close may read the rest of a body, which is network I/O), never the main thread's.
+ * Threads: the bridge calls `load` and `handleOnDestroy` on the main thread and the methods on
+ * its plugin thread; connecting, reading, closing a connection and the files are the executor's
+ * work (a connection's close may read the rest of a body, which is network I/O), never the main
+ * thread's.
  * No method lets an exception out to the bridge, which would rethrow it as a crash.
  */
 @CapacitorPlugin(name = "LongReply")
@@ -110,12 +112,18 @@ public class LongReplyPlugin extends Plugin {
         }
     }
 
+    /** The files a run left behind, gone before this run writes a piece. */
+    private Future<?> leftoversGone;
+
     @Override
     public void load() {
-        File[] left = folder().listFiles();
-        if (left != null) {
-            for (File file : left) file.delete();
-        }
+        // On the main thread here: the files go on the executor.
+        leftoversGone = executor.submit(() -> {
+            File[] left = folder().listFiles();
+            if (left != null) {
+                for (File file : left) file.delete();
+            }
+        });
     }
 
     @Override
@@ -287,6 +295,7 @@ public class LongReplyPlugin extends Plugin {
      * file is left of a piece cut short.
      */
     private JSObject nextPiece(OpenReply reply) throws Exception {
+        leftoversGone.get();
         File folder = folder();
         if (!folder.isDirectory() && !folder.mkdirs()) throw new IOException("no cache folder for replies");
         File file = File.createTempFile("piece", ".json", folder);
