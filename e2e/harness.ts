@@ -117,17 +117,21 @@ export async function startHarness(): Promise<Harness> {
     page.on('request', (request) => {
       if (request.isNavigationRequest() && request.frame() === page.mainFrame()) since = Date.now();
     });
-    const ofThisStart = (endpoint: EndpointName) =>
+    const ofThisLoad = (endpoint: EndpointName) =>
       sent(endpoint, label).filter((exchange) => exchange.receivedAt >= since);
     startUps.set(page, () =>
       vi.waitFor(
         () => {
-          const tokens = ofThisStart('deviceToken');
-          const answered = tokens.filter(({ status }) => status === 200).length;
-          const versions = ofThisStart('versionCheck').length;
+          // The page left can still ask for a token while the next one loads: the load's own two
+          // are the last two, and its version checks come after the first of them.
+          const [first, ...rest] = ofThisLoad('deviceToken').slice(-2);
+          const answered = [first, ...rest].filter((token) => token?.status === 200).length;
+          const versions = ofThisLoad('versionCheck').filter(
+            (check) => first !== undefined && check.receivedAt >= first.receivedAt,
+          ).length;
           expect(
-            tokens.length >= 2 && versions >= answered,
-            `start-up's two device-token requests (${tokens.length} in) and a version check for each token answered (${versions} of ${answered})`,
+            rest.length === 1 && versions >= answered,
+            `start-up's two device-token requests (${first ? rest.length + 1 : 0} in) and a version check for each token answered (${versions} of ${answered})`,
           ).toBe(true);
         },
         { timeout: 20_000, interval: 50 },

@@ -5,6 +5,7 @@ import type { EndpointName } from '../src/core/endpoints';
 import { CPU_SLOWDOWN } from './chromium';
 import { type Harness, labelOf, startHarness } from './harness';
 import { currentScreen, DEMO_OFFICER } from './journeys';
+import { startedUp } from './start-ups';
 import { fixed, until } from './tour';
 
 let harness: Harness;
@@ -84,7 +85,7 @@ class Phone {
         return still;
       },
       true,
-      { timeout: 20_000, interval: 400 },
+      { timeout: 20_000, interval: 400, message: `${this.label}: no request out, and none more for 400 ms` },
     );
   }
 }
@@ -132,10 +133,7 @@ async function signInUnderLoad(phone: Phone): Promise<SignedIn> {
   const { page } = phone;
   // Start-up's first token request goes out before the busy indicator is hooked up, so wait for
   // the version check that each of the two token replies brings, then for the rest to settle.
-  await until(async () => harness.sent('versionCheck', phone.label).length >= 2, true, {
-    timeout: 20_000,
-    interval: 100,
-  });
+  await startedUp(page);
   await phone.quiet(); // start-up's token, version and state replies are in
   const since = Date.now();
   await page.locator('#login_username').fill(DEMO_OFFICER.user);

@@ -1,7 +1,7 @@
 import type { Page, Route } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { AUTO_SIGN_IN_DELAY_MS } from '../src/core/login';
-import { STORE_DEADLINE_MS } from '../src/platform/web/credentials';
+import { STORE_DEADLINE_MS } from '../src/platform/memory';
 import { type Harness, startHarness, wirePath } from './harness';
 import { currentScreen, DEMO_OFFICER, signInByHand } from './journeys';
 import { startedUp } from './start-ups';

@@ -37,7 +37,12 @@ interface RawInit {
 /** A raw request, so paths reach the server exactly as written. */
 function raw(path: string, init: RawInit = {}) {
   const url = new URL(sandbox.url);
-  return new Promise<{ status: number; reason: string; body: string }>((resolve, reject) => {
+  return new Promise<{
+    status: number;
+    reason: string;
+    body: string;
+    headers: Record<string, string | string[] | undefined>;
+  }>((resolve, reject) => {
     const req = request(
       { host: url.hostname, port: url.port, path, method: init.method ?? 'GET', headers: init.headers },
       (res) => {
@@ -45,7 +50,14 @@ function raw(path: string, init: RawInit = {}) {
         res.on('data', (chunk) => {
           body += chunk;
         });
-        res.on('end', () => resolve({ status: res.statusCode ?? 0, reason: res.statusMessage ?? '', body }));
+        res.on('end', () =>
+          resolve({
+            status: res.statusCode ?? 0,
+            reason: res.statusMessage ?? '',
+            body,
+            headers: res.headers,
+          }),
+        );
       },
     );
     req.on('error', reject);
@@ -162,7 +174,7 @@ describe('sandbox', () => {
   test('answers a body that is not JSON with an error status and message', async () => {
     const reply = await raw('/ridedovover/gettoken1.php', {
       method: 'POST',
-      headers: { AuthKey: KEY },
+      headers: { AuthKey: KEY, ...JSON_TYPE },
       body: '{oops',
     });
     expect({ status: reply.status, body: JSON.parse(reply.body) }).toEqual({
@@ -206,6 +218,66 @@ describe('sandbox and the other pages of the browser', () => {
       body: { status: 'error', statusMessage: 'Controls take application/json' },
       version: 200,
     });
+  });
+
+  const SIGN_IN = '/Apis_new/forgot_pswd_dealer_se_json_api.asp';
+  const OFFICER = JSON.stringify({ login_name: 'cso7', user_pwd: 'Brikola@7', Status_flag: '1', udid: null });
+
+  test.each<[string, Record<string, string>, number, string]>([
+    [
+      'as JSON from another site',
+      { Origin: 'http://evil.example', ...JSON_TYPE },
+      403,
+      'Requests from other sites are refused',
+    ],
+    [
+      'as text from another site',
+      { Origin: 'http://evil.example', 'Content-Type': 'text/plain' },
+      403,
+      'Requests from other sites are refused',
+    ],
+    [
+      'from a page without an origin',
+      { Origin: 'null', ...JSON_TYPE },
+      403,
+      'Requests from other sites are refused',
+    ],
+    [
+      'from the sandbox on another port',
+      { Origin: 'http://127.0.0.1:1', ...JSON_TYPE },
+      403,
+      'Requests from other sites are refused',
+    ],
+    ['as text', { 'Content-Type': 'text/plain' }, 415, 'Services take application/json'],
+    [
+      'as a form',
+      { 'Content-Type': 'application/x-www-form-urlencoded' },
+      415,
+      'Services take application/json',
+    ],
+  ])('a sign-in posted %s is refused', async (_, headers, status, statusMessage) => {
+    const reply = await raw(SIGN_IN, { method: 'POST', headers, body: OFFICER });
+    expect({ status: reply.status, body: JSON.parse(reply.body) }).toEqual({
+      status,
+      body: { status: 'error', statusMessage },
+    });
+  });
+
+  test("a sign-in from the sandbox's own page is answered", async () => {
+    const headers = { Origin: sandbox.url, ...JSON_TYPE };
+    const reply = await raw(SIGN_IN, { method: 'POST', headers, body: OFFICER });
+    expect({ status: reply.status, signedIn: JSON.parse(reply.body).status }).toEqual({
+      status: 200,
+      signedIn: 'Success',
+    });
+  });
+
+  test.each(['/', '/mapp', VERSION, '/no-such-file'])('%s may not be framed by any page', async (path) => {
+    const { headers } = await raw(path);
+    expect([headers['content-security-policy'], headers['x-frame-options']]).toEqual([
+      "frame-ancestors 'none'",
+      'DENY',
+    ]);
   });
 
   test('a control takes JSON with a character set', async () => {
@@ -317,13 +389,13 @@ describe('sandbox under malformed input', () => {
   beforeAll(async () => {
     const token = await raw('/ridedovover/gettoken1.php', {
       method: 'POST',
-      headers: { AuthKey: KEY },
+      headers: { AuthKey: KEY, ...JSON_TYPE },
       body: '{"UDID":null}',
     });
     const accesstoken = JSON.parse(token.body).resp as string;
     const signIn = await raw('/Apis_new/forgot_pswd_dealer_se_json_api.asp', {
       method: 'POST',
-      headers: { accesstoken },
+      headers: { accesstoken, ...JSON_TYPE },
       body: JSON.stringify({ login_name: 'cso7', user_pwd: 'Brikola@7', Status_flag: '1', udid: null }),
     });
     const { access_token, Lgid } = JSON.parse(signIn.body) as { access_token: string; Lgid: string };

@@ -36,6 +36,12 @@ export interface Sandbox {
 }
 
 const MAX_BODY_BYTES = 1_000_000;
+/** On every answer: no sniffing of types, and no page of another site may frame the sandbox's pages. */
+const SAFETY_HEADERS = {
+  'X-Content-Type-Options': 'nosniff',
+  'Content-Security-Policy': "frame-ancestors 'none'",
+  'X-Frame-Options': 'DENY',
+};
 /** No delay a test asks for is longer. */
 const MAX_DELAY_MS = 60_000;
 const CONTENT_TYPES: Record<string, string> = {
@@ -209,13 +215,9 @@ export async function startSandbox(options: SandboxOptions): Promise<Sandbox> {
     }
 
     const control = url.pathname.startsWith('/__sandbox/');
-    // Any page may post text, a form or nothing here; JSON only after a preflight, never granted.
-    if (control && route.method === 'POST' && !isJsonType(req.headers['content-type'])) {
-      return send(res, {
-        status: 415,
-        reason: 'Unsupported Media Type',
-        json: invalidBody('Controls take application/json'),
-      });
+    if (route.method === 'POST') {
+      const refusal = crossSiteRefusal(req, control);
+      if (refusal) return send(res, refusal);
     }
     const rawBody = await readBody(req);
     if (rawBody === null) {
@@ -334,6 +336,25 @@ function isJsonType(contentType: string | undefined): boolean {
   return contentType?.split(';')[0]?.trim().toLowerCase() === 'application/json';
 }
 
+/**
+ * Other pages open in the same browser must not drive the demo or act as the officer. A page of
+ * another origin names it in `Origin`, which the sandbox's own page, the phone's native requests
+ * and the tests' own calls never do; and any page may post text, a form or nothing without asking,
+ * but JSON only after a preflight, which the sandbox never grants.
+ */
+function crossSiteRefusal(req: IncomingMessage, control: boolean): RouteReply | null {
+  const origin = req.headers.origin;
+  if (origin !== undefined && origin !== `http://${req.headers.host}`)
+    return { status: 403, reason: 'Forbidden', json: invalidBody('Requests from other sites are refused') };
+  if (!isJsonType(req.headers['content-type']))
+    return {
+      status: 415,
+      reason: 'Unsupported Media Type',
+      json: invalidBody(control ? 'Controls take application/json' : 'Services take application/json'),
+    };
+  return null;
+}
+
 function invalid(message: string): RouteReply {
   return { status: 400, reason: 'Bad Request', json: invalidBody(message) };
 }
@@ -355,7 +376,7 @@ function send(res: ServerResponse, reply: RouteReply, body = replyBody(reply)): 
   res.writeHead(status, reply.reason ?? (status === 200 ? 'OK' : ''), {
     'Content-Type': contentType,
     'Cache-Control': 'no-store',
-    'X-Content-Type-Options': 'nosniff',
+    ...SAFETY_HEADERS,
   });
   res.end(body);
 }
@@ -400,7 +421,7 @@ async function serveStatic(req: IncomingMessage, res: ServerResponse, rawUrl: st
       'Cache-Control': file.includes(`${sep}assets${sep}`)
         ? 'public, max-age=31536000, immutable'
         : 'no-cache',
-      'X-Content-Type-Options': 'nosniff',
+      ...SAFETY_HEADERS,
     });
     res.end(req.method === 'HEAD' ? undefined : content);
   } catch {

@@ -82,6 +82,50 @@ describe('the service settings of a build', () => {
       [HTTP_FAULT],
     ],
     ['no address at all', { APP_BACKEND_URL: 'https://', APP_MIDDLEWARE_KEY: OWN }, [/is not an address/]],
+    [
+      'a path that a browser reads as another site',
+      { APP_BACKEND_URL: '/\\evil.example/Apis_new/', APP_MIDDLEWARE_KEY: OWN },
+      [/APP_BACKEND_URL .* backslash/],
+    ],
+    [
+      'an address behind a blank',
+      { APP_BACKEND_URL: ' http://evil.example/Apis_new/', APP_MIDDLEWARE_KEY: OWN },
+      [/APP_BACKEND_URL .* blank/],
+    ],
+    [
+      'an address with a line break in it',
+      { APP_MIDDLEWARE_URL: 'https://m.example/\nx', APP_MIDDLEWARE_KEY: OWN },
+      [/APP_MIDDLEWARE_URL .* control character/],
+    ],
+    [
+      'update and social pages on https, or on the page itself',
+      {
+        APP_UPDATE_URL: 'https://brikola.example/mapp',
+        APP_FACEBOOK_URL: '/social/facebook',
+        APP_LINKEDIN_URL: 'https://www.linkedin.example/brikola',
+        APP_MIDDLEWARE_KEY: DEMO,
+      },
+      [],
+    ],
+    ...(['APP_UPDATE_URL', 'APP_FACEBOOK_URL', 'APP_LINKEDIN_URL'] as const).flatMap(
+      (name): [string, Record<string, string>, RegExp[]][] => [
+        [
+          `${name} in plain http`,
+          { [name]: 'http://brikola.example/page', APP_MIDDLEWARE_KEY: OWN },
+          [new RegExp(`${name} must be an https address`)],
+        ],
+        [
+          `${name} in another scheme`,
+          { [name]: 'javascript:alert(1)', APP_MIDDLEWARE_KEY: OWN },
+          [new RegExp(`${name} must be an https address`)],
+        ],
+        [
+          `${name} as a path to another site`,
+          { [name]: '/\\evil.example/', APP_MIDDLEWARE_KEY: OWN },
+          [new RegExp(`${name} .* backslash`)],
+        ],
+      ],
+    ),
   ])('%s', (_, env, expected) => {
     const faults = serviceSettingsFaults(env, DEMO);
     expect(faults).toEqual(expected.map((fault) => expect.stringMatching(fault)));

@@ -1,7 +1,7 @@
 /**
- * The checks that every build, web or phone, makes of its service settings before it is made:
- * no service address that the network can read or change, and no demo key in a build for the
- * real services.
+ * The checks that every build, web or phone, makes of its addresses before it is made: no
+ * service, update or social address that the network can read or change, or that reads as one
+ * thing here and another in the browser, and no demo key in a build for the real services.
  */
 
 import { demoMiddlewareKey } from '../sandbox/env';
@@ -9,28 +9,37 @@ import { isLoopbackHost } from '../sandbox/hosts';
 import type { SettingsEnv } from '../src/core/settings';
 
 const SERVICE_ADDRESSES = ['APP_BACKEND_URL', 'APP_MIDDLEWARE_URL'] as const;
+const PAGE_ADDRESSES = ['APP_UPDATE_URL', 'APP_FACEBOOK_URL', 'APP_LINKEDIN_URL'] as const;
+/** Where a relative address is read from: the page's own origin, plain http on a plain page. */
+const PAGE = 'http://page.invalid';
 
-/** What is wrong with a build's service addresses and middleware key; nothing for a sound build. */
-export function serviceSettingsFaults(
-  env: Pick<SettingsEnv, (typeof SERVICE_ADDRESSES)[number] | 'APP_MIDDLEWARE_KEY'>,
-  demoKey = demoMiddlewareKey(),
-): string[] {
+type CheckedEnv = Pick<
+  SettingsEnv,
+  (typeof SERVICE_ADDRESSES)[number] | (typeof PAGE_ADDRESSES)[number] | 'APP_MIDDLEWARE_KEY'
+>;
+
+/** What is wrong with a build's addresses and middleware key; nothing for a sound build. */
+export function serviceSettingsFaults(env: CheckedEnv, demoKey = demoMiddlewareKey()): string[] {
   const faults: string[] = [];
   let realServices = false;
-  for (const name of SERVICE_ADDRESSES) {
+  for (const name of [...SERVICE_ADDRESSES, ...PAGE_ADDRESSES]) {
     const address = env[name];
-    // Unset or relative: the page's own origin, as the sandbox serves it.
-    if (!address || !/^([a-z][a-z\d+.-]*:|\/\/)/i.test(address)) continue;
+    if (!address) continue; // Unset: the page's own origin, as the sandbox serves it.
+    // A browser drops blanks at the ends, and reads a backslash as a slash: "/\host" is another site.
+    if (/[\s\\\p{Cc}]/u.test(address)) {
+      faults.push(`${name} ${JSON.stringify(address)} holds a blank, a control character or a backslash`);
+      continue;
+    }
     let url: URL;
     try {
-      // A scheme-relative address takes the page's, plain http on a plain page.
-      url = new URL(address, 'http://origin.invalid');
+      url = new URL(address, `${PAGE}/`);
     } catch {
       faults.push(`${name} "${address}" is not an address`);
       continue;
     }
+    if (url.origin === PAGE) continue; // A path on the page's own origin.
     const loopback = isLoopbackHost(url.hostname);
-    realServices ||= !loopback;
+    if ((SERVICE_ADDRESSES as readonly string[]).includes(name)) realServices ||= !loopback;
     if (url.protocol !== 'https:' && !(url.protocol === 'http:' && loopback)) {
       faults.push(
         `${name} must be an https address (plain http only on this machine's loopback), now "${address}"`,

@@ -13,7 +13,9 @@ import { installBackKeyPolicy } from './screens/back-key';
 import { createBusyIndicator } from './screens/busy';
 import { installConnectionBanner } from './screens/connection';
 import type { AppContext } from './screens/context';
+import { takeOverTaps } from './screens/early-taps';
 import { EntryActions } from './screens/entry-actions';
+import { createLanguage } from './screens/language';
 import { installOfficerLock } from './screens/lock-screen';
 import { loginFormIn } from './screens/login-screen';
 import { Notices } from './screens/notices';
@@ -30,18 +32,45 @@ export interface AppOptions {
 export type InstallParts = typeof installParts;
 
 /**
- * Attaches what the officer meets first, the sign-in of the page's login screen, and hands back
- * how to build the other screens: a caller can load the other parts' code in between. All of it
- * is built before the screens-ready step, so every part hears every announcement.
+ * Builds what the officer meets first, the sign-in of the page's login screen, and hands back how
+ * to take over the screen from the start page and how to build the other screens: a caller can
+ * wait for the language and load the other parts' code in between. All of it is built before the
+ * screens-ready step, so every part hears every announcement.
  */
 export function buildLoginScreen(platform: Platform, settings: Settings, options: AppOptions) {
   const context = createContext(platform, settings, options);
   const officerLock = settings.officerLock ? installOfficerLock(context) : null;
   const login = createLogin({ ...context, autoSignInGate: officerLock?.afterUnlock });
-  context.loginForm.login.addEventListener('click', login.forget_pswd_confirm);
-  context.loginForm.termsLink.addEventListener('click', () => context.shell.showScreen('tnc'));
+  const { loginForm, shell, labels } = context;
+  const showTerms = () => shell.showScreen('tnc');
   return {
-    buildTheRest: (install: InstallParts) => ({ ...context, login, officerLock, ...install(context, login) }),
+    /**
+     * Resolves once the stores are loaded and the remembered language is on screen; `false` when
+     * that language's texts could not be loaded.
+     */
+    ready: context.language.ready,
+    /**
+     * Attaches the login screen's actions. What was tapped on the start page in `page` before is
+     * acted on now, once, with the form as it was at the tap; from now on the taps are the app's.
+     */
+    takeOver(page?: Window): void {
+      loginForm.login.addEventListener('click', () => login.forget_pswd_confirm());
+      loginForm.termsLink.addEventListener('click', showTerms);
+      if (page)
+        takeOverTaps(
+          page,
+          new Map([
+            [loginForm.login, login.forget_pswd_confirm],
+            [loginForm.termsLink, showTerms],
+          ]),
+        );
+    },
+    buildTheRest(install: InstallParts) {
+      const app = { ...context, login, officerLock, ...install(context, login) };
+      // Built after the language was put in use, the other screens start in English.
+      if (Object.keys(labels.catalogue).length > 0) labels.translated(options.root.ownerDocument);
+      return app;
+    },
   };
 }
 
@@ -66,7 +95,14 @@ function createContext(platform: Platform, settings: Settings, options: AppOptio
     session,
   });
   const setBusy = createBusyIndicator(body);
-  installConnectionBanner(body, platform.network, backend, labels);
+  const language = createLanguage({
+    kv: platform.kv,
+    labels,
+    document: body.ownerDocument,
+    storesLoaded: () => platform.storesLoaded(),
+  });
+  // Not before it can speak the officer's language.
+  void language.ready.then(() => installConnectionBanner(body, platform.network, backend, labels));
 
   const startup = createStartup({
     backend,
@@ -97,6 +133,7 @@ function createContext(platform: Platform, settings: Settings, options: AppOptio
     credentials: platform.credentials,
     announcements,
     labels,
+    language,
     device,
     shell,
     loginForm,

@@ -13,8 +13,8 @@ import { installLanguage } from './screens/language';
 export function installParts(context: AppContext, login: ReturnType<typeof createLogin>) {
   installHome(context, { logoutApp: login.logoutApp });
   installInfo(context);
-  const language = installLanguage(context);
+  installLanguage(context);
   const enrolment = installEnrolment(context);
   const approvals = installApprovals(context);
-  return { language, enrolment, approvals };
+  return { enrolment, approvals };
 }

@@ -17,6 +17,13 @@ const CARDS_PER_GROUP = 100;
 type ActionHandler = (record: unknown, card: HTMLElement) => Promise<void> | void;
 
 /**
+ * What a record's request is about, for an action whose request belongs to the record rather than
+ * to one card: while it is out, every card of that record refuses the action, also a card built
+ * after the tap (by a search or a fetch).
+ */
+type RecordKey = (record: unknown) => string;
+
+/**
  * A list area of one card per record. Long lists are built in slices between frames: the first
  * cards replace the old ones at once, the rest follow in short tasks, and a newer build cancels
  * the one still running. Card controls name their action in `data-action`; one listener on the
@@ -27,6 +34,8 @@ export class CardList {
   readonly element: HTMLElement = el('div', { class: 'list' });
   private readonly recordOf = new WeakMap<Element, unknown>();
   private readonly handlers = new Map<string, ActionHandler>();
+  /** The actions whose request belongs to the record, with the keys of the records whose request is out. */
+  private readonly byRecord = new Map<string, { keyOf: RecordKey; out: Set<string> }>();
   private work: SlicedWork = { finished: Promise.resolve(), cancel() {} };
   /**
    * Where the browser tells when an off-screen card comes near the screen, cards get their
@@ -47,17 +56,23 @@ export class CardList {
         'contentvisibilityautostatechange',
         (event) => {
           const target = event.target as HTMLElement;
-          if (!(event as Event & { skipped?: boolean }).skipped && target.classList.contains('card'))
+          if (!(event as Event & { skipped?: boolean }).skipped && target.classList.contains('card')) {
             this.maker?.addControls(target);
+            this.markOut(target);
+          }
         },
         { capture: true },
       );
     }
   }
 
-  /** Runs `handler` when a button with `data-action="name"` is tapped or such a choice list changes. */
-  onAction(name: string, handler: ActionHandler): void {
+  /**
+   * Runs `handler` when a button with `data-action="name"` is tapped or such a choice list
+   * changes. With `keyOf`, the request that the handler sends belongs to the record it names.
+   */
+  onAction(name: string, handler: ActionHandler, keyOf?: RecordKey): void {
     this.handlers.set(name, handler);
+    if (keyOf) this.byRecord.set(name, { keyOf, out: new Set() });
   }
 
   /** Makes the cards' template ahead of a `show` of `kind`: while a list request is out, say. */
@@ -95,6 +110,7 @@ export class CardList {
         next += 1;
         const card = maker.card(record);
         this.recordOf.set(card, record);
+        this.markOut(card);
         batch.append(card);
         inGroup += 1;
         return true;
@@ -155,9 +171,40 @@ export class CardList {
     const control = (event.target as Element | null)?.closest<HTMLElement>('[data-action]');
     if (!control || control.tagName !== tag) return;
     const card = control.closest<HTMLElement>('.card');
-    const handler = this.handlers.get(control.dataset.action ?? '');
+    const action = control.dataset.action ?? '';
+    const handler = this.handlers.get(action);
     if (!card || !handler || !this.element.contains(card)) return;
-    oneRequestAtATime(control, () => handler(this.recordOf.get(card), card));
+    const record = this.recordOf.get(card);
+    const byRecord = this.byRecord.get(action);
+    if (!byRecord) {
+      oneRequestAtATime(control, () => handler(record, card));
+      return;
+    }
+    const { keyOf, out } = byRecord;
+    const key = keyOf(record);
+    if (out.has(key)) return;
+    const sent = handler(record, card);
+    if (sent === undefined) return;
+    out.add(key);
+    control.setAttribute('aria-disabled', 'true');
+    void sent.then(() => {
+      out.delete(key);
+      for (const refusing of this.element.querySelectorAll<HTMLElement>(
+        `[data-action="${action}"][aria-disabled="true"]`,
+      )) {
+        const of = refusing.closest('.card');
+        if (of && keyOf(this.recordOf.get(of)) === key) refusing.removeAttribute('aria-disabled');
+      }
+    });
+  }
+
+  /** Marks the card's controls whose record has its request out: they take no tap until it is over. */
+  private markOut(card: HTMLElement): void {
+    for (const [action, { keyOf, out }] of this.byRecord) {
+      if (out.size === 0 || !out.has(keyOf(this.recordOf.get(card)))) continue;
+      for (const control of card.querySelectorAll(`[data-action="${action}"]`))
+        control.setAttribute('aria-disabled', 'true');
+    }
   }
 }
 

@@ -451,6 +451,7 @@ describe('signing out', () => {
     async (screen, entry, path, record) => {
       const { app, platform } = await showingList(entry, path, [record('Ramesh Yadav', '9000000001')]);
       app.login.logoutApp();
+      await settle();
       const after = leftOver(platform);
       typeSearch(screen, 'Ramesh');
       await settle();
@@ -522,6 +523,51 @@ describe('one decision per tap', () => {
         whileOut: [1, 'true'],
         answered: null,
         sent: 3,
+      });
+    },
+  );
+
+  const REBUILDS: [string, (app: ReturnType<typeof signedIn>['app'], screen: string) => void][] = [
+    ['a search', (_app, screen) => typeSearch(screen, 'Ramesh')],
+    [
+      'a fetch',
+      (app, screen) =>
+        screen === 'ViewMember'
+          ? app.approvals.registrations.getContractorList()
+          : app.approvals.transactions.getTransactionList(),
+    ],
+  ];
+  test.each(
+    KINDS.flatMap(([kind, ...rest]) =>
+      REBUILDS.map(([rebuild, run]) => [kind, rebuild, run, ...rest] as const),
+    ),
+  )(
+    'a %s card rebuilt by %s while its decision is out takes no SUBMIT until the answer',
+    async (_kind, _rebuild, rebuild, entry, path, record, decisionPath) => {
+      const { app, http } = await showingList(entry, path, [record()]);
+      const screen = currentScreen() as string;
+      http.replyWith(
+        decisionPath,
+        { delayMs: 100 },
+        { json: { status: 'Failure', data: '', error: 'Later' } },
+      );
+      submit(cardsOf(screen)[0] as HTMLElement, 'Approved');
+      rebuild(app, screen);
+      await settle();
+      const rebuilt = cardsOf(screen)[0] as HTMLElement;
+      submit(rebuilt, 'Approved');
+      const whileOut = {
+        sent: http.sentTo(decisionPath).length,
+        refusing: rebuilt.querySelector('.decision > button')?.getAttribute('aria-disabled'),
+      };
+      await vi.advanceTimersByTimeAsync(100);
+      const answered = rebuilt.querySelector('.decision > button')?.getAttribute('aria-disabled');
+      submit(rebuilt, 'Approved');
+      await settle();
+      expect({ whileOut, answered, sent: http.sentTo(decisionPath).length }).toEqual({
+        whileOut: { sent: 1, refusing: 'true' },
+        answered: null,
+        sent: 2,
       });
     },
   );

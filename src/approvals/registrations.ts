@@ -120,8 +120,11 @@ export function createRegistrationApprovals(deps: Deps) {
   }
 
   list.onAction('status', (_record, registration) => showRejactReasonconst(registration));
-  list.onAction('submit', (record, registration) =>
-    approvContractor(field(record, 'mobile_number'), registration),
+  // The decision names the member by the mobile number alone: one out per number.
+  list.onAction(
+    'submit',
+    (record, registration) => approvContractor(field(record, 'mobile_number'), registration),
+    (record) => field(record, 'mobile_number'),
   );
   shell.onShow('ViewMember', getContractorList);
 

@@ -204,8 +204,12 @@ export function createTransactionApprovals(deps: Deps) {
   );
   list.onAction('less', (_record, transaction) => transShowHideLess(transaction));
   list.onAction('status', (_record, transaction) => showRejactReasontrans(transaction));
-  list.onAction('submit', (record, transaction) =>
-    approvTransaction(field(record, 'MobileNo'), transaction, field(record, 'bill_number')),
+  // The decision names the bill by the member's mobile number and the bill number.
+  list.onAction(
+    'submit',
+    (record, transaction) =>
+      approvTransaction(field(record, 'MobileNo'), transaction, field(record, 'bill_number')),
+    (record) => JSON.stringify([field(record, 'MobileNo'), field(record, 'bill_number')]),
   );
 
   /** After a sign-out: none of the officer's transactions stays, on the screen or in the store. */

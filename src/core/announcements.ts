@@ -1,6 +1,8 @@
 /** What start-up and sign-in tell the parts that listen; listeners run in registration order. */
 export interface AnnouncementMap {
   deviceReady: undefined;
+  /** The device-ready step has resolved the identifier in effect: a sign-in waits for it. */
+  deviceIdentified: undefined;
   /** A token reply, with its device token (absent when the reply carried none). */
   tokenReply: string | null;
   versionCurrent: undefined;
@@ -14,6 +16,7 @@ type Listener<T> = (value: T) => void;
 export class Announcements {
   private readonly listeners: { [K in keyof AnnouncementMap]: Listener<AnnouncementMap[K]>[] } = {
     deviceReady: [],
+    deviceIdentified: [],
     tokenReply: [],
     versionCurrent: [],
     signedIn: [],

@@ -1,9 +1,14 @@
 import { describe, expect, test, vi } from 'vitest';
 import type { CannedAnswer } from '../platform/fake';
+import { type Changes, MemoryStore } from '../platform/memory';
+import type { PlainKey, SecretKey } from '../platform/types';
 import {
   currentScreen,
+  mountApp,
   noticeTexts,
+  PATHS,
   settle,
+  signInByHand,
   officerReply as signInReply,
   startedApp as started,
   useFakeClock,
@@ -162,32 +167,117 @@ describe('sign-in by hand', () => {
   });
 });
 
+describe('sign-in before the device identifier is known', () => {
+  test('waits for it, then goes once, with it and with the last values asked for', async () => {
+    const mounted = mountApp({ deviceId: null, kv: { uuid: '12345678901' } });
+    const { app, http } = mounted;
+    http
+      .reply(PATHS.deviceToken, { json: { resp: 'dev-1' } })
+      .reply(PATHS.versionCheck, versionReply())
+      .reply(SIGN_IN, signInReply());
+    fill(app.loginForm, 'cso1', 'first');
+    app.loginForm.login.click();
+    fill(app.loginForm, 'cso7', 'pw');
+    app.loginForm.login.click();
+    await settle();
+    const before = http.sentTo(SIGN_IN).length;
+    await mounted.start();
+    expect({
+      before,
+      bodies: http.sentTo(SIGN_IN).map((request) => request.json),
+      screen: currentScreen(),
+    }).toEqual({
+      before: 0,
+      bodies: [{ login_name: 'cso7', user_pwd: 'pw', Status_flag: '1', udid: '12345678901' }],
+      screen: 'homepage',
+    });
+  });
+});
+
 describe('automatic sign-in', () => {
-  test('both saved: the fields are filled and the sign-in goes 2000 ms later with the fields as they are then', async () => {
-    const { app, http } = await started(
-      { credentials: { usernameveltra_ridedovover: 'cso7', userpassloyal_ridedovover: 'pw' } },
-      versionReply(),
-    );
+  const SAVED = { credentials: { usernameveltra_ridedovover: 'cso7', userpassloyal_ridedovover: 'pw' } };
+
+  test('both saved: the fields are filled, and 2000 ms later the saved credentials sign in', async () => {
+    const { app, http } = await started(SAVED, versionReply());
     http.reply(SIGN_IN, signInReply());
-    // Both token replies gave a current verdict: two timers are pending.
     expect([app.loginForm.username.value, app.loginForm.password.value, app.loginForm.terms.checked]).toEqual(
       ['cso7', 'pw', false],
     );
-    app.loginForm.password.value = 'edited';
     await vi.advanceTimersByTimeAsync(AUTO_SIGN_IN_DELAY_MS - 10);
     expect(http.sentTo(SIGN_IN)).toEqual([]);
     await vi.advanceTimersByTimeAsync(10);
+    // Both token replies gave a current verdict; the first sign-in is answered before the second
+    // is due, which finds the officer signed in and sends nothing.
     expect({
       bodies: http.sentTo(SIGN_IN).map((request) => request.json),
       screen: currentScreen(),
     }).toEqual({
-      bodies: [
-        { login_name: 'cso7', user_pwd: 'edited', Status_flag: '1', udid: '12345678901' },
-        { login_name: 'cso7', user_pwd: 'edited', Status_flag: '1', udid: '12345678901' },
-      ],
+      bodies: [{ login_name: 'cso7', user_pwd: 'pw', Status_flag: '1', udid: '12345678901' }],
       screen: 'homepage',
     });
   });
+
+  test('two due while the first is out both go; signed in, no other does', async () => {
+    const { http } = await started(SAVED, versionReply());
+    http.replyWith(SIGN_IN, { delayMs: 100 }, signInReply());
+    await vi.advanceTimersByTimeAsync(AUTO_SIGN_IN_DELAY_MS + 100);
+    expect(http.sentTo(SIGN_IN)).toHaveLength(2);
+  });
+
+  test.each(['username', 'password'] as const)(
+    'typing in the %s field before it fires calls it off',
+    async (field) => {
+      const { app, http } = await started(SAVED, versionReply());
+      http.reply(SIGN_IN, signInReply());
+      app.loginForm[field].value = 'half-typ';
+      app.loginForm[field].dispatchEvent(new Event('input'));
+      await vi.advanceTimersByTimeAsync(AUTO_SIGN_IN_DELAY_MS * 2);
+      expect({ sent: http.sentTo(SIGN_IN).length, notices: noticeTexts().slice(1) }).toEqual({
+        sent: 0,
+        notices: [],
+      });
+    },
+  );
+
+  test('signed in by hand before the verdicts: none follows', async () => {
+    const mounted = mountApp({ deviceId: null, kv: { uuid: '12345678901' }, ...SAVED });
+    const { app, http } = mounted;
+    http
+      .reply(PATHS.deviceToken, { json: { resp: 'dev-1' } })
+      .replyWith(PATHS.versionCheck, { delayMs: 50 }, versionReply())
+      .reply(SIGN_IN, signInReply());
+    await mounted.start();
+    fill(app.loginForm, 'cso7', 'pw');
+    app.loginForm.login.click();
+    await vi.advanceTimersByTimeAsync(50 + AUTO_SIGN_IN_DELAY_MS * 2);
+    expect({ sent: http.sentTo(SIGN_IN).length, screen: currentScreen() }).toEqual({
+      sent: 1,
+      screen: 'homepage',
+    });
+  });
+
+  test.each([
+    ['still due', 0, 0],
+    ['already out', AUTO_SIGN_IN_DELAY_MS, 2],
+  ])(
+    'the saved sign-in removed by another tab while they are %s: nobody is signed in',
+    async (_case, after, sent) => {
+      const { app, http, platform } = await started(SAVED, versionReply());
+      http.replyWith(SIGN_IN, { delayMs: 100 }, signInReply());
+      await vi.advanceTimersByTimeAsync(after);
+      platform.credentials.removedElsewhere(['usernameveltra_ridedovover', 'userpassloyal_ridedovover']);
+      await vi.advanceTimersByTimeAsync(AUTO_SIGN_IN_DELAY_MS + 100);
+      expect({
+        sent: http.sentTo(SIGN_IN).length,
+        screen: currentScreen(),
+        store: app.session.store,
+      }).toEqual({
+        sent,
+        screen: 'login_pg',
+        store: {},
+      });
+    },
+  );
 
   test.each([
     [
@@ -222,7 +312,7 @@ describe('automatic sign-in', () => {
 });
 
 describe('sign-out', () => {
-  test('forgets the saved credentials, the four plain keys, the stored lists and the password; keeps token, identifier, user name and terms box', async () => {
+  test('forgets the saved credentials, the four plain keys, the lock keys, the stored lists and the password; keeps token, identifier, user name and terms box', async () => {
     const { app, http, platform } = await started({
       kv: {
         uuid: '12345678901',
@@ -233,6 +323,8 @@ describe('sign-out', () => {
         passwordorvancement: 'b',
         profiledone_ridedovover: 'c',
         usermobileveltra_ridedovover: 'd',
+        officer_name: 'Ramesh Kumar',
+        officer_lock: '1',
       },
     });
     http.reply(SIGN_IN, signInReply());
@@ -240,6 +332,7 @@ describe('sign-out', () => {
     app.loginForm.login.click();
     await settle();
     app.login.logoutApp();
+    await settle();
     const seen = watchNotices(['toast']);
     expect({
       screen: currentScreen(),
@@ -266,6 +359,63 @@ describe('sign-out', () => {
       requests: 2,
       screen: 'homepage',
     });
+  });
+
+  test('the login screen shows once the device has removed the saved sign-in, both in one step', async () => {
+    const writes: Changes<SecretKey>[] = [];
+    let removed = () => {};
+    const credentials = new MemoryStore<SecretKey>([], (changes) => {
+      writes.push(changes);
+      if (changes.some(([, value]) => value !== null)) return undefined;
+      return new Promise<void>((done) => {
+        removed = done;
+      });
+    });
+    const mounted = mountApp({
+      deviceId: null,
+      kv: { uuid: '12345678901' },
+      stores: { kv: new MemoryStore<PlainKey>(), credentials, storesLoaded: () => Promise.resolve() },
+    });
+    mounted.http
+      .reply(PATHS.deviceToken, { json: { resp: 'dev-1' } })
+      .reply(PATHS.versionCheck, versionReply({ versioncode: 20 }));
+    await mounted.start();
+    await signInByHand(mounted);
+    mounted.app.login.logoutApp();
+    await settle();
+    const before = currentScreen();
+    removed();
+    await settle();
+    expect({ before, after: currentScreen(), removal: writes.at(-1) }).toEqual({
+      before: 'homepage',
+      after: 'login_pg',
+      removal: [
+        ['usernameveltra_ridedovover', null],
+        ['userpassloyal_ridedovover', null],
+      ],
+    });
+  });
+
+  test("another tab's sign-out ends this one's session as its own Logout would", async () => {
+    const mounted = await started();
+    const { app, http, platform } = mounted;
+    await signInByHand(mounted);
+    http.replyWith(
+      'get_cso_enrollment_transaction_details_json_api.asp',
+      { delayMs: 100 },
+      { json: { data: [{ sno: 1, First_Name: 'Ramesh' }] } },
+    );
+    app.entries.run('registrationApprovalsLink');
+    platform.credentials.removedElsewhere(['access_token']);
+    const onlyToken = currentScreen();
+    platform.credentials.removedElsewhere(['usernameveltra_ridedovover', 'userpassloyal_ridedovover']);
+    await vi.advanceTimersByTimeAsync(100);
+    expect({
+      onlyToken,
+      screen: currentScreen(),
+      password: app.loginForm.password.value,
+      cards: document.querySelectorAll('#ViewMember .card').length,
+    }).toEqual({ onlyToken: 'homepage', screen: 'login_pg', password: '', cards: 0 });
   });
 
   test('a sign-in sent before the sign-out changes nothing when its reply comes after', async () => {

@@ -79,12 +79,12 @@ describe('officer lock at start', () => {
     [
       'a phone that cannot authenticate and never could: signed in by itself as before',
       { canAuthenticate: 'none' },
-      { screen: 'homepage', signIns: 2, asked: 0, sentence: '' },
+      { screen: 'homepage', signIns: 1, asked: 0, sentence: '' },
     ],
     [
-      'unlocked: one automatic sign-in per current verdict, then the home screen',
+      'unlocked: the automatic sign-in, then the home screen',
       { answers: [{ kind: 'unlocked' }] },
-      { screen: 'homepage', signIns: 2, asked: 1, sentence: '' },
+      { screen: 'homepage', signIns: 1, asked: 1, sentence: '' },
     ],
     [
       'cancelled: the lock screen stays, nothing else happens',
@@ -134,7 +134,7 @@ describe('officer lock at start', () => {
     await tap('Unlock');
     expect(seen(mounted)).toEqual({ screen: 'app_lock', signIns: 0, asked: 2, sentence: '' });
     await tap('Unlock');
-    expect(seen(mounted)).toEqual({ screen: 'homepage', signIns: 2, asked: 3, sentence: '' });
+    expect(seen(mounted)).toEqual({ screen: 'homepage', signIns: 1, asked: 3, sentence: '' });
   });
 
   test('"Sign in with password": the saved user name, an empty password, no sign-in by itself, and the saved sign-in kept', async () => {
@@ -324,7 +324,7 @@ describe('officer lock on a return from the background', () => {
     const mounted = await away(6 * MINUTE, { answers: [{ kind: 'unlocked' }] });
     expect({ screen: currentScreen(), signIns: mounted.http.sentTo(SIGN_IN_PATH).length }).toEqual({
       screen: 'Perfomance',
-      signIns: 2,
+      signIns: 1,
     });
   });
 

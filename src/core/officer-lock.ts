@@ -187,6 +187,7 @@ export function createOfficerLock(deps: OfficerLockDeps) {
     kv.set('officer_name', session.store.sename ?? '');
     // A phone that cannot tell keeps what was known of it.
     void lock.availability().then((availability) => {
+      if (!signedIn) return; // signed out meanwhile: the sign-out has removed it
       if (availability === 'available') kv.set('officer_lock', PROTECTED);
       else if (availability === 'none') kv.remove('officer_lock');
     });

@@ -22,6 +22,8 @@ export interface Session {
   check(): boolean;
   /** From a sign-out until the next successful sign-in: nothing goes out in the officer's name. */
   readonly signedOut: boolean;
+  /** From a successful sign-in until the sign-out. */
+  readonly signedIn: boolean;
   /** While the officer lock is up nothing goes out in the officer's name either; the session goes on. */
   locked: boolean;
   /** A successful sign-in. */
@@ -36,6 +38,7 @@ export interface Session {
 
 export function createSession(credentials: CredentialStore, onRefused: () => void): Session {
   let signedOut = false;
+  let signedIn = false;
   // Counts the sign-outs of the run: work started under one count is void under the next.
   let generation = 0;
   let signOut = new AbortController();
@@ -50,12 +53,17 @@ export function createSession(credentials: CredentialStore, onRefused: () => voi
     get signedOut() {
       return signedOut;
     },
+    get signedIn() {
+      return signedIn;
+    },
     locked: false,
     begin() {
       signedOut = false;
+      signedIn = true;
     },
     end() {
       signedOut = true;
+      signedIn = false;
       generation += 1;
       signOut.abort();
       signOut = new AbortController();

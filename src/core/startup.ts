@@ -111,6 +111,7 @@ export function createStartup(deps: StartupDeps) {
     }
     device.id = identifier;
     getRestrictedToken(identifier);
+    announcements.announce('deviceIdentified');
   }
 
   return {

@@ -542,6 +542,12 @@ describe('the answer', () => {
   });
 });
 
+test('a sign-out clears a half-filled form: the next officer finds it as first shown', async () => {
+  const { app } = await filledWithPan();
+  app.login.logoutApp();
+  expect(formAsShown()).toEqual(FIRST_SHOWN);
+});
+
 describe('a sign-out while the registration is on its way', () => {
   test.each([
     ['its answer comes after it', 100],

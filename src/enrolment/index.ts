@@ -19,6 +19,8 @@ export function installEnrolment(context: AppContext) {
   form.name.addEventListener('change', () => noSqlInjection(form.name, 'text'));
   context.announcements.on('tokenReply', (token) => lookups.loadState_list(token));
   context.shell.onShow('myregister', () => lookups.showCityDealerList());
+  // The next officer must not see the member that this one left half enrolled.
+  context.announcements.on('signedOut', submission.clearField);
 
   return { form, ...lookups, ...identity, ...submission };
 }

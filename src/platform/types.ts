@@ -30,13 +30,35 @@ export type SecretKey = 'access_token' | 'usernameveltra_ridedovover' | 'userpas
 export interface TextStore<K extends string> {
   get(key: K): string | null;
   set(key: K, value: string): void;
-  /** Removing a missing entry leaves the store as it is. */
-  remove(key: K): void;
+  /**
+   * Removes the entries together, on the device in one step where it has one. Removing a missing
+   * entry leaves the store as it is.
+   */
+  remove(...keys: K[]): void;
+  /**
+   * Resolves once every change made so far has reached the device, or has failed there (the
+   * copy then serves this run); on the web also once the device has not answered in time. The
+   * web's long plain values wait for an idle moment, and reach the device at the latest when the
+   * page goes.
+   */
+  written(): Promise<void>;
 }
 
 export type KeyValueStore = TextStore<PlainKey>;
-/** Values are protected at rest by the platform (encrypted on the web, keychain on the phone). */
-export type CredentialStore = TextStore<SecretKey>;
+
+/**
+ * Values are protected at rest by the platform (sealed on the web, keychain on the phone). A
+ * removal holds from the moment `remove` returns: should the run end before the device has it
+ * (a reload, a closed tab, a killed app), the next load finishes it and reads those entries as
+ * absent.
+ */
+export interface CredentialStore extends TextStore<SecretKey> {
+  /**
+   * Calls `listener` when another tab or window of the app on this device has removed entries;
+   * this store's copy no longer holds them by then. The phone runs one app and never calls it.
+   */
+  onRemovedElsewhere(listener: (keys: readonly SecretKey[]) => void): void;
+}
 
 export type HttpMethod = 'GET' | 'POST';
 

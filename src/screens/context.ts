@@ -6,6 +6,7 @@ import type { Session } from '../core/session';
 import type { Settings } from '../core/settings';
 import type { CredentialStore, KeyValueStore, Platform } from '../platform/types';
 import type { EntryActions } from './entry-actions';
+import type { Language } from './language';
 import type { LoginForm } from './login-screen';
 import type { Notices } from './notices';
 import type { ScreenShell } from './shell';
@@ -22,6 +23,8 @@ export interface AppContext {
   announcements: Announcements;
   /** The app's language: its fixed texts, and the labelling of elements built later. */
   labels: Labels;
+  /** The language chosen: the remembered one at start, the chooser's later. */
+  language: Language;
   device: DeviceState;
   shell: ScreenShell;
   loginForm: LoginForm;

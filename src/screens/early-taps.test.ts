@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, test, vi } from 'vitest';
-import { replayEarlyTaps } from './early-taps';
+import { type FormAtTap, takeOverTaps } from './early-taps';
 
 /** The start page's script, run afresh as the page runs it in its head. */
 async function startPage() {
@@ -7,13 +7,28 @@ async function startPage() {
   await import('../start-page');
 }
 
-function button(name: string) {
-  const element = document.createElement('button');
-  element.type = 'button';
-  element.append(document.createElement('span'));
-  element.lastElementChild?.append(name);
-  document.body.append(element);
-  return element;
+/** The login form's controls, as the start page finds them. */
+function loginForm() {
+  const input = (id: string, type = 'text') => {
+    const element = document.body.appendChild(document.createElement('input'));
+    element.id = id;
+    element.type = type;
+    return element;
+  };
+  const button = (name: string) => {
+    const element = document.body.appendChild(document.createElement('button'));
+    element.type = 'button';
+    element.append(document.createElement('span'));
+    element.lastElementChild?.append(name);
+    return element;
+  };
+  return {
+    username: input('login_username'),
+    password: input('login_password', 'password'),
+    terms: input('login_terms', 'checkbox'),
+    login: button('LOGIN'),
+    termsLink: button('Terms'),
+  };
 }
 
 describe('taps before the app has attached its actions', () => {
@@ -22,39 +37,49 @@ describe('taps before the app has attached its actions', () => {
     await startPage();
   });
 
-  test('are tapped again in order once, and later taps reach the app alone', () => {
-    const [login, terms] = [button('LOGIN'), button('Terms')];
-    const box = document.body.appendChild(document.createElement('input'));
-    box.type = 'checkbox';
-    (terms.firstElementChild as HTMLElement).click();
-    box.click();
-    login.click();
-    const heard: string[] = [];
-    login.addEventListener('click', () => heard.push('login'));
-    terms.addEventListener('click', () => heard.push('terms'));
-    replayEarlyTaps(window);
-    expect(heard).toEqual(['terms', 'login']);
-    // The box toggled by itself when tapped; tapping it again would clear it.
-    expect(box.checked).toBe(true);
-    login.click();
-    replayEarlyTaps(window);
-    expect(heard).toEqual(['terms', 'login', 'login']);
-  });
-
-  test('on a button gone or disabled meanwhile are dropped', () => {
-    const [gone, disabled] = [button('Gone'), button('Disabled')];
-    gone.click();
-    disabled.click();
-    gone.remove();
-    disabled.disabled = true;
-    const heard = vi.fn();
-    for (const each of [gone, disabled]) each.addEventListener('click', heard);
-    replayEarlyTaps(window);
-    expect(heard).not.toHaveBeenCalled();
+  test("are handed over once, each button's last, with the form as it was at that tap", () => {
+    const form = loginForm();
+    form.username.value = 'cso7';
+    form.login.click(); // box clear
+    (form.termsLink.firstElementChild as HTMLElement).click();
+    form.terms.click();
+    form.password.value = 'Brikola@7';
+    form.login.click(); // box ticked, password typed
+    form.username.value = 'edited after the tap';
+    const heard: [string, FormAtTap][] = [];
+    const act = (name: string) => (at: FormAtTap) => heard.push([name, at]);
+    const actions = new Map([
+      [form.login, act('login')],
+      [form.termsLink, act('terms')],
+    ]);
+    takeOverTaps(window, actions);
+    form.login.click();
+    takeOverTaps(window, actions);
+    expect(heard).toEqual([
+      ['terms', { username: 'cso7', password: '', terms: false }],
+      ['login', { username: 'cso7', password: 'Brikola@7', terms: true }],
+    ]);
   });
 
   test('outside the start page there are none', () => {
     window.earlyTaps = undefined;
-    expect(() => replayEarlyTaps(window)).not.toThrow();
+    expect(() => takeOverTaps(window, new Map())).not.toThrow();
+  });
+
+  // Last: the page's script stays failed for the rest of the file.
+  test('once the code is missing, a tap on a button loads the page again and never reaches the app', () => {
+    const form = loginForm();
+    const reload = vi.fn();
+    vi.spyOn(window, 'location', 'get').mockReturnValue({ ...window.location, reload });
+    const heard = vi.fn();
+    takeOverTaps(window, new Map());
+    form.login.addEventListener('click', heard);
+    window.codeMissing?.();
+    form.login.click();
+    expect({ reloads: reload.mock.calls.length, heard: heard.mock.calls.length }).toEqual({
+      reloads: 1,
+      heard: 0,
+    });
+    vi.restoreAllMocks();
   });
 });

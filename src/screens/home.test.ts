@@ -5,6 +5,7 @@ import {
   mountApp,
   officerReply,
   SIGN_IN_PATH,
+  settle,
   signInByHand,
   startedApp,
   useFakeClock,
@@ -113,6 +114,7 @@ describe('officer fields', () => {
     await signInByHand(mounted);
     menu().click();
     button(panel(), 'Logout').click();
+    await settle();
     expect({ screen: currentScreen(), name: officerFields().name }).toEqual({
       screen: 'login_pg',
       name: 'Ramesh Kumar',
@@ -221,6 +223,7 @@ describe('side panel', () => {
     await signInByHand(mounted);
     menu().click();
     button(panel(), 'Logout').click();
+    await settle();
     const { credentials } = mounted.platform;
     expect({
       screen: currentScreen(),

@@ -1,6 +1,7 @@
 import './language.css';
-import type { Catalogue } from '../core/labels';
+import type { Catalogue, Labels } from '../core/labels';
 import { logFault } from '../core/log';
+import type { KeyValueStore } from '../platform/types';
 import type { AppContext } from './context';
 import { el } from './dom';
 
@@ -40,76 +41,104 @@ async function loadCatalogue(code: LanguageCode): Promise<Catalogue> {
   return Object.assign({}, ...(await Promise.all(files)));
 }
 
-type LanguageDeps = Pick<AppContext, 'kv' | 'loginForm' | 'platform' | 'labels'>;
+interface LanguageDeps {
+  kv: KeyValueStore;
+  labels: Labels;
+  /** Whose fixed texts the language re-labels. */
+  document: Document;
+  storesLoaded(): Promise<void>;
+}
+
+/** The app's language: the remembered one, put in use at start, and the officer's choices. */
+export type Language = ReturnType<typeof createLanguage>;
 
 /**
- * The language chooser of the login screen. A choice re-labels every fixed text and is kept
- * under `language`, so the next start comes up in it; texts from the services stay as sent.
+ * The language of one app. A choice re-labels every fixed text and is kept under `language`, so
+ * the next start comes up in it; texts from the services stay as sent.
  */
-export function installLanguage({ kv, loginForm, platform, labels }: LanguageDeps) {
-  const document = loginForm.languageSlot.ownerDocument;
+export function createLanguage({ kv, labels, document, storesLoaded }: LanguageDeps) {
+  let applied: LanguageCode = 'en';
+  let wanted: LanguageCode = 'en';
+  let requests = 0;
+  let settled: Promise<boolean> = Promise.resolve(true);
+  /** The putting in use of the remembered language. */
+  let remembered: Promise<boolean> = Promise.resolve(true);
+  let chosen = false;
+  const wantedListeners: ((code: LanguageCode) => void)[] = [];
+
+  const want = (code: LanguageCode) => {
+    wanted = code;
+    for (const listener of wantedListeners) listener(code);
+  };
+
+  /** `false` when the language's catalogue could not be loaded: the one before stays. */
+  async function apply(code: LanguageCode, remember: boolean): Promise<boolean> {
+    const request = ++requests;
+    want(code);
+    let catalogue: Catalogue;
+    try {
+      catalogue = await loadCatalogue(code);
+    } catch (error) {
+      logFault('loading a language', error);
+      if (request === requests) want(applied);
+      return false;
+    }
+    if (request !== requests) return true; // A later choice wins, whichever loads first.
+    labels.use(catalogue, document);
+    document.documentElement.lang = code;
+    applied = code;
+    if (remember) kv.set('language', code);
+    return true;
+  }
+
+  function applySaved(): void {
+    const saved = kv.get('language');
+    if (!chosen && isLanguage(saved) && saved !== wanted) settled = remembered = apply(saved, false);
+  }
+
+  applySaved();
+  // A store that the device fills late may only now hold the choice of the last run.
+  const ready = (async () => {
+    await storesLoaded();
+    applySaved();
+    return remembered;
+  })();
+
+  return {
+    /**
+     * Resolves once the stores are loaded and the remembered language is on screen: `false` when
+     * its catalogue could not be loaded.
+     */
+    ready,
+    async choose(code: LanguageCode): Promise<void> {
+      chosen = true;
+      settled = apply(code, true);
+      await settled;
+    },
+    /** Resolves when the language asked for last is on screen (or could not be loaded). */
+    get settled(): Promise<void> {
+      return settled.then(() => {});
+    },
+    /** The language asked for last, and each one asked for from now on. */
+    onWanted(listener: (code: LanguageCode) => void): void {
+      wantedListeners.push(listener);
+      listener(wanted);
+    },
+  };
+}
+
+/** The language chooser of the login screen, which chooses the app's language. */
+export function installLanguage({ loginForm, language }: Pick<AppContext, 'loginForm' | 'language'>): void {
   const chooser = el(
     'select',
     { id: 'language_chooser', label: 'Language' },
     ...LANGUAGES.map(({ code, name }) => el('option', { text: name, attrs: { value: code, lang: code } })),
   );
   loginForm.languageSlot.append(chooser);
-
-  let applied: LanguageCode = 'en';
-  let wanted: LanguageCode = 'en';
-  let requests = 0;
-  let settled: Promise<void> = Promise.resolve();
-  let chosen = false;
-
-  async function apply(code: LanguageCode, remember: boolean): Promise<void> {
-    const request = ++requests;
-    wanted = code;
+  language.onWanted((code) => {
     chooser.value = code;
-    let catalogue: Catalogue;
-    try {
-      catalogue = await loadCatalogue(code);
-    } catch (error) {
-      logFault('loading a language', error);
-      if (request === requests) {
-        wanted = applied;
-        chooser.value = applied;
-      }
-      return;
-    }
-    if (request !== requests) return; // A later choice wins, whichever loads first.
-    labels.use(catalogue, document);
-    document.documentElement.lang = code;
-    applied = code;
-    if (remember) kv.set('language', code);
-  }
-
-  function choose(code: LanguageCode): Promise<void> {
-    chosen = true;
-    settled = apply(code, true);
-    return settled;
-  }
-
-  function applySaved(): void {
-    const saved = kv.get('language');
-    if (!chosen && isLanguage(saved) && saved !== wanted) settled = apply(saved, false);
-  }
-
-  chooser.addEventListener('change', () => {
-    if (isLanguage(chooser.value)) void choose(chooser.value);
   });
-  applySaved();
-  // A store that the device fills late may only now hold the choice of the last run.
-  void (async () => {
-    await platform.storesLoaded();
-    applySaved();
-  })();
-
-  return {
-    chooser,
-    choose,
-    /** Resolves when the language asked for last is on screen (or could not be loaded). */
-    get settled(): Promise<void> {
-      return settled;
-    },
-  };
+  chooser.addEventListener('change', () => {
+    if (isLanguage(chooser.value)) void language.choose(chooser.value);
+  });
 }

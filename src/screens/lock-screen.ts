@@ -106,6 +106,7 @@ export function installOfficerLock(context: AppContext) {
   });
   screen.unlock.addEventListener('click', officerLock.unlock);
   screen.withPassword.addEventListener('click', officerLock.signInWithPassword);
-  void platform.storesLoaded().then(officerLock.decide);
+  // Once the stores are loaded and the lock screen can be in the officer's language.
+  void context.language.ready.then(officerLock.decide);
   return officerLock;
 }

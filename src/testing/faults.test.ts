@@ -1,4 +1,3 @@
-// @vitest-environment-options {"settings":{"fetch":{"disableSameOriginPolicy":true}}}
 import { afterAll, beforeAll, beforeEach, describe, expect, type MockInstance, test, vi } from 'vitest';
 import { type Sandbox, startSandbox } from '../../sandbox/server';
 import type { Fault } from '../../sandbox/types';
@@ -157,6 +156,8 @@ function appState({ app, platform }: MountedApp) {
 let sandbox: Sandbox;
 beforeAll(async () => {
   sandbox = await startSandbox({ middlewareKey: TEST_MIDDLEWARE_KEY });
+  // The page is the sandbox's own, as in a demo: the sandbox refuses posts from other sites.
+  (window as unknown as { happyDOM: { setURL(url: string): void } }).happyDOM.setURL(sandbox.url);
   vi.stubGlobal('Worker', InThreadWorker);
 });
 afterAll(async () => {

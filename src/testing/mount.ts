@@ -7,9 +7,14 @@ import { type CannedAnswer, createFakePlatform, type FakePlatformOptions } from 
 import type { Platform } from '../platform/types';
 import { startPageRoot } from './start-page';
 
-/** The whole app built at once, as `main.ts` builds it in two steps; the start-up steps are the caller's. */
+/**
+ * The whole app built at once, as `main.ts` builds it in steps, and without a start page: the
+ * remembered language comes once the stores are loaded. The start-up steps are the caller's.
+ */
 export function createApp(platform: Platform, settings: Settings, options: AppOptions) {
-  return buildLoginScreen(platform, settings, options).buildTheRest(installParts);
+  const loginScreen = buildLoginScreen(platform, settings, options);
+  loginScreen.takeOver();
+  return loginScreen.buildTheRest(installParts);
 }
 
 /** Fake timers in every test of the file. */

@@ -104,7 +104,6 @@ test('no password, token or key reaches the console, a request address, the plai
   await settle();
   expect(next.http.sentTo(pathOf('signIn')).map((request) => request.json)).toMatchObject([
     { user_pwd: SECRETS.password },
-    { user_pwd: SECRETS.password },
   ]);
   expect(currentScreen()).toBe('homepage');
   onlooker.look('signed in automatically', next);

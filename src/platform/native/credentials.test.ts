@@ -1,6 +1,7 @@
 import { KeychainAccess } from '@aparajita/capacitor-secure-storage';
-import { describe, expect, test } from 'vitest';
-import { INSTALLATION_FLAG, loadNativeCredentials, SECURE_KEY_PREFIX } from './credentials';
+import { describe, expect, test, vi } from 'vitest';
+import { STORE_DEADLINE_MS } from '../memory';
+import { INSTALLATION_FLAG, loadNativeCredentials, REMOVAL_MARK, SECURE_KEY_PREFIX } from './credentials';
 import { FakePreferences, FakeSecureStorage, whenLoaded } from './fake-plugins';
 
 const SEEN = { [INSTALLATION_FLAG]: 'seen' };
@@ -105,6 +106,78 @@ describe('native credential store over secure storage', () => {
       keychain: { access_token: 'eyJhbGciOi', userpassloyal_ridedovover: '0042' },
       accesses: [KeychainAccess.whenUnlockedThisDeviceOnly, KeychainAccess.whenUnlockedThisDeviceOnly],
     });
+  });
+
+  test('a removal is marked in Preferences before the keychain is asked, and unmarked once every part is answered', async () => {
+    const secure = keychainWith({ usernameveltra_ridedovover: 'cso7', userpassloyal_ridedovover: '0042' });
+    const preferences = new FakePreferences(SEEN);
+    const credentials = await whenLoaded(loadNativeCredentials(secure, preferences));
+    const order: string[] = [];
+    for (const plugin of [secure, preferences]) {
+      const calls = plugin.calls;
+      calls.push = (...added: string[]) => order.push(...added);
+    }
+    credentials.remove('usernameveltra_ridedovover', 'userpassloyal_ridedovover');
+    await credentials.written();
+    expect({ order, keychain: secure.entries(), mark: preferences.values.has(REMOVAL_MARK) }).toEqual({
+      order: [
+        `set ${REMOVAL_MARK}=["usernameveltra_ridedovover","userpassloyal_ridedovover"]`,
+        'remove usernameveltra_ridedovover',
+        'remove userpassloyal_ridedovover',
+        `remove ${REMOVAL_MARK}`,
+      ],
+      keychain: {},
+      mark: false,
+    });
+  });
+
+  test('a start after a removal cut short reads its entries as absent and finishes it', async () => {
+    const secure = keychainWith({
+      access_token: 'eyJhbGciOi',
+      usernameveltra_ridedovover: 'cso7',
+      userpassloyal_ridedovover: '0042',
+    });
+    const preferences = new FakePreferences({
+      ...SEEN,
+      [REMOVAL_MARK]: '["usernameveltra_ridedovover","userpassloyal_ridedovover"]',
+    });
+    const credentials = await whenLoaded(loadNativeCredentials(secure, preferences));
+    const read = {
+      token: credentials.get('access_token'),
+      user: credentials.get('usernameveltra_ridedovover'),
+      password: credentials.get('userpassloyal_ridedovover'),
+    };
+    await credentials.written();
+    expect({ read, keychain: secure.entries(), mark: preferences.values.has(REMOVAL_MARK) }).toEqual({
+      read: { token: 'eyJhbGciOi', user: null, password: null },
+      keychain: { access_token: 'eyJhbGciOi' },
+      mark: false,
+    });
+  });
+
+  test('a keychain that stops answering holds a removal back only until the deadline; the mark stays for the next start', async () => {
+    const secure = keychainWith({ usernameveltra_ridedovover: 'cso7' });
+    const preferences = new FakePreferences(SEEN);
+    const credentials = await whenLoaded(loadNativeCredentials(secure, preferences));
+    secure.remove = () => new Promise<boolean>(() => {});
+    vi.useFakeTimers();
+    try {
+      let written = false;
+      credentials.remove('usernameveltra_ridedovover');
+      void credentials.written().then(() => {
+        written = true;
+      });
+      await vi.advanceTimersByTimeAsync(STORE_DEADLINE_MS - 1);
+      const before = written;
+      await vi.advanceTimersByTimeAsync(1);
+      expect({ before, written, mark: preferences.values.has(REMOVAL_MARK) }).toEqual({
+        before: false,
+        written: true,
+        mark: true,
+      });
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   test('without the plugin (a plain browser) the store is empty and works for this run', async () => {

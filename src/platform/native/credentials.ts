@@ -1,6 +1,6 @@
 import { KeychainAccess, type SecureStoragePlugin } from '@aparajita/capacitor-secure-storage';
 import { SECRET_KEYS } from '../keys';
-import { inOrder, MemoryStore } from '../memory';
+import { type Changes, inOrder, MemoryStore, withinDeadline } from '../memory';
 import type { CredentialStore, SecretKey } from '../types';
 import { orElse, readEntries } from './calls';
 import type { PreferencesCalls } from './kv';
@@ -16,6 +16,11 @@ export const SECURE_KEY_PREFIX = 'officer_';
 export const INSTALLATION_FLAG = 'officer_installation';
 /** Readable only on this device and while it is unlocked; never carried to another device. */
 export const KEYCHAIN_ACCESS = KeychainAccess.whenUnlockedThisDeviceOnly;
+/**
+ * In Preferences while a removal is under way: which entries go, so that the next start finishes
+ * a removal that a killed app left half done.
+ */
+export const REMOVAL_MARK = 'officer_removing';
 
 /**
  * The credential store over the secure-storage plugin. On the first run of an installation,
@@ -25,20 +30,56 @@ export const KEYCHAIN_ACCESS = KeychainAccess.whenUnlockedThisDeviceOnly;
  */
 export function loadNativeCredentials(
   secure: SecureStorageCalls,
-  preferences: Pick<PreferencesCalls, 'get' | 'set'>,
+  preferences: Pick<PreferencesCalls, 'get' | 'set' | 'remove'>,
 ): { store: CredentialStore; loaded: Promise<void> } {
+  // Asked first, before this run can mark a removal of its own.
+  const leftover = orElse(() => preferences.get({ key: REMOVAL_MARK }), null).then(markedKeys);
   const readable = prepare(secure, preferences);
-  const store = new MemoryStore<SecretKey>(
-    [],
-    inOrder(async (key, value) => {
-      await readable;
-      return value === null ? secure.remove(key) : secure.set(key, value, false, false, KEYCHAIN_ACCESS);
-    }),
-  );
+  const queue = inOrder((job: () => Promise<void>) => job());
+
+  /** The changes on the device; a removal is marked first, and unmarked once every part of it is answered. */
+  async function apply(changes: Changes<SecretKey>): Promise<void> {
+    const removed = changes.flatMap(([key, value]) => (value === null ? [key] : []));
+    if (removed.length > 0)
+      await orElse(() => preferences.set({ key: REMOVAL_MARK, value: JSON.stringify(removed) }), undefined);
+    await readable;
+    let answered = true;
+    for (const [key, value] of changes) {
+      const done = await orElse(async () => {
+        if (value === null) await secure.remove(key);
+        else await secure.set(key, value, false, false, KEYCHAIN_ACCESS);
+        return true;
+      }, false);
+      answered &&= done;
+    }
+    if (removed.length > 0 && answered)
+      await orElse(() => preferences.remove({ key: REMOVAL_MARK }), undefined);
+  }
+
+  // A removal that a run before this one began may not have been answered: it goes first.
+  void queue(async () => {
+    const keys = await leftover;
+    if (keys.length > 0) await apply(keys.map((key) => [key, null] as const));
+  });
+  // A keychain that stops answering must not hold a sign-out's login screen back for good.
+  const store = new MemoryStore<SecretKey>([], (changes) => withinDeadline(queue(() => apply(changes))));
   const loaded = readable
     .then((yes) => (yes ? readEntries(SECRET_KEYS, (key) => secure.get(key, false)) : []))
-    .then((entries) => store.preload(entries));
+    .then(async (entries) => {
+      const removed = await leftover;
+      store.preload(entries.filter(([key]) => !removed.includes(key)));
+    });
   return { store: store satisfies CredentialStore, loaded };
+}
+
+/** The keys that a removal mark names; none when it is absent or not one. */
+function markedKeys(mark: { value: string | null } | null): SecretKey[] {
+  try {
+    const keys: unknown = JSON.parse(mark?.value ?? '[]');
+    return Array.isArray(keys) ? SECRET_KEYS.filter((key) => keys.includes(key)) : [];
+  } catch {
+    return [];
+  }
 }
 
 /**

@@ -1,6 +1,6 @@
-import { describe, expect, test } from 'vitest';
+import { describe, expect, test, vi } from 'vitest';
 import { deviceTypeIn } from '../../core/device';
-import { loadNativeDevice } from './device';
+import { DEVICE_DEADLINE_MS, loadNativeDevice } from './device';
 import { deferred, deviceInfo, FakeDevice, unimplemented } from './fake-plugins';
 
 const IPAD_WEBVIEW =
@@ -37,6 +37,30 @@ describe('native device facts', () => {
     id.resolve({ identifier: '3f2a9c1b7d4e5a60' });
     await ready;
     expect({ before, after: info.identifier() }).toEqual({ before: null, after: '3f2a9c1b7d4e5a60' });
+  });
+
+  test('a plugin that never answers leaves the device ready at the deadline, with no identifier', async () => {
+    vi.useFakeTimers();
+    try {
+      const device = new FakeDevice();
+      device.id = new Promise(() => {});
+      device.info = new Promise(() => {});
+      const { info, ready } = loadNativeDevice(device, () => 'Mozilla/5.0 (Linux; Android 13; SM-A135F)');
+      let settled = false;
+      void ready.then(() => {
+        settled = true;
+      });
+      await vi.advanceTimersByTimeAsync(DEVICE_DEADLINE_MS - 1);
+      const before = settled;
+      await vi.advanceTimersByTimeAsync(1);
+      expect({ before, after: settled, identifier: info.identifier() }).toEqual({
+        before: false,
+        after: true,
+        identifier: null,
+      });
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   test.each([

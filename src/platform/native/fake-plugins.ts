@@ -23,7 +23,7 @@ import {
 import type { DeviceId, DeviceInfo as PluginDeviceInfo } from '@capacitor/device';
 import type { ConfirmOptions, ConfirmResult } from '@capacitor/dialog';
 import type { ConnectionStatus, ConnectionStatusChangeListener } from '@capacitor/network';
-import type { GetOptions, GetResult, RemoveOptions, SetOptions } from '@capacitor/preferences';
+import type { GetOptions, GetResult, KeysResult, RemoveOptions, SetOptions } from '@capacitor/preferences';
 import type { LongReplyOpened, LongReplyOptions, LongReplyPiece } from '@officer-app/long-reply';
 import type { SecureStorageCalls } from './credentials';
 import type { DeviceCalls } from './device';
@@ -88,6 +88,10 @@ export class FakePreferences implements PreferencesCalls {
   async remove({ key }: RemoveOptions): Promise<void> {
     this.check(`remove ${key}`, key);
     this.values.delete(key);
+  }
+  async keys(): Promise<KeysResult> {
+    this.check('keys', '');
+    return { keys: [...this.values.keys()] };
   }
 
   private check(call: string, key: string): void {

@@ -32,8 +32,8 @@ describe('native key-value store over Preferences', () => {
     kv.remove('McontractorList');
     kv.set('McontractorList', '[3]');
     kv.remove('AcontractorList'); // not in memory: it may still be on the device
-    await expect.poll(() => preferences.calls.length).toBe(4);
-    expect(preferences.calls).toEqual([
+    await kv.written();
+    expect(preferences.calls.filter((call) => call !== 'keys')).toEqual([
       'set McontractorList=[1,2]',
       'remove McontractorList',
       'set McontractorList=[3]',
@@ -95,6 +95,47 @@ describe('native key-value store over Preferences', () => {
       if (value === null) kv.remove('McontractorList');
       else kv.set('McontractorList', value);
       await expect.poll(() => [...preferences.values.keys()]).toEqual(keys);
+    });
+
+    test('is named by its entry only once every piece is in, and loses its entry only after them', async () => {
+      const preferences = new FakePreferences();
+      const kv = await whenLoaded(loadNativeKv(preferences));
+      kv.set('McontractorList', LONG);
+      await kv.written();
+      const written = preferences.calls.filter((call) => call.startsWith('set McontractorList'));
+      preferences.calls.length = 0;
+      kv.remove('McontractorList');
+      await kv.written();
+      const removed = preferences.calls.filter((call) => call.startsWith('remove McontractorList'));
+      expect({
+        markLast: written.at(-1)?.startsWith('set McontractorList=\u0000pieces:'),
+        piecesFirst: written.slice(0, -1).every((call) => /^set McontractorList:\d+=/.test(call)),
+        entryLast: removed.at(-1),
+        pieces: removed.slice(0, -1).every((call) => /^remove McontractorList:\d+$/.test(call)),
+        left: [...preferences.values.keys()],
+      }).toEqual({
+        markLast: true,
+        piecesFirst: true,
+        entryLast: 'remove McontractorList',
+        pieces: true,
+        left: [],
+      });
+    });
+
+    test.each<[string, (values: Map<string, string>) => void]>([
+      ['the entry naming them is gone', (values) => values.delete('McontractorList')],
+      ['the entry names fewer', (values) => values.set('McontractorList', '\u0000pieces:1')],
+      ['the entry is not a count', (values) => values.set('McontractorList', '\u0000pieces:lots')],
+    ])('all go with the value when %s', async (_case, damage) => {
+      const preferences = new FakePreferences({ language: 'hi' });
+      const kv = await whenLoaded(loadNativeKv(preferences));
+      kv.set('McontractorList', LONG);
+      await kv.written();
+      damage(preferences.values);
+      const again = await whenLoaded(loadNativeKv(preferences));
+      again.remove('McontractorList');
+      await again.written();
+      expect([...preferences.values.keys()]).toEqual(['language']);
     });
 
     test.each<[string, (values: Map<string, string>) => void]>([

@@ -1,10 +1,10 @@
 import type { PreferencesPlugin } from '@capacitor/preferences';
 import { PLAIN_KEYS } from '../keys';
-import { inOrder, MemoryStore } from '../memory';
+import { type Changes, inOrder, MemoryStore } from '../memory';
 import type { KeyValueStore, PlainKey } from '../types';
 import { orElse, readEntries } from './calls';
 
-export type PreferencesCalls = Pick<PreferencesPlugin, 'get' | 'set' | 'remove'>;
+export type PreferencesCalls = Pick<PreferencesPlugin, 'get' | 'set' | 'remove' | 'keys'>;
 
 /**
  * Characters per Preferences entry. A longer value (a stored list of thousands of records) goes in
@@ -24,32 +24,43 @@ const pieceKey = (key: PlainKey, index: number) => `${key}:${index}`;
  * user defaults on iOS), never the WebView's storage, which the system may clear. The store can
  * be handed out at once; `loaded` settles when every key has been read into it. An entry that
  * cannot be read is absent, and so is a long value with a piece missing.
+ *
+ * A long value's own entry names its pieces, and is written after them and removed after them:
+ * a write cut short (the app killed) leaves no value, never a mix. The pieces are found by their
+ * names, so that none outlives its value even when the entry that named them is gone.
  */
 export function loadNativeKv(preferences: PreferencesCalls): { store: KeyValueStore; loaded: Promise<void> } {
-  /** How many pieces each key's value has on the device, as last read or written. */
-  const pieces = new Map<PlainKey, number>();
+  /** Indexes of the pieces of `key` among the device's entries `names`. */
+  function piecesIn(names: readonly string[], key: PlainKey): number[] {
+    const prefix = `${key}:`;
+    return names.flatMap((name) => {
+      const index = name.startsWith(prefix) ? name.slice(prefix.length) : '';
+      return /^\d+$/.test(index) ? [Number(index)] : [];
+    });
+  }
 
-  async function write(key: PlainKey, value: string | null): Promise<void> {
-    const before = pieces.get(key) ?? 0;
-    const count = value === null || value.length <= PIECE_CHARS ? 0 : Math.ceil(value.length / PIECE_CHARS);
-    // Known before the first piece goes, so that a write that fails leaves none behind for good.
-    const known = Math.max(before, count);
-    pieces.set(key, known);
-    if (value === null) await preferences.remove({ key });
-    else if (count === 0) await preferences.set({ key, value });
-    else {
-      // The entry goes first and names the pieces last: a write cut short leaves no value, never a mix.
-      await preferences.remove({ key });
-      for (let index = 0; index < count; index += 1)
-        await preferences.set({
-          key: pieceKey(key, index),
-          value: value.slice(index * PIECE_CHARS, (index + 1) * PIECE_CHARS),
-        });
-      await preferences.set({ key, value: `${PIECES_MARK}${count}` });
+  async function removePieces(names: readonly string[], key: PlainKey, from: number): Promise<void> {
+    for (const index of piecesIn(names, key))
+      if (index >= from) await orElse(() => preferences.remove({ key: pieceKey(key, index) }), undefined);
+  }
+
+  /** `names`: the device's entries before this write, among which are the pieces of an earlier value. */
+  async function write(names: readonly string[], key: PlainKey, value: string | null): Promise<void> {
+    if (value === null || value.length <= PIECE_CHARS) {
+      await removePieces(names, key, 0);
+      if (value === null) await preferences.remove({ key });
+      else await preferences.set({ key, value });
+      return;
     }
-    pieces.set(key, count);
-    for (let index = count; index < known; index += 1)
-      await orElse(() => preferences.remove({ key: pieceKey(key, index) }), undefined);
+    const count = Math.ceil(value.length / PIECE_CHARS);
+    await preferences.remove({ key });
+    for (let index = 0; index < count; index += 1)
+      await preferences.set({
+        key: pieceKey(key, index),
+        value: value.slice(index * PIECE_CHARS, (index + 1) * PIECE_CHARS),
+      });
+    await removePieces(names, key, count);
+    await preferences.set({ key, value: `${PIECES_MARK}${count}` });
   }
 
   async function read(key: PlainKey): Promise<string | null> {
@@ -60,12 +71,18 @@ export function loadNativeKv(preferences: PreferencesCalls): { store: KeyValueSt
     const parts = await Promise.all(
       Array.from({ length: count }, (_, index) => preferences.get({ key: pieceKey(key, index) })),
     );
-    pieces.set(key, count);
     const texts = parts.map((part) => part.value);
     return texts.every((text) => typeof text === 'string') ? texts.join('') : null;
   }
 
-  const store = new MemoryStore<PlainKey>([], inOrder(write));
+  const store = new MemoryStore<PlainKey>(
+    [],
+    inOrder(async (changes: Changes<PlainKey>) => {
+      const { keys: names } = await orElse(() => preferences.keys(), { keys: [] });
+      // Each key on its own: one refused leaves the others going out.
+      for (const [key, value] of changes) await orElse(() => write(names, key, value), undefined);
+    }),
+  );
   const loaded = readEntries(PLAIN_KEYS, read).then((entries) => store.preload(entries));
   return { store: store satisfies KeyValueStore, loaded };
 }

@@ -73,13 +73,14 @@ test('on the phone, a sign-in saves to the keychain and the next launch signs in
   const second = await launch(preferences, secure);
   await vi.advanceTimersByTimeAsync(AUTO_SIGN_IN_DELAY_MS);
   await settle();
-  // One automatic sign-in per current version verdict, so one per token reply.
+  // The first automatic sign-in is answered before the second is due, which then finds the
+  // officer signed in and sends nothing.
   const saved = { login_name: 'cso7', user_pwd: 'pw 1', Status_flag: '1', udid: '3f2a9c1b7d4e5a60' };
   expect({
     sent: second.http.sentTo(SIGN_IN).map((request) => request.json),
     screen: currentScreen(),
   }).toEqual({
-    sent: [saved, saved],
+    sent: [saved],
     screen: 'homepage',
   });
 });

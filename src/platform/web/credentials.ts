@@ -1,10 +1,18 @@
-import { inOrder, MemoryStore } from '../memory';
+import { SECRET_KEYS } from '../keys';
+import { type Changes, inOrder, MemoryStore, STORE_DEADLINE_MS, withinDeadline } from '../memory';
 import type { CredentialStore, SecretKey } from '../types';
+import { safeLocalStorage } from './kv';
 
 const DB_NAME = 'officer-credentials';
 const KEYS = 'keys';
 const ENTRIES = 'entries';
 const MASTER = 'master';
+/**
+ * In `localStorage` while a removal is under way: which entries go. It is written at once, before
+ * IndexedDB is asked, so a reload or a closed tab in the meantime cannot bring them back, and the
+ * other tabs hear of the removal from it.
+ */
+const REMOVING = 'officer_credentials_removing';
 
 interface Sealed {
   iv: Uint8Array<ArrayBuffer>;
@@ -12,27 +20,41 @@ interface Sealed {
 }
 
 /**
- * How long start-up waits for IndexedDB: a store that has not answered by then (a database held
- * by another tab, a broken profile) leaves this run without saved credentials rather than stuck.
- */
-export const STORE_DEADLINE_MS = 3000;
-
-/**
- * The credential store on the web: each value sealed with AES-GCM under a non-extractable
- * WebCrypto key that lives in IndexedDB, so no readable copy is kept in any storage. Where
- * IndexedDB or WebCrypto is unavailable (private mode, insecure context) the values last for
- * this run only. An entry that cannot be opened reads as absent. The store can be handed out at
- * once; `loaded` settles when the device's entries are in it, or at the deadline without them.
- * A store that answers after the deadline keeps its entries for the next start: this run takes
- * none of them in and writes to it only the changes that this run makes.
+ * The credential store on the web: each value sealed with AES-GCM under a WebCrypto key that
+ * lives in IndexedDB and cannot be exported, so that no storage holds the password as text.
+ *
+ * What that protects, and what not: the key sits in the same browser profile as the sealed
+ * values, and the browser uses it for any script of this origin. So the password does not show
+ * in `localStorage`, in a dump of the storages or in a look at the profile's files, but anyone
+ * who can run script in the app's page (an extension, an injected script), or who has the
+ * unlocked profile itself (the same computer and account, a copied profile), can have it
+ * decrypted. A browser has no place the officer's own unlock guards, as the phone's keychain is.
+ *
+ * Where IndexedDB or WebCrypto is unavailable (private mode, insecure context) the values last
+ * for this run only. An entry that cannot be opened reads as absent. The store can be handed out
+ * at once; `loaded` settles when the device's entries are in it, or at the deadline without
+ * them. A store that answers after the deadline keeps its entries for the next start: this run
+ * takes none of them in and writes to it only the changes that this run makes.
  */
 export function loadWebCredentials(): { store: CredentialStore; loaded: Promise<void> } {
   const vault = openVault().catch(() => null);
-  // The first write waits for the vault, each later one for the write before it.
-  const store = new MemoryStore<SecretKey>(
-    [],
-    inOrder(async (key, value) => (await vault)?.write(key, value)),
-  );
+  const marks = removalMarks();
+  // The first write waits for the vault, each later one for the write before it. A removal's
+  // mark goes once IndexedDB has it; one that failed there is finished by the next start.
+  const toVault = inOrder(async ({ changes, mark }: { changes: Changes<SecretKey>; mark: string | null }) => {
+    await (await vault)?.write(changes);
+    if (mark !== null) marks.end(mark);
+  });
+  const store = new MemoryStore<SecretKey>([], (changes) => {
+    const removed = changes.flatMap(([key, value]) => (value === null ? [key] : []));
+    const mark = removed.length > 0 ? marks.begin(removed) : null;
+    return withinDeadline(toVault({ changes, mark }));
+  });
+  // A removal that a run before this one began may not have reached IndexedDB: it goes first.
+  const unfinished = marks.unfinished();
+  if (unfinished.length > 0) store.remove(...unfinished);
+  marks.onBegunElsewhere((keys) => store.removedElsewhere(keys));
+
   const entries = vault.then((opened) => opened?.readAll() ?? []).catch(() => []);
   const loaded = new Promise<void>((settle) => {
     let late = false;
@@ -50,6 +72,57 @@ export function loadWebCredentials(): { store: CredentialStore; loaded: Promise<
   return { store, loaded };
 }
 
+/** The marks of removals under way, in `localStorage`; none where the browser refuses it. */
+function removalMarks() {
+  const storage = safeLocalStorage();
+  const parse = (text: string | null | undefined): { id: string; keys: SecretKey[] } | null => {
+    try {
+      const mark: unknown = JSON.parse(text ?? 'null');
+      if (typeof mark !== 'object' || mark === null) return null;
+      const { id, keys } = mark as { id?: unknown; keys?: unknown };
+      if (typeof id !== 'string' || !Array.isArray(keys)) return null;
+      return { id, keys: SECRET_KEYS.filter((key) => keys.includes(key)) };
+    } catch {
+      return null; // Not ours, or damaged: nothing to finish.
+    }
+  };
+  const read = () => {
+    try {
+      return parse(storage?.getItem(REMOVING));
+    } catch {
+      return null;
+    }
+  };
+  return {
+    /** Marks the removal as under way; gives the mark's id. */
+    begin(keys: readonly SecretKey[]): string {
+      const id = crypto.getRandomValues(new Uint32Array(2)).join('-');
+      try {
+        storage?.setItem(REMOVING, JSON.stringify({ id, keys }));
+      } catch {
+        // Storage full or refused: the removal still goes to IndexedDB.
+      }
+      return id;
+    },
+    /** The removal is in IndexedDB; a later one's mark stays until that one is too. */
+    end(id: string): void {
+      try {
+        if (read()?.id === id) storage?.removeItem(REMOVING);
+      } catch {
+        // Refused: the next start removes those entries again, which changes nothing.
+      }
+    },
+    unfinished: (): SecretKey[] => read()?.keys ?? [],
+    onBegunElsewhere(listener: (keys: readonly SecretKey[]) => void): void {
+      window.addEventListener('storage', (event) => {
+        if (event.key !== REMOVING || event.storageArea !== storage) return;
+        const keys = parse(event.newValue)?.keys ?? [];
+        if (keys.length > 0) listener(keys);
+      });
+    },
+  };
+}
+
 async function openVault() {
   const db = await request(
     (() => {
@@ -64,6 +137,10 @@ async function openVault() {
   const key = await masterKey(db);
   const encoder = new TextEncoder();
   const decoder = new TextDecoder();
+  const seal = async (value: string): Promise<Sealed> => {
+    const iv = crypto.getRandomValues(new Uint8Array(12));
+    return { iv, data: await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, key, encoder.encode(value)) };
+  };
 
   return {
     async readAll(): Promise<[SecretKey, string][]> {
@@ -85,18 +162,23 @@ async function openVault() {
       );
       return opened.filter((entry): entry is [SecretKey, string] => entry !== null);
     },
-    async write(name: SecretKey, value: string | null): Promise<void> {
-      let sealed: Sealed | null = null;
-      if (value !== null) {
-        const iv = crypto.getRandomValues(new Uint8Array(12));
-        sealed = {
-          iv,
-          data: await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, key, encoder.encode(value)),
-        };
+    /** The changes in one transaction, done once it is committed; a removal once it is on disk. */
+    async write(changes: Changes<SecretKey>): Promise<void> {
+      // Sealed beforehand: a transaction ends by itself while WebCrypto works.
+      const sealed = await Promise.all(
+        changes.map(async ([name, value]) => [name, value === null ? null : await seal(value)] as const),
+      );
+      const removes = sealed.some(([, entry]) => entry === null);
+      const tx = db.transaction(ENTRIES, 'readwrite', { durability: removes ? 'strict' : 'default' });
+      const store = tx.objectStore(ENTRIES);
+      for (const [name, entry] of sealed) {
+        if (entry === null) store.delete(name);
+        else store.put(entry, name);
       }
-      const store = db.transaction(ENTRIES, 'readwrite').objectStore(ENTRIES);
-      if (sealed === null) await request(store.delete(name));
-      else await request(store.put(sealed, name));
+      await new Promise<void>((resolve, reject) => {
+        tx.oncomplete = () => resolve();
+        tx.onabort = () => reject(tx.error);
+      });
     },
   };
 }

@@ -44,17 +44,21 @@ export function loadWebKv(): KeyValueStore {
   document.addEventListener('visibilitychange', () => {
     if (document.visibilityState === 'hidden') flush();
   });
-  return new MemoryStore<PlainKey>(initial, (key, value) => {
-    if (value !== null && value.length >= IDLE_WRITE_FROM_CHARS) {
-      idle.set(key, value);
-      if (!scheduled) {
-        scheduled = true;
-        whenWhollyIdle(flush);
+  // Written at once, but for the long values, which the page's leaving writes at the latest.
+  return new MemoryStore<PlainKey>(initial, (changes) => {
+    for (const [key, value] of changes) {
+      if (value !== null && value.length >= IDLE_WRITE_FROM_CHARS) {
+        idle.set(key, value);
+        if (!scheduled) {
+          scheduled = true;
+          whenWhollyIdle(flush);
+        }
+        continue;
       }
-      return;
+      idle.delete(key);
+      writeNow(key, value);
     }
-    idle.delete(key);
-    writeNow(key, value);
+    return undefined;
   });
 }
 
@@ -71,7 +75,8 @@ function whenWhollyIdle(run: () => void): void {
   requestIdleCallback(check);
 }
 
-function safeLocalStorage(): Storage | null {
+/** The page's `localStorage`, or `null` where the browser refuses it. */
+export function safeLocalStorage(): Storage | null {
   try {
     return window.localStorage;
   } catch {
