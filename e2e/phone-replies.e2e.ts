@@ -73,7 +73,8 @@ describe.each(PHONES)('a long reply on a simulated %s phone', (platform) => {
     await page.getByRole('button', { name: 'Menu' }).click();
     await page.locator('#sidebar').getByRole('button', { name: 'Logout' }).click();
     await closed(phone, errors);
-    expect(await currentScreen(page)).toBe('login_pg');
+    // The login screen once the saved sign-in is gone from the device.
+    await expect.poll(() => currentScreen(page)).toBe('login_pg');
   });
 
   test('with an error status has only its first few KB read, on the screen thread, and leaves nothing', async () => {
