@@ -256,8 +256,10 @@ async function coldStart(browser: Browser, places: Places): Promise<void> {
       : { app: `${places.sandboxUrl}/`, floor: `${places.sandboxUrl}/${FLOOR_PAGE}`, bare: places.bare.url };
     const times = { app: [] as number[], floor: [] as number[], bare: [] as number[] };
     const heaps: number[] = [];
+    const kinds = ['app', 'floor', 'bare'] as const;
     for (let run = 0; run <= RUNS; run += 1) {
-      for (const page of ['app', 'floor', 'bare'] as const) {
+      // Each takes its turn first, so that no page always follows another's teardown.
+      for (const page of kinds.map((_, index) => kinds[(index + run) % kinds.length] ?? 'app')) {
         const phone = await open();
         const ms = await timeToUsableLogin(phone.page, pages[page]);
         if (run > 0) times[page].push(ms);
