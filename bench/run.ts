@@ -19,6 +19,12 @@ import { shippedBytes } from './shipped';
 import { type Summary, summarise } from './stats';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 9);
+/**
+ * The cold start takes three times the runs: a run is a fraction of a second, and on a machine
+ * shared with other work its ratio to the floor moves by a tenth from run to run, as much as
+ * the whole budget leaves.
+ */
+const START_RUNS = 3 * RUNS;
 /** `BENCH_ONLY=start,lists` runs just those groups of figures (start, lists, search, enrolment). */
 const ONLY = process.env.BENCH_ONLY?.split(',') ?? null;
 const wanted = (group: string) => ONLY === null || ONLY.includes(group);
@@ -257,7 +263,7 @@ async function coldStart(browser: Browser, places: Places): Promise<void> {
     const times = { app: [] as number[], floor: [] as number[], bare: [] as number[] };
     const heaps: number[] = [];
     const kinds = ['app', 'floor', 'bare'] as const;
-    for (let run = 0; run <= RUNS; run += 1) {
+    for (let run = 0; run <= START_RUNS; run += 1) {
       // Each takes its turn first, so that no page always follows another's teardown.
       for (const page of kinds.map((_, index) => kinds[(index + run) % kinds.length] ?? 'app')) {
         const phone = await open();
@@ -373,7 +379,9 @@ async function main(): Promise<void> {
     verdict(figure),
   ]);
   const widths = [0, 1, 2].map((column) => Math.max(...rows.map((row) => (row[column] as string).length)));
-  console.log(`\nFigures at ${RUNS} runs each after a warm-up; median (min–max), CPU slowed 4×.\n`);
+  console.log(
+    `\nFigures at ${RUNS} runs each (the cold start ${START_RUNS}) after a warm-up; median (min–max), CPU slowed 4×.\n`,
+  );
   for (const row of rows) {
     console.log(
       row.map((cell, column) => (column < 3 ? cell.padEnd(widths[column] as number) : cell)).join('  '),
@@ -381,7 +389,7 @@ async function main(): Promise<void> {
   }
   writeFileSync(
     new URL('results.json', import.meta.url),
-    `${JSON.stringify({ runs: RUNS, date: new Date().toISOString(), figures }, null, 2)}\n`,
+    `${JSON.stringify({ runs: RUNS, startRuns: START_RUNS, date: new Date().toISOString(), figures }, null, 2)}\n`,
   );
   const failed = figures.filter((figure) => verdict(figure) === 'FAIL');
   if (failed.length > 0) {
