@@ -56,12 +56,24 @@ describe('the connection banner', () => {
     });
     expect(await seriousViolations(page)).toEqual([]);
 
-    // The banner lies over the screen's header and lets its taps through.
+    // The banner takes its own room: the header's back arrow stays uncovered, scrolled or not.
     await quickLink(page, 'Register Member').click();
     await page.locator('#pincode_update_reg').fill('110017');
     await page.locator('#pincode_update_reg').blur();
     await page.locator('body > .toast', { hasText: GENERIC }).waitFor();
-    await page.locator('#myregister').getByRole('button', { name: 'Back' }).click();
+    const backArrow = page.locator('#myregister').getByRole('button', { name: 'Back' });
+    const uncovered = () =>
+      backArrow.evaluate((arrow) => {
+        const box = arrow.getBoundingClientRect();
+        const met = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+        const banner = document.getElementById('connection')?.getBoundingClientRect();
+        return arrow.contains(met) && banner !== undefined && banner.bottom <= box.top + 1;
+      });
+    const atTop = await uncovered();
+    await page.mouse.wheel(0, 600);
+    await expect.poll(() => page.evaluate(() => window.scrollY)).toBeGreaterThan(0);
+    expect([atTop, await uncovered()]).toEqual([true, true]);
+    await backArrow.click();
     await page.locator('#homepage:not([hidden])').waitFor();
     expect(await banner(page).isVisible()).toBe(true);
 

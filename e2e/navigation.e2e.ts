@@ -115,11 +115,11 @@ describe('navigation', () => {
     // Where the track stands, in slide widths: 0 for the first slide, 1 for the second.
     const offset = () =>
       page
-        .locator('#homepage .carousel')
+        .locator('#homepage .carousel-view')
         .evaluate(
-          (carousel) =>
-            -new DOMMatrix(getComputedStyle(carousel.firstElementChild as Element).transform).m41 /
-            carousel.clientWidth,
+          (view) =>
+            -new DOMMatrix(getComputedStyle(view.firstElementChild as Element).transform).m41 /
+            view.clientWidth,
         );
     expect(await shown()).toBe('Double points on every bag this season');
     await page.locator('#homepage .carousel-dot').nth(1).click();

@@ -171,6 +171,27 @@ describe('sandbox', () => {
     expect((await second).status).toBe(200);
   });
 
+  test.each([
+    ['held until let go', { hold: true }],
+    ['cut off', { drop: true }],
+  ])('with storeFirst, does the work at once and then its answer is %s', async (_case, rest) => {
+    const path = '/ridedovover/gettoken1.php';
+    const control = (name: string, body: unknown) =>
+      raw(`/__sandbox/${name}`, { method: 'POST', headers: JSON_TYPE, body: JSON.stringify(body) });
+    await control('fault', { path, fault: { storeFirst: true, ...rest } });
+    const before = sandbox.shared.deviceTokens.size;
+    const asked = raw(path, {
+      method: 'POST',
+      headers: { AuthKey: KEY, 'Content-Type': 'application/json' },
+      body: '{"UDID":"12345678901"}',
+    }).catch(() => 'cut off');
+    await expect.poll(() => sandbox.shared.deviceTokens.size).toBe(before + 1);
+    await control('release', { path });
+    const answer = await asked;
+    await control('fault', { path, fault: null });
+    expect(typeof answer === 'string' ? answer : answer.status).toBe('drop' in rest ? 'cut off' : 200);
+  });
+
   test('answers a body that is not JSON with an error status and message', async () => {
     const reply = await raw('/ridedovover/gettoken1.php', {
       method: 'POST',

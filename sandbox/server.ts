@@ -7,7 +7,7 @@ import { answersHost } from './hosts';
 import { PAN_BRAND_NAME } from './routes/enrolment';
 import { MODULES } from './routes/index';
 import { member } from './routes/util';
-import type { Exchange, Fault, Route, RouteReply, RouteRequest, SharedState } from './types';
+import type { Exchange, Fault, Route, RouteReply, SharedState } from './types';
 
 export interface SandboxOptions {
   /** 0 picks a free port. */
@@ -244,7 +244,27 @@ export async function startSandbox(options: SandboxOptions): Promise<Sandbox> {
         sentAt,
       });
     };
+    /** What the service answers: it does its work (an enrolment stored, a decision recorded) here. */
+    const serve = (): RouteReply => {
+      let body: unknown;
+      try {
+        body = rawBody === '' ? undefined : JSON.parse(rawBody);
+      } catch {
+        if (route.method === 'POST')
+          return { status: 400, reason: 'Bad Request', json: invalidBody('Body is not JSON') };
+      }
+      return route.handle({
+        method: req.method ?? 'GET',
+        path: url.pathname,
+        query: url.searchParams,
+        headers: req.headers,
+        rawBody,
+        body,
+      });
+    };
     let fault = faults.get(url.pathname);
+    // The work done at once, only its answer late, lost or never whole.
+    const served = fault?.storeFirst ? serve() : null;
     if (fault?.hold) {
       const path = url.pathname;
       await new Promise<void>((letGo) => held.set(path, [...(held.get(path) ?? []), letGo]));
@@ -261,23 +281,7 @@ export async function startSandbox(options: SandboxOptions): Promise<Sandbox> {
       return answer({ status: fault.status, reason: fault.reason ?? '', text: 'Fault injected' });
     if (fault?.notJson)
       return answer({ text: '<html><body>Service unavailable</body></html>', contentType: 'text/html' });
-
-    let body: unknown;
-    try {
-      body = rawBody === '' ? undefined : JSON.parse(rawBody);
-    } catch {
-      if (route.method === 'POST')
-        return answer({ status: 400, reason: 'Bad Request', json: invalidBody('Body is not JSON') });
-    }
-    const request: RouteRequest = {
-      method: req.method ?? 'GET',
-      path: url.pathname,
-      query: url.searchParams,
-      headers: req.headers,
-      rawBody,
-      body,
-    };
-    answer(route.handle(request));
+    answer(served ?? serve());
   }
 
   await new Promise<void>((done) => server.listen(options.port ?? 0, options.host ?? '127.0.0.1', done));
@@ -304,6 +308,7 @@ const FAULT_MEMBERS: Record<keyof Fault, 'number' | 'string' | 'boolean'> = {
   noAnswer: 'boolean',
   drop: 'boolean',
   hold: 'boolean',
+  storeFirst: 'boolean',
 };
 
 function isFault(value: unknown): value is Fault {

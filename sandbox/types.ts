@@ -105,4 +105,9 @@ export interface Fault {
   drop?: boolean;
   /** Each request waits, whole, until a test lets it go (`/__sandbox/release`); then the rest applies. */
   hold?: boolean;
+  /**
+   * The service does its work (stores the enrolment, records the decision) as the request comes,
+   * and only then does the rest apply, to its answer: late, held, never sent or cut off.
+   */
+  storeFirst?: boolean;
 }

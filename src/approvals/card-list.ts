@@ -24,10 +24,11 @@ type ActionHandler = (record: unknown, card: HTMLElement) => Promise<void> | voi
 type RecordKey = (record: unknown) => string;
 
 /**
- * A list area of one card per record. Long lists are built in slices between frames: the first
- * cards replace the old ones at once, the rest follow in short tasks, and a newer build cancels
- * the one still running. Card controls name their action in `data-action`; one listener on the
- * list hands each to its handler with the card's record.
+ * A list area of one card per record, or the words "No matching records." when there is none.
+ * Long lists are built in slices between frames: the first cards replace the old ones at once,
+ * the rest follow in short tasks, and a newer build cancels the one still running. Card
+ * controls name their action in `data-action`; one listener on the list hands each to its
+ * handler with the card's record.
  */
 export class CardList {
   /** The list area; the same element for the life of the screen. */
@@ -46,6 +47,8 @@ export class CardList {
   private maker: CardMaker | null = null;
   /** The latest maker made, kept for the next build of its kind in its language. */
   private made: { kind: CardKind; labels: Catalogue; maker: CardMaker } | null = null;
+  /** What the cards show: which records, as which kind, made by which maker. */
+  private showing: { records: readonly unknown[]; maker: CardMaker } | null = null;
 
   constructor(private readonly labels: Pick<Labels, 'catalogue' | 'translated'>) {
     this.element.addEventListener('click', (event) => this.dispatch(event, 'BUTTON'));
@@ -85,8 +88,11 @@ export class CardList {
    * still arriving get their cards as they come.
    */
   show({ list: records, whole }: Records, kind: CardKind): void {
-    this.work.cancel();
     const maker = this.makerFor(kind);
+    // The same records again, as the second caller of a shared reply gives them: the cards stay.
+    if (this.showing?.records === records && this.showing.maker === maker) return;
+    this.showing = { records, maker };
+    this.work.cancel();
     this.maker = maker;
     this.clear();
     const arriving = whileArriving(whole);
@@ -98,7 +104,12 @@ export class CardList {
     const flush = () => group?.append(batch);
     this.work = inSlices(
       () => {
-        if (next >= records.length) return arriving() ?? false;
+        if (next >= records.length) {
+          const rest = arriving();
+          if (rest) return rest;
+          if (next === 0) this.element.append(this.labels.translated(noRecords()));
+          return false;
+        }
         if (!group || inGroup === CARDS_PER_GROUP) {
           flush();
           batch = document.createDocumentFragment();
@@ -122,6 +133,7 @@ export class CardList {
 
   /** Takes every card out, a build still running included. */
   empty(): void {
+    this.showing = null;
     this.work.cancel();
     this.clear();
   }
@@ -206,6 +218,11 @@ export class CardList {
         control.setAttribute('aria-disabled', 'true');
     }
   }
+}
+
+/** What stands in the list's place when it has no record, so that an empty list says why it is empty. */
+function noRecords(): HTMLElement {
+  return el('p', { class: 'no-records', t: 'No matching records.', attrs: { role: 'status' } });
 }
 
 /** The search field and the list area of a list screen, added to its body. */

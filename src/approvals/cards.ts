@@ -1,7 +1,9 @@
 import { field, shown } from '../core/display-text';
 import { member } from '../core/json';
 import type { Labels } from '../core/labels';
+import { GENERIC_NOTICE } from '../core/texts';
 import { el } from '../screens/dom';
+import type { Notices } from '../screens/notices';
 
 /** One line of a card: a fixed label joined with the value of one field of the record. */
 export interface LineFormat {
@@ -200,4 +202,18 @@ export function decisionOf(
   if (status !== 'Rejected') return { notice: labels.t(NO_STATUS) };
   const reason = chosen(card, '.reason-choice');
   return reason === '' ? { notice: labels.t(noReasonNotice) } : { status, reason };
+}
+
+/**
+ * Tells the officer that his decision was not recorded: the backend's `error`, or the generic
+ * notice when it gave none or did not answer at all, so that a lost decision is never taken
+ * for a saved one. The card keeps its choices for another SUBMIT.
+ */
+export function notRecorded(
+  notices: Pick<Notices, 'toast'>,
+  labels: Pick<Labels, 't'>,
+  error?: unknown,
+): void {
+  const text = shown(error);
+  notices.toast(text !== '' ? text : labels.t(GENERIC_NOTICE));
 }

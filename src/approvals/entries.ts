@@ -69,14 +69,14 @@ export function createMyEntries(deps: Deps) {
     for (const tab of tabs) tab.setAttribute('aria-selected', String(tab.dataset.t === segment));
   }
 
-  /** The entries as cards, then the screen; with none, the backend's error and nothing else. */
+  /** The entries as cards, then the screen; with none, the backend's error and no change of screen. */
   function showEntries(kind: Segment, records: Records, reply: unknown): void {
+    shown = { kind, index: new RecordIndex(records, ENTRY_KINDS[kind].fields) };
+    list.show(records, ENTRY_KINDS[kind].card);
     if (records.list.length === 0) {
       toastReplyText(notices, member(reply, 'error'));
       return;
     }
-    shown = { kind, index: new RecordIndex(records, ENTRY_KINDS[kind].fields) };
-    list.show(records, ENTRY_KINDS[kind].card);
     shell.showScreen('MyEntry');
   }
 

@@ -288,6 +288,8 @@ describe('stored copies of long lists', () => {
     http.reply(PATH.pending, listReply(many(1200, 'Old')), listReply(many(1200, 'New')));
     app.entries.run('registrationApprovalsLink');
     await vi.advanceTimersByTimeAsync(0);
+    app.approvals.registrations.getContractorList();
+    await vi.advanceTimersByTimeAsync(0);
     typeSearch('ViewMember', 'New 1199');
     const found = cardLines('ViewMember').map((lines) => lines[0]);
     await built(app.approvals.registrations.list);
@@ -328,9 +330,63 @@ describe('the search on every list screen', () => {
       await settle();
       expect({
         names: cardsOf(screen).map((card) => card.querySelector('.line')?.textContent),
+        said: document.querySelector(`#${screen} .list > .no-records`)?.textContent,
         notices: noticeTexts(),
         sent: http.sent.length,
-      }).toEqual({ names: names.map((name) => `Name : ${name}`), notices: [], sent: 1 });
+      }).toEqual({
+        names: names.map((name) => `Name : ${name}`),
+        said: names.length === 0 ? 'No matching records.' : undefined,
+        notices: [],
+        sent: 1,
+      });
+    },
+  );
+});
+
+describe('a decision that is not recorded', () => {
+  const GENERIC = 'There seems to be some issue. Please try again after few minutes.';
+  const KINDS = [
+    ['registration', 'registrationApprovalsPanel', PATH.pending, registration, PATH.registrationDecision],
+    ['transaction', 'transactionApprovals', PATH.transactions, transaction, PATH.transactionDecision],
+  ] as const;
+  const FAILURES: [string, CannedAnswer][] = [
+    ['answered HTTP 500', { status: 500, reason: 'Internal Server Error' }],
+    ['answered with no JSON', { text: '<html>Bad gateway</html>' }],
+    ['not answered at all', { drop: true }],
+    ['not answered in time', { noAnswer: true }],
+    ['refused without a word', { json: { status: 'Failure' } }],
+  ];
+
+  test.each(
+    KINDS.flatMap(([kind, ...rest]) =>
+      FAILURES.map(([how, answer]) => [kind, how, answer, ...rest] as const),
+    ),
+  )(
+    'a %s decision %s: the generic notice, and the card as it was, ready for another SUBMIT',
+    async (_kind, _how, answer, entry, path, record, decisionPath) => {
+      const { http } = await showingList(entry, path, [record({ sno: 1 })]);
+      const screen = currentScreen() as string;
+      http.reply(decisionPath, answer);
+      const notices = watchNotices(['toast']);
+      const [card] = cardsOf(screen) as [HTMLElement];
+      submit(card, 'Rejected', 'False Entry');
+      await vi.advanceTimersByTimeAsync(30_000);
+      const button = card.querySelector('.decision > button') as HTMLElement;
+      expect({
+        notices,
+        same: cardsOf(screen)[0] === card,
+        choices: [...card.querySelectorAll('select')].map((choice) => choice.value),
+        ready: button.getAttribute('aria-disabled'),
+        fetches: http.sentTo(path).length,
+        screen: currentScreen(),
+      }).toEqual({
+        notices: [GENERIC],
+        same: true,
+        choices: ['Rejected', 'False Entry'],
+        ready: null,
+        fetches: 1,
+        screen,
+      });
     },
   );
 });

@@ -63,7 +63,7 @@ describe('View Member', () => {
     expect(http.sentTo(PATH.approved)).toHaveLength(2);
   });
 
-  test('no approved member: the error, the screen stays, and so do the cards of the last visit', async () => {
+  test('no approved member: the error, the screen stays, and "No matching records." in place of the cards of the last visit', async () => {
     const { app, http, platform } = await opened();
     http.reply(PATH.approved, listReply([], 'No member found'));
     app.shell.showScreen('homepage');
@@ -73,8 +73,15 @@ describe('View Member', () => {
       screen: currentScreen(),
       notices: noticeTexts(),
       cards: cardsOf('viewMemberList').length,
+      list: document.querySelector('#viewMemberList .list')?.textContent,
       stored: platform.kv.get('AcontractorList'),
-    }).toEqual({ screen: 'viewMemberList', notices: ['No member found'], cards: 2, stored: '[]' });
+    }).toEqual({
+      screen: 'viewMemberList',
+      notices: ['No member found'],
+      cards: 0,
+      list: 'No matching records.',
+      stored: '[]',
+    });
   });
 
   test('the search matches Member_Mobile, not mobile_number, and shows four lines', async () => {
@@ -217,21 +224,21 @@ describe('My Entry', () => {
     });
   });
 
-  test('"Transaction" with no transactions leaves the registration cards under a highlighted "Transaction"', async () => {
+  test('"Transaction" with no transactions says so under the highlighted "Transaction", the registration cards gone', async () => {
     const { http } = await opened();
     http.reply(PATH.transactions, listReply([], 'No transaction found'));
     tap(tabBar(), 'Transaction');
     await settle();
     expect({
       segments: segments(),
-      cards: cardLines('MyEntry').map((lines) => lines[0]),
+      list: document.querySelector('#MyEntry .list')?.textContent,
       notices: noticeTexts(),
     }).toEqual({
       segments: [
         ['Registration', 'false'],
         ['Transaction', 'true'],
       ],
-      cards: ['Name : Ramesh Yadav', 'Name : Sunita Devi', 'Name : Ramesh Yadav'],
+      list: 'No matching records.',
       notices: ['No transaction found'],
     });
   });
@@ -245,12 +252,13 @@ describe('My Entry', () => {
     tap(tabBar(), 'Registration');
     await settle();
     const afterFailure = segments();
+    const cardsAfterFailure = cardLines('MyEntry').map((lines) => lines[3]);
     tap(tabBar(), 'Registration');
     await settle();
     expect({
       afterFailure,
       afterEmpty: segments(),
-      cards: cardLines('MyEntry').map((lines) => lines[3]),
+      cards: cardsAfterFailure,
     }).toEqual({
       afterFailure: [
         ['Registration', 'false'],

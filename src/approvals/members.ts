@@ -50,8 +50,8 @@ export function createMemberList(deps: Deps) {
       { se_code: session.store.secode },
       (records, reply) => {
         copy.write(records.list, records.whole);
+        list.show(records, MEMBER);
         if (records.list.length === 0) toastReplyText(notices, member(reply, 'error'));
-        else list.show(records, MEMBER);
       },
       { cards: { list, kind: MEMBER } },
     );

@@ -34,15 +34,19 @@ describe('fetching the pending registrations', () => {
     [1107, '{"se_code":1107}'],
     ['CSO-DL-021', '{"se_code":"CSO-DL-021"}'],
   ])(
-    'the Quick Link sends two identical requests for officer %j and shows the second list',
+    'the Quick Link sends one request for officer %j, which its screen shares, and shows its list once',
     async (secode, body) => {
       const { app, http } = signedIn({}, secode);
-      http.reply(PATH.pending, listReply([RAMESH]), listReply([RAMESH, SUNITA]));
+      http.reply(PATH.pending, listReply([RAMESH, SUNITA]), listReply([RAMESH]));
       const shown: string[] = [];
-      app.shell.onChange((id) => shown.push(id));
+      let cards: HTMLElement[] = [];
+      app.shell.onChange((id) => {
+        shown.push(id);
+        cards = cardsOf('ViewMember');
+      });
       app.entries.run('registrationApprovalsLink');
       expect(currentScreen()).toBe('homepage');
-      await settle();
+      await built(app.approvals.registrations.list);
       const requests = http.sentTo(PATH.pending);
       expect(
         requests.map((request) => [
@@ -52,8 +56,13 @@ describe('fetching the pending registrations', () => {
           request.body,
           request.timeoutMs,
         ]),
-      ).toEqual([0, 1].map(() => ['POST', `/Apis_new/${PATH.pending}`, SESSION_HEADERS, body, 30_000]));
-      expect({ shown, cards: cardsOf('ViewMember').length }).toEqual({ shown: ['ViewMember'], cards: 2 });
+      ).toEqual([['POST', `/Apis_new/${PATH.pending}`, SESSION_HEADERS, body, 30_000]]);
+      const now = cardsOf('ViewMember');
+      expect({ shown, cards: cards.length, same: now.every((card, at) => card === cards[at]) }).toEqual({
+        shown: ['ViewMember'],
+        cards: 2,
+        same: true,
+      });
     },
   );
 
@@ -348,9 +357,12 @@ describe('deciding a registration', () => {
       ['Not recorded'],
     ],
     ['no status', { statusMessage: 'Done', error: 'Not recorded' }, ['Not recorded']],
-    ['a refusal without an error', { status: 'Failure' }, []],
-    ['a list in place of an object', [{ status: 'Success' }], []],
-  ])('%s: the error, if any, and the list stays with its choices', async (_case, json, notices) => {
+    [
+      'a list in place of an object',
+      [{ status: 'Success' }],
+      ['There seems to be some issue. Please try again after few minutes.'],
+    ],
+  ])('%s: the error, and the list stays with its choices', async (_case, json, notices) => {
     const { http } = await onScreen();
     http.reply(PATH.registrationDecision, { json });
     const card = cardsOf('ViewMember')[1] as HTMLElement;
@@ -362,18 +374,6 @@ describe('deciding a registration', () => {
       choice: card.querySelector<HTMLSelectElement>('.reason-choice')?.value,
       same: cardsOf('ViewMember')[1] === card,
     }).toEqual({ notices, fetches: 1, choice: 'Invalid Entry', same: true });
-  });
-
-  test('a failed decision request shows nothing', async () => {
-    const { http } = await onScreen();
-    http.reply(PATH.registrationDecision, { status: 503, reason: 'Service Unavailable' });
-    const card = cardsOf('ViewMember')[0] as HTMLElement;
-    submit(card, 'Approved');
-    await settle();
-    expect({ notices: noticeTexts(), fetches: http.sentTo(PATH.pending).length }).toEqual({
-      notices: [],
-      fetches: 1,
-    });
   });
 
   test('deciding the last one ends on the home screen with the message, then the list error', async () => {

@@ -2,7 +2,7 @@ import { field } from '../core/display-text';
 import { member } from '../core/json';
 import type { AppContext } from '../screens/context';
 import { listScreen } from './card-list';
-import { type CardKind, decisionControls, decisionOf, hasValue, showReasonBox } from './cards';
+import { type CardKind, decisionControls, decisionOf, hasValue, notRecorded, showReasonBox } from './cards';
 import { fetchList, toastReplyText } from './fetch-list';
 import { StoredCopy } from './stored-copy';
 
@@ -53,12 +53,12 @@ export function createRegistrationApprovals(deps: Deps) {
       { se_code: session.store.secode },
       (records, reply) => {
         copy.write(records.list, records.whole);
+        list.show(records, REGISTRATION);
         if (records.list.length === 0) {
           shell.showScreen('homepage');
           toastReplyText(notices, member(reply, 'error'));
           return;
         }
-        list.show(records, REGISTRATION);
         shell.showScreen('ViewMember');
       },
       { shownOn: 'ViewMember', cards: { list, kind: REGISTRATION } },
@@ -98,13 +98,14 @@ export function createRegistrationApprovals(deps: Deps) {
       {
         reply(reply) {
           if (member(reply, 'status') !== 'Success') {
-            toastReplyText(notices, member(reply, 'error'));
+            notRecorded(notices, labels, member(reply, 'error'));
             return;
           }
           toastReplyText(notices, member(reply, 'statusMessage'));
           getContractorList();
           shell.showScreen('ViewMember');
         },
+        failure: () => notRecorded(notices, labels),
       },
     );
   }

@@ -16,6 +16,8 @@ export class StoredCopy {
   private source: string | null = null;
   private index: RecordIndex;
   private saving: SlicedWork | null = null;
+  /** The value last made the copy; the same one again, from a shared reply, is already written. */
+  private written: unknown = null;
 
   /** `listMember` names the list in the stored object; without it the stored value is the list. */
   constructor(
@@ -34,6 +36,8 @@ export class StoredCopy {
    * the last record has arrived. The search's comparisons are worked out on the way.
    */
   write(value: unknown, whole?: Promise<void>): void {
+    if (value === this.written) return;
+    this.written = value;
     const records = this.recordsIn(value) ?? [];
     const index = new RecordIndex({ list: records, whole }, this.fields);
     const arriving = whileArriving(whole);
@@ -61,6 +65,7 @@ export class StoredCopy {
 
   /** Removes the copy from the store, and a write still on its way with it. */
   forget(): void {
+    this.written = null;
     this.saving?.cancel();
     this.saving = null;
     this.kv.remove(this.key);

@@ -282,8 +282,12 @@ describe('deciding a transaction', () => {
     ['empty data', { data: '', error: 'Bill already decided' }, ['Bill already decided']],
     ['no data', { status: 'Success', error: 'Bill already decided' }, ['Bill already decided']],
     ['data that is a number', { data: 1, error: 'Bill already decided' }, ['Bill already decided']],
-    ['data that is a list', { data: ['ok'] }, []],
-  ])('a reply with %s: its error, if any, and the list stays', async (_case, json, notices) => {
+    [
+      'data that is a list',
+      { data: ['ok'] },
+      ['There seems to be some issue. Please try again after few minutes.'],
+    ],
+  ])('a reply with %s: its error, and the list stays', async (_case, json, notices) => {
     const { http } = await onScreen();
     http.reply(PATH.transactionDecision, { json });
     const card = cardsOf('TransactionApprovals')[0] as HTMLElement;

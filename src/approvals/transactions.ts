@@ -9,6 +9,7 @@ import {
   decisionOf,
   filledLines,
   type LineFormat,
+  notRecorded,
   showReasonBox,
 } from './cards';
 import { dataList, fetchList, toastReplyText } from './fetch-list';
@@ -99,12 +100,12 @@ export function createTransactionApprovals(deps: Deps) {
       { se_code: session.store.secode, trans_status: 'Pending' },
       (records, reply) => {
         copy.write(reply, records.whole);
+        list.show(records, TRANSACTION);
         if (records.list.length === 0) {
           shell.showScreen('homepage');
           toastReplyText(notices, member(reply, 'error'));
           return;
         }
-        list.show(records, TRANSACTION);
         shell.showScreen('TransactionApprovals');
       },
       { shownOn: 'TransactionApprovals', cards: { list, kind: TRANSACTION } },
@@ -178,13 +179,14 @@ export function createTransactionApprovals(deps: Deps) {
         reply(reply) {
           const recorded = member(reply, 'data');
           if (typeof recorded !== 'string' || recorded === '') {
-            toastReplyText(notices, member(reply, 'error'));
+            notRecorded(notices, labels, member(reply, 'error'));
             return;
           }
           notices.toast(recorded);
           getTransactionList();
           shell.showScreen('TransactionApprovals');
         },
+        failure: () => notRecorded(notices, labels),
       },
     );
   }

@@ -167,13 +167,106 @@ describe('activity signal', () => {
     http.replyWith('get_monthly_qty_json_api.asp', { delayMs: 300 }, { status: 500 });
     const signals: boolean[] = [];
     backend.onActivity((active) => signals.push(active));
-    backend.send('transactions', {}, { reply: () => backend.send('transactions', {}, { reply() {} }) });
+    backend.send(
+      'transactions',
+      {},
+      {
+        reply: () => backend.send('transactions', { trans_status: '' }, { reply() {} }),
+      },
+    );
     backend.send('monthlyQuantity', {}, { reply() {} });
     await vi.advanceTimersByTimeAsync(250);
     expect(signals).toEqual([true]);
     await vi.advanceTimersByTimeAsync(100);
     expect(signals).toEqual([true, false]);
     vi.useRealTimers();
+  });
+});
+
+describe('list requests', () => {
+  const LIST = 'get_cso_enrollment_transaction_details_json_api.asp';
+
+  test('one identical to a list request still out shares its reply: one request, every caller in order, one activity', async () => {
+    vi.useFakeTimers();
+    const { http, backend } = client({ accessToken: 'acc-1' });
+    http.replyWith(LIST, { delayMs: 100 }, { json: { data: [1] } }, { json: { data: [2] } });
+    const signals: boolean[] = [];
+    backend.onActivity((active) => signals.push(active));
+    const replies: [string, unknown][] = [];
+    const ask = (caller: string, then?: () => void) =>
+      backend.send(
+        'pendingRegistrations',
+        { se_code: 1107 },
+        {
+          reply(reply) {
+            replies.push([caller, reply]);
+            then?.();
+          },
+        },
+      );
+    // The third asks from the first one's handler, as a screen's show handler does.
+    const over = [ask('first', () => void ask('from its handler')), ask('second')];
+    await vi.advanceTimersByTimeAsync(100);
+    await Promise.all(over);
+    const reply = replies[0]?.[1];
+    expect({ sent: http.sentTo(LIST).length, replies, signals }).toEqual({
+      sent: 1,
+      replies: [
+        ['first', reply],
+        ['second', reply],
+        ['from its handler', reply],
+      ],
+      signals: [true, false],
+    });
+    vi.useRealTimers();
+  });
+
+  test.each<[string, Record<string, unknown>, (backend: BackendClient, first: Promise<void>) => unknown]>([
+    ['another body', { se_code: 1 }, () => {}],
+    ['the first reply handled', { se_code: 1107 }, (_backend, first) => first],
+    [
+      'a decision sent meanwhile',
+      { se_code: 1107 },
+      (backend) => void backend.send('registrationDecision', {}, { reply() {} }),
+    ],
+  ])('a list request after %s goes out of its own', async (_case, body, between) => {
+    const { http, backend } = client({ accessToken: 'acc-1' });
+    http.reply(LIST, { json: { data: [] } }).reply('se_approval_json_api.asp', { json: {} });
+    await between(backend, backend.send('pendingRegistrations', { se_code: 1107 }, { reply() {} }));
+    backend.send('pendingRegistrations', body, { reply() {} });
+    await settle();
+    expect(http.sentTo(LIST)).toHaveLength(2);
+  });
+
+  test('a list request sent while a decision was out is not shared once the decision is answered', async () => {
+    vi.useFakeTimers();
+    const { http, backend } = client({ accessToken: 'acc-1' });
+    http
+      .replyWith(LIST, { delayMs: 200 }, { json: { data: [] } })
+      .replyWith('se_approval_json_api.asp', { delayMs: 100 }, { json: {} });
+    backend.send('registrationDecision', {}, { reply() {} });
+    backend.send('pendingRegistrations', {}, { reply() {} });
+    await vi.advanceTimersByTimeAsync(100);
+    backend.send('pendingRegistrations', {}, { reply() {} });
+    expect(http.sentTo(LIST)).toHaveLength(2);
+    vi.useRealTimers();
+  });
+
+  test('a failure is shared as a reply is', async () => {
+    const { http, backend } = client({ accessToken: 'acc-1' });
+    http.reply(LIST, { status: 503, reason: 'Down' });
+    const failures: string[] = [];
+    for (const caller of ['first', 'second'])
+      backend.send(
+        'pendingRegistrations',
+        {},
+        { reply() {}, failure: (kind, detail) => failures.push(`${caller} ${kind}: ${detail}`) },
+      );
+    await settle();
+    expect({ sent: http.sentTo(LIST).length, failures }).toEqual({
+      sent: 1,
+      failures: ['first error: Down', 'second error: Down'],
+    });
   });
 });
 

@@ -69,6 +69,11 @@ export interface BackendDeps {
  */
 export class BackendClient {
   private outstanding = 0;
+  /**
+   * The list requests out now, by what they send, each with the callers waiting for its reply:
+   * an identical list request shares that reply instead of going out again.
+   */
+  private readonly listsOut = new Map<string, Caller[]>();
   private readonly activityListeners: ((active: boolean) => void)[] = [];
   private readonly connectionListeners: ((reached: boolean) => void)[] = [];
 
@@ -111,6 +116,39 @@ export class BackendClient {
     const handle = endpoint.outlivesSignOut ? settle : this.deps.session.untilSignOut(settle);
     // A sign-out voids the reply: the transport may stop the exchange then.
     if (!endpoint.outlivesSignOut) request.abandoned = this.deps.session.untilSignOutSignal();
+    if (endpoint.longList) return this.sharedList(endpoint, request, handle);
+    if (endpoint.changesLists) {
+      // A list asked for from now on must come after this change, not share a reply from before it.
+      this.listsOut.clear();
+      return this.exchange(endpoint, request, (verdict) => {
+        this.listsOut.clear();
+        handle(verdict);
+      });
+    }
+    return this.exchange(endpoint, request, handle);
+  }
+
+  /**
+   * Sends a list request, or joins the identical one still out. Its callers are handled in the
+   * order they asked, one reply for all; one that asks from an earlier caller's handler (a
+   * screen's show handler, run as the reply shows the screen) still shares it.
+   */
+  private sharedList(endpoint: Endpoint, request: HttpRequest, handle: (verdict: Verdict) => void) {
+    const key = JSON.stringify([request.url, request.headers, request.body]);
+    const waiting = this.listsOut.get(key);
+    if (waiting) return new Promise<void>((done) => waiting.push({ handle, done }));
+    const callers: Caller[] = [{ handle, done: () => {} }];
+    this.listsOut.set(key, callers);
+    return this.exchange(endpoint, request, (verdict) => {
+      for (const caller of callers) {
+        caller.handle(verdict);
+        caller.done();
+      }
+      if (this.listsOut.get(key) === callers) this.listsOut.delete(key);
+    });
+  }
+
+  private exchange(endpoint: Endpoint, request: HttpRequest, handle: (verdict: Verdict) => void) {
     this.changeOutstanding(+1);
     return this.deps.http
       .send(request)
@@ -194,6 +232,12 @@ export class BackendClient {
 }
 
 type Verdict = { reply: unknown } | { failure: [FailureKind, string] };
+
+/** One caller of a shared list request: its handling of the reply, and what ends its wait. */
+interface Caller {
+  handle(verdict: Verdict): void;
+  done(): void;
+}
 
 /** Reply or failure, as the endpoint index reads an outcome. */
 async function judge(endpoint: Endpoint, outcome: HttpOutcome, json: JsonReader): Promise<Verdict> {

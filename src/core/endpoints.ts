@@ -23,8 +23,13 @@ export interface Endpoint {
   query?: readonly string[];
   /** The identity checks hand their reply text to the caller, who parses it. */
   replyAs?: 'text';
-  /** The reply's list can hold thousands of records. */
+  /**
+   * A list request: its list can hold thousands of records, and an identical one asked for
+   * while it is out shares its reply.
+   */
   longList?: true;
+  /** A decision or an enrolment: it changes what the lists hold. */
+  changesLists?: true;
   /** Start-up's: its reply serves the device, not one officer, and is handled after a sign-out too. */
   outlivesSignOut?: true;
 }
@@ -82,6 +87,7 @@ export const ENDPOINTS = {
     method: 'POST',
     scheme: 'deviceToken',
     timeoutMs: 30_000,
+    changesLists: true,
   },
   pendingRegistrations: {
     base: 'B',
@@ -97,6 +103,7 @@ export const ENDPOINTS = {
     method: 'POST',
     scheme: 'session',
     timeoutMs: 30_000,
+    changesLists: true,
   },
   transactions: {
     base: 'B',
@@ -119,6 +126,7 @@ export const ENDPOINTS = {
     method: 'POST',
     scheme: 'session',
     timeoutMs: 30_000,
+    changesLists: true,
   },
   approvedMembers: {
     base: 'B',

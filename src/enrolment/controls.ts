@@ -36,7 +36,9 @@ export function entry(value: unknown, text: string, untranslated = false): HTMLO
 
 /**
  * Rebuilds a list whole: its first entry, then one entry per record of `records` (anything but a
- * list gives the first entry alone). The first entry becomes the choice.
+ * list gives the first entry alone). The choice stays where the new entries still hold it, so
+ * that a lookup run again (a search field left as it was) loses nothing the officer chose;
+ * otherwise the first entry becomes the choice.
  */
 export function rebuild(
   list: HTMLSelectElement,
@@ -44,6 +46,7 @@ export function rebuild(
   records: unknown,
   toEntry: (record: Record<string, unknown>) => HTMLOptionElement,
 ): void {
+  const before = chosen(list);
   const fragment = document.createDocumentFragment();
   fragment.append(first);
   // A list item that is no record has nothing to show.
@@ -51,6 +54,7 @@ export function rebuild(
     for (const record of records) if (isRecord(record)) fragment.append(toEntry(record));
   list.replaceChildren(fragment);
   list.selectedIndex = 0;
+  if (before !== null && [...list.options].some((option) => option.value === before)) list.value = before;
 }
 
 /** Makes the empty-valued first entry the choice; a list without entries keeps no choice. */

@@ -23,7 +23,13 @@ import {
 } from '../testing/enrolment';
 import { currentScreen, noticeTexts, useFakeClock } from '../testing/mount';
 import { LABELS, TEXT_FIELDS, type TextField } from './form';
-import { splitDate, WELCOME_DELAY_MS, WELCOME_NOTICE } from './submission';
+import {
+  EARLIER_SUBMISSION_NOTICE,
+  splitDate,
+  UNSURE_NOTICE,
+  WELCOME_DELAY_MS,
+  WELCOME_NOTICE,
+} from './submission';
 
 useFakeClock();
 let notices: () => string[];
@@ -258,6 +264,63 @@ describe('submission tests', () => {
     await press('Submit');
     expect({ notices: notices(), sent: http.sentTo(ENROLMENT.registration).length }).toEqual({
       notices: ['Please check mandatory fields.'],
+      sent: 0,
+    });
+  });
+
+  const marked = () =>
+    [...document.querySelectorAll('#myregister [aria-invalid="true"]')].map(({ id }) => id);
+
+  test('a refused Submit marks every missing control and focuses the one its notice names; a mark goes once its control changes', async () => {
+    await onEnrolmentForm();
+    await choose('idproof_type_update_reg', 'aadharcard');
+    await press('Submit');
+    const refused = { marked: marked(), focused: document.activeElement?.id };
+    type('firstname_update_reg', 'Ravi');
+    input('gender_update_reg_female').click();
+    type('pincode_update_reg', '1100');
+    expect({ refused, after: marked() }).toEqual({
+      refused: {
+        marked: [
+          'mobileno_update_reg',
+          'requestForm_AddharVerification',
+          'firstname_update_reg',
+          'gender_update_reg_male',
+          'gender_update_reg_female',
+          'address_update_reg',
+          'pincode_update_reg',
+          'state_update_reg',
+          'district_update_reg',
+          'dealer_update_dist',
+          'dealer_update_reg',
+        ],
+        focused: 'firstname_update_reg',
+      },
+      after: [
+        'mobileno_update_reg',
+        'requestForm_AddharVerification',
+        'address_update_reg',
+        'dealer_update_dist',
+        'dealer_update_reg',
+      ],
+    });
+  });
+
+  test('the next Submit marks only what is still missing, and a cleared form none', async () => {
+    const { http, ui } = await filledWithPan();
+    ui.answer = true;
+    list('dealer_update_reg').selectedIndex = 0;
+    input('address_update_reg').value = '';
+    await press('Submit');
+    const first = { marked: marked(), focused: document.activeElement?.id };
+    input('address_update_reg').value = 'Sector 18';
+    await press('Submit');
+    const second = { marked: marked(), focused: document.activeElement?.id };
+    await press('Reset');
+    expect({ first, second, cleared: marked(), sent: http.sentTo(ENROLMENT.registration).length }).toEqual({
+      first: { marked: ['address_update_reg', 'dealer_update_reg'], focused: 'address_update_reg' },
+      second: { marked: ['dealer_update_reg'], focused: 'dealer_update_reg' },
+      cleared: [],
       sent: 0,
     });
   });
@@ -503,29 +566,33 @@ describe('the answer', () => {
     ['HTTP 500', { status: 500, reason: 'Internal Server Error' }],
     ['not JSON', { text: '<html></html>' }],
     ['timed out', { noAnswer: true }],
-  ])('a registration %s: the generic notice and nothing changes', async (_case, answer) => {
-    const { http } = await filledWithPan();
-    http.reply(ENROLMENT.registration, answer);
-    await press('Submit');
-    await vi.advanceTimersByTimeAsync(30_000);
-    expect({
-      notices: notices(),
-      screen: currentScreen(),
-      panLocked: input('idproof_number_update_reg').readOnly,
-      name: input('firstname_update_reg').value,
-    }).toEqual({
-      notices: ['Valid PAN', GENERIC],
-      screen: 'myregister',
-      panLocked: true,
-      name: 'Suresh Kumar Yadav',
-    });
-  });
+  ])(
+    'a registration %s: the member may be enrolled, the officer is told so, and the form is kept',
+    async (_case, answer) => {
+      const { http } = await filledWithPan();
+      http.reply(ENROLMENT.registration, answer);
+      await press('Submit');
+      await vi.advanceTimersByTimeAsync(30_000);
+      expect({
+        notices: notices(),
+        screen: currentScreen(),
+        panLocked: input('idproof_number_update_reg').readOnly,
+        name: input('firstname_update_reg').value,
+      }).toEqual({
+        notices: ['Valid PAN', UNSURE_NOTICE],
+        screen: 'myregister',
+        panLocked: true,
+        name: 'Suresh Kumar Yadav',
+      });
+    },
+  );
 
   test.each<[string, CannedAnswer]>([
     ['a refusal', { json: { status: 'Failure', statusMessage: 'Mobile number already registered' } }],
     ['a failure', { status: 500, reason: 'Internal Server Error' }],
   ])('Submit takes no press while its registration is out, and again after %s', async (_case, answer) => {
     const { http } = await filledWithPan();
+    http.reply(ENROLMENT.entries, { json: { status: 'Failure', data: [] } });
     http.replyWith(ENROLMENT.registration, { delayMs: 500 }, answer);
     const submit = document.querySelector('#myregisterbtn button') as HTMLButtonElement;
     await press('Submit');
@@ -539,6 +606,83 @@ describe('the answer', () => {
       answered: null,
       sent: 2,
     });
+  });
+});
+
+describe('a second Submit after one that ended without an answer', () => {
+  const ENTRY = { First_Name: 'Suresh Kumar Yadav', Member_Mobile: '9876501234', IsApproved: 'Pending' };
+  const entries = (...records: unknown[]): CannedAnswer => ({ json: { status: 'Success', data: records } });
+
+  async function unanswered() {
+    const mounted = await filledWithPan();
+    mounted.app.session.store.secode = 1107;
+    mounted.http.reply(ENROLMENT.registration, { noAnswer: true });
+    await press('Submit');
+    await vi.advanceTimersByTimeAsync(30_000);
+    return mounted;
+  }
+
+  test("asks the officer's own entries first; the member there: home, the form cleared, no second registration", async () => {
+    const { http } = await unanswered();
+    http.replyWith(
+      ENROLMENT.entries,
+      { delayMs: 100 },
+      entries({ ...ENTRY, Member_Mobile: '9000000000' }, ENTRY),
+    );
+    await press('Submit');
+    const whileAsking = document.querySelector('#myregisterbtn button')?.getAttribute('aria-disabled');
+    await vi.advanceTimersByTimeAsync(100);
+    const atOnce = { screen: currentScreen(), form: formAsShown() };
+    await vi.advanceTimersByTimeAsync(WELCOME_DELAY_MS);
+    const [check] = http.sentTo(ENROLMENT.entries);
+    expect({
+      whileAsking,
+      check: check?.body,
+      registrations: http.sentTo(ENROLMENT.registration).length,
+      atOnce,
+      welcome: noticeTexts('toast_welcome'),
+    }).toEqual({
+      whileAsking: 'true',
+      check: '{"se_code":1107,"approval_status":""}',
+      registrations: 1,
+      atOnce: { screen: 'homepage', form: FIRST_SHOWN },
+      welcome: [EARLIER_SUBMISSION_NOTICE],
+    });
+  });
+
+  test.each<[string, CannedAnswer, () => void, number]>([
+    ['the entries without him', entries({ ...ENTRY, Member_Mobile: '9000000000' }), () => {}, 1],
+    ['him there, but rejected', entries({ ...ENTRY, IsApproved: 'Rejected' }), () => {}, 1],
+    ['no list', { json: { status: 'Failure', error: 'No record found' } }, () => {}, 1],
+    ['the entries not answered', { drop: true }, () => {}, 1],
+    [
+      'another mobile number typed',
+      entries(ENTRY),
+      () => (input('mobileno_update_reg').value = '9876509999'),
+      0,
+    ],
+  ])('with %s, the registration goes as usual', async (_case, answer, change, checks) => {
+    const { http } = await unanswered();
+    http.reply(ENROLMENT.entries, answer).reply(ENROLMENT.registration, REGISTERED);
+    change();
+    await press('Submit');
+    expect({
+      checks: http.sentTo(ENROLMENT.entries).length,
+      registrations: http.sentTo(ENROLMENT.registration).length,
+      screen: currentScreen(),
+    }).toEqual({ checks, registrations: 2, screen: 'homepage' });
+  });
+
+  test('after an answer, the next Submit of the number asks nothing first', async () => {
+    const { http } = await unanswered();
+    http
+      .reply(ENROLMENT.entries, entries())
+      .reply(ENROLMENT.registration, { json: { status: 'Failure', statusMessage: 'Invalid dealer' } });
+    await press('Submit');
+    await press('Submit');
+    expect([http.sentTo(ENROLMENT.entries).length, http.sentTo(ENROLMENT.registration).length]).toEqual([
+      1, 3,
+    ]);
   });
 });
 
@@ -569,8 +713,35 @@ describe('a sign-out while the registration is on its way', () => {
 });
 
 describe('Reset', () => {
-  test('clears the whole form at once, and nothing typed after it is wiped, pressed twice or not', async () => {
-    const { http } = await filledWithPan();
+  test.each<[string, () => unknown]>([
+    ['a typed mobile number', () => type('mobileno_update_reg', '98')],
+    ['a gender chosen', () => input('gender_update_reg_female').click()],
+    ['an ID type chosen', () => choose('idproof_type_update_reg', 'pancard')],
+    ['the whole of a member', fillTheRest],
+  ])('with %s asks "Clear the whole form?" first; "No" keeps it all', async (_case, fill) => {
+    const { ui, http } = await onEnrolmentForm();
+    answerLookups(http);
+    await fill();
+    const before = formAsShown();
+    await press('Reset');
+    expect({ questions: ui.questions, form: formAsShown() }).toEqual({
+      questions: ['Clear the whole form?'],
+      form: before,
+    });
+  });
+
+  test('on a form that holds nothing clears without asking', async () => {
+    const { ui } = await onEnrolmentForm();
+    await press('Reset');
+    expect({ questions: ui.questions, form: formAsShown() }).toEqual({
+      questions: [],
+      form: { ...FIRST_SHOWN, choices: ['-Select-', '-State-', '--Select--', null, null] },
+    });
+  });
+
+  test('answered "Yes", clears the whole form at once, and nothing typed after it is wiped, pressed twice or not', async () => {
+    const { http, ui } = await filledWithPan();
+    ui.answer = true;
     http.reply(ENROLMENT.aadhaarOtp, identityAnswer({ status_code: 200, data: { client_id: 'c-1' } }));
     input('doa_update_reg').value = '2021-01-05';
     input('update_select_dealer_mobNam').value = 'Shree';
@@ -587,7 +758,8 @@ describe('Reset', () => {
   });
 
   test('after a rejected PAN and an Aadhaar password step, the next member starts from a form as first shown', async () => {
-    const { http } = await onEnrolmentForm();
+    const { http, ui } = await onEnrolmentForm();
+    ui.answer = true;
     http
       .reply(ENROLMENT.pan, identityAnswer({ status_code: 422, data: null }))
       .reply(ENROLMENT.aadhaarOtp, identityAnswer({ status_code: 200, data: { client_id: 'c-1' } }));

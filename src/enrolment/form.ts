@@ -1,7 +1,7 @@
 import './enrolment.css';
 import banner from '../resources/img/enrolment-banner.svg';
 import { el } from '../screens/dom';
-import { chooseFirst, setLocked } from './controls';
+import { chooseFirst, chosen, setLocked } from './controls';
 
 /** The controls of the enrolment screen `myregister`, built once and kept for the whole run. */
 export interface EnrolmentForm {
@@ -35,6 +35,9 @@ export interface EnrolmentForm {
   submit: HTMLButtonElement;
   reset: HTMLButtonElement;
 }
+
+/** A control that Submit reads, and so may find missing. */
+export type Control = HTMLInputElement | HTMLSelectElement;
 
 /** A fixed text of the form, keyed so that the language chooser can re-label it. */
 type Fixed = { t: string };
@@ -168,6 +171,17 @@ export function buildEnrolmentForm(body: HTMLElement): EnrolmentForm {
   form.otpBlock.append(...labelled('otp'));
   form.submitControl.append(form.submit);
 
+  // A mark of a missing control goes once the officer changes it, or the pincode that fills
+  // the district and the state.
+  const unmark = ({ target }: Event) => {
+    const controls =
+      target === form.pincode
+        ? [form.pincode, form.district, form.state]
+        : form.genders.includes(target as HTMLInputElement)
+          ? form.genders
+          : [target as Element];
+    for (const control of controls) control.removeAttribute('aria-invalid');
+  };
   body.append(
     el('img', { class: 'enrolment-banner', attrs: { src: banner, alt: '' } }),
     el(
@@ -175,7 +189,7 @@ export function buildEnrolmentForm(body: HTMLElement): EnrolmentForm {
       {
         class: 'enrolment-form',
         attrs: { novalidate: true },
-        on: { submit: (event) => event.preventDefault() },
+        on: { submit: (event) => event.preventDefault(), input: unmark, change: unmark },
       },
       heading({ t: 'Personal Details' }),
       row('mobile'),
@@ -235,6 +249,43 @@ export function clearForm(form: EnrolmentForm): void {
   for (const block of [form.panBlock, form.aadhaarBlock, form.otpBlock, form.generateOtp, form.validateOtp])
     block.hidden = true;
   form.submitControl.hidden = false;
+  markMissing(form, []);
+}
+
+/** Whether the form holds anything that the officer typed or chose, or that a check verified. */
+export function holdsInput(form: EnrolmentForm): boolean {
+  const texts = [
+    form.mobile,
+    form.pan,
+    form.aadhaar,
+    form.otp,
+    form.name,
+    form.dob,
+    form.doa,
+    form.address,
+    form.pincode,
+    form.searchDistrict,
+    form.searchDealer,
+  ];
+  const lists = [form.idType, form.state, form.city, form.dealerDistrict, form.dealer];
+  return (
+    texts.some((field) => field.value !== '') ||
+    form.genders.some((gender) => gender.checked) ||
+    lists.some((list) => chosen(list) !== null)
+  );
+}
+
+/** Marks `missing` as what Submit found missing (`aria-invalid`, outlined), and no other control of the form. */
+export function markMissing(form: EnrolmentForm, missing: readonly Control[]): void {
+  for (const control of form.submit.form?.querySelectorAll('[aria-invalid]') ?? [])
+    control.removeAttribute('aria-invalid');
+  for (const control of missing) control.setAttribute('aria-invalid', 'true');
+}
+
+/** Brings a missing control into the middle of the screen, clear of the header, and puts the focus on it. */
+export function showFirst(control: Control | undefined): void {
+  control?.scrollIntoView({ block: 'center' });
+  control?.focus({ preventScroll: true });
 }
 
 /** Name kept as earlier builds had it. With the kind text, empties a field holding anything but letters and white space. */

@@ -144,9 +144,33 @@ describe('format tests', () => {
       block: isShown('aadharno_div'),
     }).toEqual({
       notices: wellFormed ? [] : ['Please enter valid Aadhar card Number.'],
-      type: wellFormed ? 'aadharcard' : '',
+      type: 'aadharcard',
       number,
       block: true,
+    });
+  });
+
+  test('after a number of the wrong form, the corrected one verifies as the Aadhaar type and the form submits', async () => {
+    const { http } = await onEnrolmentForm();
+    http
+      .reply(ENROLMENT.aadhaarOtp, identityAnswer({ status_code: 200, data: { client_id: 'c-1' } }))
+      .reply(ENROLMENT.aadhaarVerify, identityAnswer({ status_code: 200, data: HOLDER }));
+    await choose('idproof_type_update_reg', 'aadharcard');
+    await enter('requestForm_AddharVerification', '12345');
+    await enter('requestForm_AddharVerification', AADHAAR);
+    await press('Generate OTP');
+    type('requestForm_AadharOtp', '123456');
+    await press('Validate OTP');
+    await enter('mobileno_update_reg', '9876501234');
+    await press('Submit');
+    expect({ block: documentBlock(), notices: notices() }).toMatchObject({
+      block: { type: 'aadharcard', locked: [true, true, false, true, true] },
+      notices: [
+        'Please enter valid Aadhar card Number.',
+        'Aadhar is validated Successfully',
+        // The next test of the submission, past the ID type and number.
+        'gender cannot be blank',
+      ],
     });
   });
 
@@ -242,6 +266,31 @@ describe('PAN verification', () => {
     await enter('idproof_number_update_reg', PAN);
     expect([hidden, isShown('myregisterbtn')]).toEqual([false, true]);
   });
+
+  test.each([
+    ['the type changed', () => choose('idproof_type_update_reg', 'aadharcard')],
+    ['another PAN typed', () => enter('idproof_number_update_reg', 'ABCPK9999F')],
+  ])(
+    'a verification answered after %s changes nothing: no type locked without its number',
+    async (_case, change) => {
+      const { http } = await onEnrolmentForm();
+      http.replyWith(ENROLMENT.pan, { delayMs: 100 }, identityAnswer({ status_code: 200, data: HOLDER }));
+      await choose('idproof_type_update_reg', 'pancard');
+      await enter('idproof_number_update_reg', PAN);
+      http.replyWith(ENROLMENT.pan, { delayMs: 200 }, identityAnswer({ status_code: 422 }));
+      await change();
+      await vi.advanceTimersByTimeAsync(100);
+      expect({
+        notices: notices(),
+        name: input('firstname_update_reg').value,
+        locked: documentBlock().locked,
+      }).toEqual({
+        notices: [],
+        name: '',
+        locked: [false, false, false, false, false],
+      });
+    },
+  );
 
   test('leaving a verified, locked PAN sends no second verification; an editable one does', async () => {
     const { http } = await panEntered(identityAnswer({ status_code: 200, data: { full_name: '' } }));

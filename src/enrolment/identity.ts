@@ -49,7 +49,7 @@ export function createIdentityChecks({ backend, settings, notices, labels, form 
       form.pan.value = '';
       notices.toast(labels.t('Please enter valid PAN card Number.'));
     } else if (type === 'aadharcard' && !AADHAAR_FORMAT.test(input.value)) {
-      form.idType.selectedIndex = 0;
+      // The type stays chosen: the officer only needs to correct the number.
       lock(false, form.idType, form.pan);
       notices.toast(labels.t('Please enter valid Aadhar card Number.'));
     }
@@ -68,6 +68,7 @@ export function createIdentityChecks({ backend, settings, notices, labels, form 
       'panCheck',
       { panno, brandname: settings.brandName },
       answered((answer) => {
+        if (form.pan.value !== panno) return; // Out of date: the officer changed the number or the type since.
         if (answer.rejected) {
           notices.toast(
             answer.statusCode === '422'
@@ -132,10 +133,12 @@ export function createIdentityChecks({ backend, settings, notices, labels, form 
       notices.toast(labels.t('Please enter OTP to validate Aadhar.'));
       return;
     }
+    const aadharno = form.aadhaar.value;
     backend.send(
       'aadhaarVerify',
       { brandname: settings.aadhaarBrandName, client_id: form.otpReference.value, otp: form.otp.value },
       answered(({ rejected, data }) => {
+        if (form.aadhaar.value !== aadharno) return; // Out of date, as for the PAN.
         if (data === null || data === undefined) {
           notices.toast(labels.t('Aadhar Can not be validated'));
           form.aadhaar.value = '';
@@ -162,8 +165,13 @@ export function createIdentityChecks({ backend, settings, notices, labels, form 
     );
   }
 
-  /** Fills and locks what the verified document tells of the member, and lets the form be submitted. */
+  /**
+   * Fills and locks what the verified document tells of the member, and lets the form be
+   * submitted. The ID type becomes the verified document's, whatever the list showed, so that
+   * the lock never holds a type the submission refuses.
+   */
   function verified(number: HTMLInputElement, data: unknown): void {
+    form.idType.value = number === form.pan ? 'pancard' : 'aadharcard';
     lock(true, form.name, form.idType, number, form.dob);
     form.name.value = holderName(data);
     form.dob.value = calendarDate(isRecord(data) ? data.dob : undefined);

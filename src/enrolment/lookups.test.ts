@@ -346,6 +346,28 @@ describe('dealer lookups', () => {
     });
   });
 
+  test('leaving a search field as it was keeps the district and the dealer chosen; dealers of another district do not keep one', async () => {
+    const { http } = await onEnrolmentForm();
+    http.reply(ENROLMENT.districts, { json: DISTRICTS }).reply(ENROLMENT.dealers, { json: DEALERS });
+    await enter('update_select_dealer_district', 'Delhi');
+    await choose('dealer_update_dist', '32');
+    await choose('dealer_update_reg', '5002');
+    await leave('update_select_dealer_mobNam');
+    await leave('update_select_dealer_district');
+    const kept = [choice('dealer_update_dist'), choice('dealer_update_reg')];
+    http.reply(ENROLMENT.dealers, { json: [{ storecode: 'ST-900', storename: 'Other', CustomerCare: '1' }] });
+    await choose('dealer_update_dist', '31');
+    expect({
+      kept,
+      after: choice('dealer_update_reg'),
+      searches: http.sentTo(ENROLMENT.dealers).length,
+    }).toEqual({
+      kept: ['South Delhi', 'Gupta Traders(9810000002)'],
+      after: '--Select--',
+      searches: 3,
+    });
+  });
+
   test('a null customer-care number shows as "null", a missing one as nothing', async () => {
     const { http } = await onEnrolmentForm();
     http.reply(ENROLMENT.districts, { json: DISTRICTS }).reply(ENROLMENT.dealers, {

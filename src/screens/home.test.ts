@@ -305,13 +305,21 @@ describe("What's New", () => {
   const slideShown = () => {
     const dots = [...home().querySelectorAll('.carousel-dot')];
     const slides = [...home().querySelectorAll('.slide')];
+    const captions = [...home().querySelectorAll<HTMLElement>('.carousel-caption')];
     return {
       dot: dots.findIndex((dot) => dot.getAttribute('aria-current') === 'true'),
       visible: slides.findIndex((slide) => slide.getAttribute('aria-hidden') === 'false'),
+      caption: captions.filter((caption) => !caption.hidden).map((caption) => caption.textContent),
       transform: home().querySelector<HTMLElement>('.carousel-track')?.style.transform,
     };
   };
-  const at = (index: number) => ({ dot: index, visible: index, transform: `translateX(${-100 * index}%)` });
+  const CAPTIONS = ['Double points on every bag this season', 'New gift catalogue: redeem points any time'];
+  const at = (index: number) => ({
+    dot: index,
+    visible: index,
+    caption: [CAPTIONS[index]],
+    transform: `translateX(${-100 * index}%)`,
+  });
 
   test('slides on by itself every 5 s, from the last back to the first', () => {
     const { app } = mountApp();

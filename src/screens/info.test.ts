@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { currentScreen, mountApp } from '../testing/mount';
+import { currentScreen, mountApp, settle, watchNotices } from '../testing/mount';
 
 const screen = (id: string) => document.getElementById(id) as HTMLElement;
 
@@ -64,6 +64,34 @@ describe('history screens', () => {
     button(screen(id).querySelector('.status-tabs') as Element, label).click();
   const switchPart = (id: History, label: string) =>
     button(screen(id).querySelector('.history-switch') as Element, label);
+
+  test('each says its figures are samples, and its controls that do nothing yet say "Coming soon"', async () => {
+    mountApp();
+    const seen = watchNotices(['toast']);
+    const soon = ['transactions', 'Purchase'].flatMap((id) =>
+      [...screen(id).querySelectorAll<HTMLButtonElement>('button.soon')].map((control) => {
+        control.click();
+        return `${id}: ${control.textContent}`;
+      }),
+    );
+    await settle();
+    expect({
+      strips: ['transactions', 'Purchase'].map(
+        (id) => screen(id).querySelector('.screen-body > .sample-strip:first-child')?.textContent,
+      ),
+      soon,
+      seen,
+    }).toEqual({
+      strips: ['Sample figures: not yet connected.', 'Sample figures: not yet connected.'],
+      soon: [
+        'transactions: REDEEM',
+        'transactions: Request Statement',
+        'transactions: Select Date',
+        'Purchase: Select Date',
+      ],
+      seen: ['Coming soon', 'Coming soon', 'Coming soon', 'Coming soon'],
+    });
+  });
 
   test('each starts on "All" with its five rows under the month header', () => {
     mountApp();

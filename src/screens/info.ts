@@ -31,13 +31,16 @@ const STATUS_TABS = [
   { t: 'Pending' },
 ] as const satisfies readonly { t: StatusTab }[];
 
+type InfoDeps = Pick<AppContext, 'shell' | 'notices' | 'labels'>;
+
 /** The screens of fixed content: terms, programme, performance and the two history screens. */
-export function installInfo({ shell }: Pick<AppContext, 'shell'>): void {
+export function installInfo(deps: InfoDeps): void {
+  const { shell } = deps;
   buildTerms(shell);
   buildAbout(shell.body('about-us'));
   shell.body('Perfomance').append(el('h2', { class: 'coming-soon', t: 'Comming Soon ...' }));
-  buildHistory(shell, 'transactions');
-  buildHistory(shell, 'Purchase');
+  buildHistory(deps, 'transactions');
+  buildHistory(deps, 'Purchase');
 }
 
 /** The terms stay in English whatever the language chosen: they are the authoritative text. */
@@ -106,10 +109,12 @@ function buildAbout(body: HTMLElement): void {
 
 /**
  * A history screen with its own status tabs: a choice there never touches the other screen's,
- * and it stays while the officer is elsewhere.
+ * and it stays while the officer is elsewhere. Its figures and rows are samples until the
+ * services give the officer real ones, and it says so; its other controls say they are to come.
  */
-function buildHistory(shell: ScreenShell, id: HistoryScreen): void {
+function buildHistory({ shell, notices, labels }: InfoDeps, id: HistoryScreen): void {
   const points = id === 'transactions';
+  const comingSoon = () => notices.toast(labels.t('Coming soon'));
   const rows = (points ? POINTS_ROWS : PURCHASE_ROWS).map((row) => ({
     group: row.group,
     element: historyRow(row, points),
@@ -130,6 +135,7 @@ function buildHistory(shell: ScreenShell, id: HistoryScreen): void {
   }
 
   shell.body(id).append(
+    el('p', { class: 'sample-strip', t: 'Sample figures: not yet connected.', attrs: { role: 'note' } }),
     el(
       'div',
       { class: 'history-switch', label: 'History', attrs: { role: 'tablist' } },
@@ -141,12 +147,12 @@ function buildHistory(shell: ScreenShell, id: HistoryScreen): void {
         }),
       ),
     ),
-    ...(points ? [balanceBlock()] : []),
+    ...(points ? [balanceBlock(comingSoon)] : []),
     el(
       'div',
       { class: 'history-heading' },
       points ? el('h2', { t: 'Transaction History' }) : el('h2', { t: 'Filter By' }),
-      el('span', { t: 'Select Date' }),
+      soonButton('select-date', comingSoon, el('span', { t: 'Select Date' })),
     ),
     el(
       'div',
@@ -159,8 +165,17 @@ function buildHistory(shell: ScreenShell, id: HistoryScreen): void {
   choose('All');
 }
 
-/** Point balance, redeem and statement; none of them acts yet. */
-function balanceBlock(): HTMLElement {
+/** A control of a sample screen that does nothing yet: a tap says it is to come. */
+function soonButton(className: string, comingSoon: () => void, ...content: HTMLElement[]): HTMLButtonElement {
+  return el(
+    'button',
+    { class: `link soon ${className}`, attrs: { type: 'button' }, on: { click: comingSoon } },
+    ...content,
+  );
+}
+
+/** Point balance, redeem and statement: sample figures, and controls that are still to come. */
+function balanceBlock(comingSoon: () => void): HTMLElement {
   return el(
     'div',
     { class: 'balance' },
@@ -170,13 +185,13 @@ function balanceBlock(): HTMLElement {
       el('p', { class: 'balance-label', t: 'Point Balance' }),
       el('p', { class: 'balance-figure', text: SAMPLE_POINT_BALANCE }),
     ),
-    el(
-      'p',
-      { class: 'redeem' },
+    soonButton(
+      'redeem',
+      comingSoon,
       el('span', { t: 'REDEEM' }),
       el('img', { attrs: { src: arrowIcon, alt: '' } }),
     ),
-    el('p', { class: 'statement', t: 'Request Statement' }),
+    soonButton('statement', comingSoon, el('span', { t: 'Request Statement' })),
   );
 }
 

@@ -26,6 +26,8 @@ function labels() {
     menu: document.querySelector('#homepage .menu')?.getAttribute('aria-label'),
     terms: text('#tnc .inner-header h1'),
     tab: text('#Purchase .status-tab'),
+    slide: text('#homepage .carousel-caption'),
+    sample: text('#transactions .sample-strip'),
   };
 }
 
@@ -37,6 +39,8 @@ const ENGLISH = {
   menu: 'Menu',
   terms: 'T&C and Privacy Policy',
   tab: 'All',
+  slide: 'Double points on every bag this season',
+  sample: 'Sample figures: not yet connected.',
 };
 const HINDI = {
   login: hindi.LOGIN,
@@ -46,6 +50,8 @@ const HINDI = {
   menu: hindi.Menu,
   terms: hindi['T&C and Privacy Policy'],
   tab: hindi.All,
+  slide: hindi['Double points on every bag this season'],
+  sample: hindi['Sample figures: not yet connected.'],
 };
 
 describe('language chooser', () => {

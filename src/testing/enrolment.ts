@@ -8,6 +8,8 @@ export const ENROLMENT = {
   districts: pathOf('districts'),
   dealers: pathOf('dealersOfDistrict'),
   registration: pathOf('enrolment'),
+  /** The officer's own registration entries, asked before a second submission of an unsure one. */
+  entries: pathOf('approvedMembers'),
   pincode: pathOf('pincode'),
   pan: pathOf('panCheck'),
   aadhaarOtp: pathOf('aadhaarOtp'),

@@ -4,6 +4,7 @@ import type { Fault } from '../../sandbox/types';
 import { ENDPOINTS, type EndpointName } from '../core/endpoints';
 import { settingsFrom } from '../core/settings';
 import { failureSuffix, GENERIC_NOTICE, SIGN_IN_FAILURE_NOTICE } from '../core/texts';
+import { UNSURE_NOTICE } from '../enrolment/submission';
 import { InThreadWorker } from '../platform/fake/worker';
 import { createWebJsonReader } from '../platform/json/reader';
 import type { HttpOutcome, HttpRequest, HttpTransport } from '../platform/types';
@@ -71,7 +72,11 @@ function jsonReaderMessage(text: string): string {
 
 /** What the officer sees when a request fails: the index's "Shown on failure" column. */
 type Shown =
-  'nothing' | 'generic notice' | 'sign-in failure notice with suffix' | 'generic notice with suffix';
+  | 'nothing'
+  | 'generic notice'
+  | 'sign-in failure notice with suffix'
+  | 'generic notice with suffix'
+  | 'enrolment perhaps made';
 const SHOWN_ON_FAILURE: Record<EndpointName, Shown> = {
   signIn: 'sign-in failure notice with suffix',
   stateList: 'generic notice',
@@ -79,12 +84,12 @@ const SHOWN_ON_FAILURE: Record<EndpointName, Shown> = {
   cities: 'nothing',
   dealersOfDistrict: 'nothing',
   dealerSearch: 'nothing',
-  enrolment: 'generic notice',
+  enrolment: 'enrolment perhaps made',
   pendingRegistrations: 'nothing',
-  registrationDecision: 'nothing',
+  registrationDecision: 'generic notice',
   transactions: 'nothing',
   monthlyQuantity: 'nothing',
-  transactionDecision: 'nothing',
+  transactionDecision: 'generic notice',
   approvedMembers: 'nothing',
   deviceToken: 'nothing',
   versionCheck: 'generic notice',
@@ -107,6 +112,8 @@ function expectedNotices(endpoint: EndpointName, faultName: FaultName): string[]
       return [SIGN_IN_FAILURE_NOTICE + failureSuffix(kind, detail)];
     case 'generic notice with suffix':
       return [GENERIC_NOTICE + failureSuffix(kind, detail)];
+    case 'enrolment perhaps made':
+      return [UNSURE_NOTICE];
   }
 }
 
