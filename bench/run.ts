@@ -17,6 +17,7 @@ import { loginFloorPage } from './floor';
 import { LIST_SCREENS, measureKeystroke, measureList, signedInPhone, signedInShell } from './lists';
 import { shippedBytes } from './shipped';
 import { type Summary, summarise } from './stats';
+import { webkitLists } from './webkit';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 9);
 /**
@@ -25,7 +26,7 @@ const RUNS = Number(process.env.BENCH_RUNS ?? 9);
  * the whole budget leaves.
  */
 const START_RUNS = 3 * RUNS;
-/** `BENCH_ONLY=start,lists` runs just those groups of figures (start, lists, search, enrolment). */
+/** `BENCH_ONLY=start,lists` runs just those groups of figures (start, lists, search, enrolment, webkit). */
 const ONLY = process.env.BENCH_ONLY?.split(',') ?? null;
 const wanted = (group: string) => ONLY === null || ONLY.includes(group);
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -364,6 +365,13 @@ async function main(): Promise<void> {
     if (wanted('lists')) await bigLists(browser, places);
     if (wanted('search')) await search(browser, sandbox.url);
     if (wanted('enrolment')) await enrolmentLookup(browser, sandbox.url);
+    if (wanted('webkit'))
+      await webkitLists(browser, dist, async (name, measure) => {
+        const runs = await measuredRuns(name, measure);
+        record(`${name}: first cards from the tap`, 'ms', summarise(runs.map((run) => run.firstCardsMs)));
+        record(`${name}: whole list from the tap`, 'ms', summarise(runs.map((run) => run.wholeListMs)));
+        record(`${name}: longest frame`, 'ms', summarise(runs.map((run) => run.longestFrameMs)));
+      });
   } finally {
     await browser.close();
     bare.close();
