@@ -32,6 +32,8 @@ export interface Session {
   end(): void;
   /** `run`, which does nothing once a sign-out has come after this call: for a reply or a timer. */
   untilSignOut<A extends unknown[]>(run: (...args: A) => void): (...args: A) => void;
+  /** Aborted by the next sign-out: a request sent now may stop then, as its reply would be void. */
+  untilSignOutSignal(): AbortSignal;
 }
 
 export function createSession(credentials: CredentialStore, onRefused: () => void): Session {
@@ -39,6 +41,7 @@ export function createSession(credentials: CredentialStore, onRefused: () => voi
   let signedIn = false;
   // Counts the sign-outs of the run: work started under one count is void under the next.
   let generation = 0;
+  let signOut = new AbortController();
   return {
     store: {},
     check() {
@@ -62,6 +65,8 @@ export function createSession(credentials: CredentialStore, onRefused: () => voi
       signedOut = true;
       signedIn = false;
       generation += 1;
+      signOut.abort();
+      signOut = new AbortController();
     },
     untilSignOut(run) {
       const startedIn = generation;
@@ -69,5 +74,6 @@ export function createSession(credentials: CredentialStore, onRefused: () => voi
         if (generation === startedIn) run(...args);
       };
     },
+    untilSignOutSignal: () => signOut.signal,
   };
 }

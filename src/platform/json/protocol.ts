@@ -192,6 +192,8 @@ export function jsonWorker(post: (message: JsonMessage) => void): (request: Work
       }
       if (!streaming) return;
       streaming.ended = true;
+      // Records that a piece still being read adds after a break go no further.
+      if (!end.whole) streaming.list = streaming.list.slice(0, end.total);
       if (streaming.asked || streaming.at >= streaming.list.length) postChunk(id);
     };
 

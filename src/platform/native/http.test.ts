@@ -14,6 +14,7 @@ import { isPinnedAddress } from './trust';
 const BACKEND = 'https://backend.officer.example/Apis_new/';
 const MIDDLEWARE = 'https://middleware.officer.example/';
 const PINNED = ['backend.officer.example', 'middleware.officer.example'];
+const MAX_BYTES = 8 * 1024 * 1024;
 
 function setup(readPieces: NativeHttpDeps['readPieces'] = unread) {
   const plugin = new FakeNativeHttp();
@@ -26,6 +27,7 @@ function setup(readPieces: NativeHttpDeps['readPieces'] = unread) {
     readPieces,
     cookies,
     admits: (url) => isPinnedAddress(PINNED, url),
+    longReplyMaxBytes: MAX_BYTES,
   });
   return { plugin, replies, cookies, http };
 }
@@ -143,7 +145,7 @@ describe('native HTTP: long JSON replies, in pieces', () => {
 
   /**
    * Sends the long request, opens it with `opened` and answers its calls for pieces in turn; the
-   * reader takes every piece it is given and records what it saw.
+   * reader reads every piece it is given, finishes with it and records what it saw.
    */
   async function readThrough(opened: unknown, answers: unknown[]) {
     const reads: string[] = [];
@@ -153,6 +155,7 @@ describe('native HTTP: long JSON replies, in pieces', () => {
         const next = await pieces.next();
         if ('ended' in next) return next.ended;
         reads.push(next.url);
+        pieces.finished(next.url);
         if (next.last) return { kind: 'json', ...reply, value: LIST };
       }
     });
@@ -162,7 +165,7 @@ describe('native HTTP: long JSON replies, in pieces', () => {
     return { outcome: await sent, reads, replies, plugin };
   }
 
-  test('go to the long-reply plugin with the request as it is, never to CapacitorHttp', async () => {
+  test('go to the long-reply plugin with the request as it is and the cap, never to CapacitorHttp', async () => {
     const { replies, plugin } = await readThrough({ status: 200, id: 'r1' }, [piece(1, true)]);
     expect({
       replies: replies.opening.requests,
@@ -177,29 +180,28 @@ describe('native HTTP: long JSON replies, in pieces', () => {
           data: signIn.body,
           connectTimeout: 50000,
           readTimeout: 50000,
+          maxBytes: MAX_BYTES,
         },
       ],
-      pieces: [{ id: 'r1' }],
+      pieces: [{ id: 'r1', read: [] }],
       http: [],
     });
   });
 
-  test.each<[string, unknown[], HttpOutcome, string[], string[], string[]]>([
+  test.each<[string, unknown[], HttpOutcome, string[], string[]]>([
     [
       'a body in three pieces is read at their file addresses in order, with the status the server gave',
       [piece(1), piece(2), piece(3, true)],
       { kind: 'json', status: 201, reason: '', value: LIST },
       ['status 201 ""', address(1), address(2), address(3)],
-      [piece(1).path, piece(2).path, piece(3).path],
-      [],
+      [piece(1).path, piece(2).path],
     ],
     [
-      'a read time-out between pieces ends the request as a timeout; the native side has ended the reply',
+      'a read time-out between pieces ends the request as a timeout',
       [piece(1), Object.assign(new Error('Read timed out'), { code: 'SocketTimeoutException' })],
       { kind: 'timeout' },
       ['status 201 ""', address(1)],
       [piece(1).path],
-      [],
     ],
     [
       'a connection lost between pieces is no reply',
@@ -207,81 +209,85 @@ describe('native HTTP: long JSON replies, in pieces', () => {
       { kind: 'network' },
       ['status 201 ""', address(1)],
       [piece(1).path],
-      [],
     ],
     [
-      'a piece answer without an absolute path is no reply, and the reply is closed',
+      'a body over the cap is the reply without its body, which the client fails as not JSON',
+      [piece(1), Object.assign(new Error('the reply is over 8388608 bytes'), { code: 'TooLarge' })],
+      { kind: 'reply', status: 201, reason: '', body: '' },
+      ['status 201 ""', address(1)],
+      [piece(1).path],
+    ],
+    [
+      'a piece answer without an absolute path is no reply',
       [piece(1), { path: 'piece2.json', last: false }],
       { kind: 'network' },
       ['status 201 ""', address(1)],
       [piece(1).path],
-      ['r1'],
     ],
     [
-      'a piece answer that does not say whether it is the last is no reply, and the reply is closed',
+      'a piece answer that does not say whether it is the last is no reply',
       [{ path: piece(1).path }],
       { kind: 'network' },
       ['status 201 ""'],
       [],
-      ['r1'],
     ],
-  ])('%s; every piece file goes', async (_case, answers, outcome, reads, discarded, closed) => {
-    const result = await readThrough({ status: 201, id: 'r1' }, answers);
-    expect({
-      outcome: result.outcome,
-      reads: result.reads,
-      discarded: result.replies.discarded,
-      closed: result.replies.closed,
-    }).toEqual({ outcome, reads, discarded, closed });
-  });
+  ])(
+    '%s; each piece read is named at the next call, and the reply is closed',
+    async (_case, answers, outcome, reads, named) => {
+      const result = await readThrough({ status: 201, id: 'r1' }, answers);
+      expect({
+        outcome: result.outcome,
+        reads: result.reads,
+        named: result.replies.read,
+        closed: result.replies.closed,
+      }).toEqual({ outcome, reads, named, closed: ['r1'] });
+    },
+  );
 
-  test('a list handed over with its first piece ends at the first piece past the time limit, its reply closed and its pieces gone', async () => {
-    vi.useFakeTimers();
-    let ended: HttpOutcome | undefined;
-    // The worker's part: hands the list over with the first piece, and reads on until the pieces end.
-    const { replies, http } = setup(async (pieces, reply) => {
-      await pieces.next();
-      const arriving = arrivingList([{ sno: 1 }]);
-      void (async () => {
-        for (let next = await pieces.next(); ; next = await pieces.next()) {
-          if ('ended' in next) {
-            ended = next.ended;
-            return arriving.end(false);
+  test.each<[string, (abandon: AbortController) => HttpRequest, (abandon: AbortController) => void]>([
+    ['its deadline', () => ({ ...longList, timeoutMs: 200 }), () => {}],
+    ['a sign-out', (abandon) => ({ ...longList, abandoned: abandon.signal }), (abandon) => abandon.abort()],
+  ])(
+    'a list handed over with its first piece is read on, its reply closed when %s comes, and ends with what came',
+    async (_case, request, giveUp) => {
+      let ended: HttpOutcome | undefined;
+      // The worker's part: hands the list over with the first piece and reads on until the pieces end.
+      const { replies, http } = setup(async (pieces, reply) => {
+        await pieces.next();
+        const arriving = arrivingList([{ sno: 1 }]);
+        void (async () => {
+          for (let next = await pieces.next(); ; next = await pieces.next()) {
+            if ('ended' in next) {
+              ended = next.ended;
+              return arriving.end(false);
+            }
+            if (next.last) return arriving.end(true);
           }
-          if (next.last) return arriving.end(true);
-        }
-      })();
-      return { kind: 'json', ...reply, value: { data: arriving.records.list }, arriving: arriving.records };
-    });
-    // Each call for a piece answered once it is made, the clock moving meanwhile.
-    const answer = async (given: unknown) => {
-      while (replies.pieces.waiting === 0) await vi.advanceTimersByTimeAsync(1);
-      replies.pieces.oldest().resolve(given as { path: string; last: boolean });
-    };
-    const sent = http.send({ ...longList, timeoutMs: 30_000 });
-    replies.opened({ status: 200, id: 'r1' });
-    await answer(piece(1));
-    await vi.advanceTimersByTimeAsync(1); // the cookies' clearing
-    const outcome = await sent;
-    await answer(piece(2));
-    await vi.advanceTimersByTimeAsync(30_000);
-    await answer(piece(3));
-    const whole = outcome.kind === 'json' ? await outcome.arriving?.whole : undefined;
-    await vi.advanceTimersByTimeAsync(0);
-    expect({
-      kind: outcome.kind,
-      whole,
-      ended,
-      closed: replies.closed,
-      discarded: replies.discarded,
-    }).toEqual({
-      kind: 'json',
-      whole: false,
-      ended: { kind: 'timeout' },
-      closed: ['r1'],
-      discarded: [piece(1).path, piece(2).path, piece(3).path],
-    });
-  });
+        })();
+        return { kind: 'json', ...reply, value: { data: arriving.records.list }, arriving: arriving.records };
+      });
+      const abandon = new AbortController();
+      const sent = http.send(request(abandon));
+      replies.opened({ status: 200, id: 'r1' });
+      await replies.piece(piece(1));
+      const outcome = await sent;
+      await replies.piece(piece(2));
+      await vi.waitFor(() => expect(replies.pieces.waiting).toBe(1));
+      const whileArriving = [...replies.closed];
+      giveUp(abandon);
+      await vi.waitFor(() => expect(replies.closed).toEqual(['r1']));
+      // The native side rejects the call that was waiting.
+      await replies.piece(Object.assign(new Error('the reply was closed'), { code: 'Closed' }));
+      const whole = outcome.kind === 'json' ? await outcome.arriving?.whole : undefined;
+      expect({ kind: outcome.kind, whileArriving, whole, ended, closed: replies.closed }).toEqual({
+        kind: 'json',
+        whileArriving: [],
+        whole: false,
+        ended: { kind: 'network' },
+        closed: ['r1'],
+      });
+    },
+  );
 
   test.each<[string, unknown]>([
     ['no answer at all', undefined],
@@ -290,11 +296,10 @@ describe('native HTTP: long JSON replies, in pieces', () => {
     ['an empty id', { status: 200, id: '' }],
   ])('%s is no reply, and no piece is called for', async (_case, opened) => {
     const { outcome, reads, replies } = await readThrough(opened, []);
-    expect({ outcome, reads, pieces: replies.pieces.requests, discarded: replies.discarded }).toEqual({
+    expect({ outcome, reads, pieces: replies.pieces.requests }).toEqual({
       outcome: { kind: 'network' },
       reads: [],
       pieces: [],
-      discarded: [],
     });
   });
 
@@ -310,6 +315,57 @@ describe('native HTTP: long JSON replies, in pieces', () => {
     const sent = http.send(longList);
     replies.opening.fail(error);
     expect(await sent).toEqual(outcome);
+  });
+
+  /** A long request opened as `r1`, its reader waiting for the second piece. */
+  async function waitingForAPiece(request: HttpRequest) {
+    const reader = { next: 0 };
+    const { replies, http } = setup(async (pieces) => {
+      for (;;) {
+        reader.next += 1;
+        const next = await pieces.next();
+        if ('ended' in next) return next.ended;
+      }
+    });
+    const sent = watch(http.send(request));
+    replies.opened({ status: 200, id: 'r1' });
+    await replies.piece(piece(1));
+    await vi.waitFor(() => expect(replies.pieces.waiting).toBe(1));
+    return { replies, sent, reader };
+  }
+
+  test('at the deadline the reply is closed at once, and no piece is called for after it', async () => {
+    const { replies, sent, reader } = await waitingForAPiece({ ...longList, timeoutMs: 100 });
+    await vi.waitFor(() => expect(sent.outcome).toEqual({ kind: 'timeout' }));
+    expect(replies.closed).toEqual(['r1']);
+    // The native side rejects the call that was waiting; the reader then stops.
+    await replies.piece(Object.assign(new Error('the reply was closed'), { code: 'Closed' }));
+    await vi.waitFor(() => expect(reader.next).toBe(2));
+    expect({ calls: replies.pieces.requests.length, closed: replies.closed }).toEqual({
+      calls: 2,
+      closed: ['r1'],
+    });
+  });
+
+  test('a request abandoned before it is opened, or while it is read, is closed at once', async () => {
+    const whileRead = new AbortController();
+    const { replies } = await waitingForAPiece({ ...longList, abandoned: whileRead.signal });
+    whileRead.abort();
+    await vi.waitFor(() => expect(replies.closed).toEqual(['r1']));
+
+    const before = new AbortController();
+    const { replies: early, http } = setup(async (pieces) => {
+      const next = await pieces.next();
+      return 'ended' in next ? next.ended : { kind: 'json', status: 200, reason: '', value: LIST };
+    });
+    const sent = http.send({ ...longList, abandoned: before.signal });
+    before.abort();
+    early.opened({ status: 200, id: 'r2' });
+    expect({ outcome: await sent, closed: early.closed, pieces: early.pieces.requests }).toEqual({
+      outcome: { kind: 'network' },
+      closed: ['r2'],
+      pieces: [],
+    });
   });
 });
 
