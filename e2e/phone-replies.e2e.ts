@@ -131,6 +131,8 @@ describe.each(PHONES)('a long reply on a simulated %s phone', (platform) => {
     });
     await registrationApprovals(page);
     await closed(phone, errors);
+    // Once the cards of the records that came are built.
+    await page.locator('#ViewMember .list > .part-of-list').waitFor();
     await settled(page);
     // At most the pieces up to the cap, and the call that passed it.
     const mostCalls = piecesWithin(TEST_LONG_REPLY_MAX_MB * 1024 * 1024) + 1;
@@ -138,11 +140,10 @@ describe.each(PHONES)('a long reply on a simulated %s phone', (platform) => {
     expect({
       screen: await currentScreen(page),
       cards: cards > 0 && cards < records,
-      strip: await page.locator('#ViewMember .list > .part-of-list').count(),
       withinCap: longReplyCalls(phone, 'next').length <= mostCalls,
       // The service answered: no connection problem.
       banner: await page.locator('#connection').textContent(),
-    }).toEqual({ screen: 'ViewMember', cards: true, strip: 1, withinCap: true, banner: '' });
+    }).toEqual({ screen: 'ViewMember', cards: true, withinCap: true, banner: '' });
   });
 });
 
