@@ -244,12 +244,14 @@ describe('native HTTP: long JSON replies, in pieces', () => {
     },
   );
 
-  test.each<[string, (abandon: AbortController) => HttpRequest, (abandon: AbortController) => void]>([
-    ['its deadline', () => ({ ...longList, timeoutMs: 200 }), () => {}],
+  test.each<[string, (abandon: AbortController) => HttpRequest, (abandon: AbortController) => unknown]>([
+    ['its deadline', () => ({ ...longList, timeoutMs: 30_000 }), () => vi.advanceTimersByTimeAsync(30_000)],
     ['a sign-out', (abandon) => ({ ...longList, abandoned: abandon.signal }), (abandon) => abandon.abort()],
   ])(
     'a list handed over with its first piece is read on, its reply closed when %s comes, and ends with what came',
     async (_case, request, giveUp) => {
+      // The deadline comes when the test moves the clock on, however long the steps before take.
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'], shouldAdvanceTime: true });
       let ended: HttpOutcome | undefined;
       // The worker's part: hands the list over with the first piece and reads on until the pieces end.
       const { replies, http } = setup(async (pieces, reply) => {
@@ -274,7 +276,7 @@ describe('native HTTP: long JSON replies, in pieces', () => {
       await replies.piece(piece(2));
       await vi.waitFor(() => expect(replies.pieces.waiting).toBe(1));
       const whileArriving = [...replies.closed];
-      giveUp(abandon);
+      await giveUp(abandon);
       await vi.waitFor(() => expect(replies.closed).toEqual(['r1']));
       // The native side rejects the call that was waiting.
       await replies.piece(Object.assign(new Error('the reply was closed'), { code: 'Closed' }));
