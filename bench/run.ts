@@ -216,6 +216,8 @@ async function bareListMs(browser: Browser, bare: BarePages, screen: string): Pr
 /** The first card may take at most this many times the line's own floor, the last card this many. */
 const WEAK_LINE_FIRST_RATIO = 1.5;
 const WEAK_LINE_LAST_RATIO = 1.1;
+/** No task holds the screen thread longer than this while the list arrives. */
+const WEAK_LINE_LONGEST_TASK_MS = 50;
 
 /** 1,000 pending registrations from the Quick Link over the rural line, on each path, beside the line's floors. */
 async function weakLine(browser: Browser, places: Places): Promise<void> {
@@ -239,6 +241,8 @@ async function weakLine(browser: Browser, places: Places): Promise<void> {
         ["last card's floor", 'ms', (run) => run.lastFloorMs],
         ['last card / floor', '×', (run) => run.lastCardMs / run.lastFloorMs, WEAK_LINE_LAST_RATIO],
         ['list requests', 'requests', (run) => run.listRequests, 1],
+        ['list reply bytes', 'KB', (run) => run.listBytes / 1024],
+        ['longest task', 'ms', (run) => run.longestTaskMs, WEAK_LINE_LONGEST_TASK_MS],
       ];
       for (const [figure, unit, pick, budget] of measured)
         record(`${name}: ${figure}`, unit, summarise(runs.map(pick)), budget);

@@ -28,6 +28,10 @@ export interface WeakLineRun {
   firstFloorMs: number;
   lastFloorMs: number;
   listRequests: number;
+  /** The bytes of the list replies' bodies, all requests together. */
+  listBytes: number;
+  /** The longest task on the screen thread from the tap to the last card. */
+  longestTaskMs: number;
 }
 
 /** A proxy in front of the sandbox, for a phone's native side: the rural line once `weak` is set. */
@@ -140,11 +144,25 @@ export function bytesThroughRecord(body: Buffer, count: number): number {
   return body.length;
 }
 
-/** Taps the Quick Link on a signed-in page whose line is now weak, and watches the list to its last card. */
-async function tapAndWatch(page: Page, records: number): Promise<TapTiming> {
+/**
+ * Taps the Quick Link on a signed-in page whose line is now weak, and watches the list to its last
+ * card, with the longest task meanwhile.
+ */
+async function tapAndWatch(page: Page, records: number): Promise<TapTiming & { longestTaskMs: number }> {
+  await page.evaluate(() => {
+    const tasks: number[] = [];
+    new PerformanceObserver((entries) => {
+      for (const task of entries.getEntries()) tasks.push(task.duration);
+    }).observe({ type: 'longtask' });
+    Object.assign(window, { longTasks: tasks });
+  });
   const seen = page.evaluate<TapTiming>(watchScript('ViewMember', records));
   await page.locator('#homepage').getByRole('button', { name: 'Registration Approvals' }).click();
-  return seen;
+  const timing = await seen;
+  const longestTaskMs = await page.evaluate(() =>
+    Math.max(0, ...(window as unknown as { longTasks: number[] }).longTasks),
+  );
+  return { ...timing, longestTaskMs };
 }
 
 /** One run in the browser: the rural line emulated by DevTools once the officer has signed in. */
@@ -165,24 +183,35 @@ export async function inBrowser(browser: Browser, sandboxUrl: string, records: n
   });
   const timing = await tapAndWatch(phone.page, records);
   await phone.context.close();
-  const [first] = asked;
+  // The same requests again, from here: their replies are the bodies that came over the line.
+  const bodies = await Promise.all(
+    asked.map(async ({ headers, body }) => {
+      const reply = await fetch(`${sandboxUrl}${settingsFrom({}).backendUrl}${LIST_PATH}`, {
+        method: 'POST',
+        headers: {
+          'Content-Type': 'application/json',
+          authorization: headers.authorization ?? '',
+          lgid: headers.lgid ?? '',
+        },
+        body,
+      });
+      return Buffer.from(await reply.arrayBuffer());
+    }),
+  );
+  return figuresOf(timing, bodies);
+}
+
+/** A run's figures from what the page saw and the list replies' bodies. */
+function figuresOf(timing: TapTiming & { longestTaskMs: number }, bodies: Buffer[]): WeakLineRun {
+  const [first] = bodies;
   if (!first) throw new Error('the list request went unseen');
-  // The same request again, from here: its reply is the body that came over the line.
-  const reply = await fetch(`${sandboxUrl}${settingsFrom({}).backendUrl}${LIST_PATH}`, {
-    method: 'POST',
-    headers: {
-      'Content-Type': 'application/json',
-      authorization: first.headers.authorization ?? '',
-      lgid: first.headers.lgid ?? '',
-    },
-    body: first.body,
-  });
-  const body = Buffer.from(await reply.arrayBuffer());
   return {
     firstCardMs: timing.firstCardsMs,
     lastCardMs: timing.wholeListMs,
-    ...floors(body),
-    listRequests: asked.length,
+    ...floors(first),
+    listRequests: bodies.length,
+    listBytes: bodies.reduce((sum, body) => sum + body.length, 0),
+    longestTaskMs: timing.longestTaskMs,
   };
 }
 
@@ -201,13 +230,5 @@ export async function onPhone(
   const timing = await tapAndWatch(shell.page, records);
   line.weak = false;
   await shell.context.close();
-  const bodies = line.take(LIST_PATH);
-  const [body] = bodies;
-  if (!body) throw new Error('the list request went unseen');
-  return {
-    firstCardMs: timing.firstCardsMs,
-    lastCardMs: timing.wholeListMs,
-    ...floors(body),
-    listRequests: bodies.length,
-  };
+  return figuresOf(timing, line.take(LIST_PATH));
 }
