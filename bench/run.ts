@@ -17,6 +17,7 @@ import { loginFloorPage } from './floor';
 import { LIST_SCREENS, measureKeystroke, measureList, signedInPhone, signedInShell } from './lists';
 import { shippedBytes } from './shipped';
 import { type Summary, summarise } from './stats';
+import { inBrowser, onPhone, serveLineProxy, type WeakLineRun } from './weak-line';
 import { webkitLists } from './webkit';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 9);
@@ -26,7 +27,7 @@ const RUNS = Number(process.env.BENCH_RUNS ?? 9);
  * the whole budget leaves.
  */
 const START_RUNS = 3 * RUNS;
-/** `BENCH_ONLY=start,lists` runs just those groups of figures (start, lists, search, enrolment, webkit). */
+/** `BENCH_ONLY=start,lists` runs just those groups of figures (start, lists, weak-line, search, enrolment, webkit). */
 const ONLY = process.env.BENCH_ONLY?.split(',') ?? null;
 const wanted = (group: string) => ONLY === null || ONLY.includes(group);
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -212,6 +213,45 @@ async function bareListMs(browser: Browser, bare: BarePages, screen: string): Pr
   return ms;
 }
 
+/** The first card may take at most this many times the line's own floor, the last card this many. */
+const WEAK_LINE_FIRST_RATIO = 1.5;
+const WEAK_LINE_LAST_RATIO = 1.1;
+/** No task holds the screen thread longer than this while the list arrives. */
+const WEAK_LINE_LONGEST_TASK_MS = 50;
+
+/** 1,000 pending registrations from the Quick Link over the rural line, on each path, beside the line's floors. */
+async function weakLine(browser: Browser, places: Places): Promise<void> {
+  const records = 1_000;
+  await holdRecords(places.sandboxUrl, records);
+  const line = await serveLineProxy(places.sandboxUrl);
+  try {
+    for (const path of ['browser', ...PHONES] as const) {
+      const prefix = path === 'browser' ? '' : `${path}: `;
+      const name = `${prefix}1,000 records from the Quick Link on a rural line`;
+      const runs: WeakLineRun[] = await measuredRuns(name, () =>
+        path === 'browser'
+          ? inBrowser(browser, places.sandboxUrl, records)
+          : onPhone(browser, path, places.phoneDir, line, records),
+      );
+      const measured: [string, string, (run: WeakLineRun) => number, number?][] = [
+        ['first card from the tap', 'ms', (run) => run.firstCardMs],
+        ["first card's floor", 'ms', (run) => run.firstFloorMs],
+        ['first card / floor', '×', (run) => run.firstCardMs / run.firstFloorMs, WEAK_LINE_FIRST_RATIO],
+        ['last card from the tap', 'ms', (run) => run.lastCardMs],
+        ["last card's floor", 'ms', (run) => run.lastFloorMs],
+        ['last card / floor', '×', (run) => run.lastCardMs / run.lastFloorMs, WEAK_LINE_LAST_RATIO],
+        ['list requests', 'requests', (run) => run.listRequests, 1],
+        ['list reply bytes', 'KB', (run) => run.listBytes / 1024],
+        ['longest task', 'ms', (run) => run.longestTaskMs, WEAK_LINE_LONGEST_TASK_MS],
+      ];
+      for (const [figure, unit, pick, budget] of measured)
+        record(`${name}: ${figure}`, unit, summarise(runs.map(pick)), budget);
+    }
+  } finally {
+    line.close();
+  }
+}
+
 /** Search keystrokes over 10,000 records in each list screen's stored copy. */
 async function search(browser: Browser, sandboxUrl: string): Promise<void> {
   await holdRecords(sandboxUrl, 10_000);
@@ -363,6 +403,7 @@ async function main(): Promise<void> {
   try {
     if (wanted('start')) await coldStart(browser, places);
     if (wanted('lists')) await bigLists(browser, places);
+    if (wanted('weak-line')) await weakLine(browser, places);
     if (wanted('search')) await search(browser, sandbox.url);
     if (wanted('enrolment')) await enrolmentLookup(browser, sandbox.url);
     if (wanted('webkit'))

@@ -86,8 +86,8 @@ const OPEN_IN_WEBKIT: Record<ListScreen['screen'], (page: WebKitPage) => Promise
 };
 
 /** `watchFromTap` as a script for the page: tsx names functions through a helper of its own. */
-const watchScript = (screen: string) =>
-  `(() => { const __name = (target) => target; return (${watchFromTap.toString()})(${JSON.stringify(screen)}, ${RECORDS}); })()`;
+export const watchScript = (screen: string, expected = RECORDS) =>
+  `(() => { const __name = (target) => target; return (${watchFromTap.toString()})(${JSON.stringify(screen)}, ${expected}); })()`;
 
 /** How long the page may watch a list build: WebDriver's own limit (30 s) is less than a slow build on a busy machine. */
 const WATCH_LIMIT_MS = 600_000;

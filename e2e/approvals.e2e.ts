@@ -126,6 +126,56 @@ describe.each(PROFILES)('approvals (%s)', (profile) => {
   });
 });
 
+/** A long list whose reply stops after its first 40 KB (about 150 records), as on a weak line. */
+describe.each(PROFILES)('a long list that keeps coming (%s)', (profile) => {
+  const strip = (page: Page) => page.locator('#ViewMember .list > .part-of-list');
+  /** Signed in with 1,000 pending registrations, the Quick Link tapped, and the first cards shown. */
+  async function firstCardsShown() {
+    await harness.control('bulk', { officer: 1107, registrations: 1000 });
+    const opened = await harness.open({ profile });
+    await signInByHand(opened.page);
+    await harness.fault('pendingRegistrations', { holdAfterBytes: 40_000 });
+    await homeButton(opened.page, 'Registration Approvals').click();
+    await opened.page.locator('#ViewMember:not([hidden])').waitFor();
+    await cards(opened.page, 'ViewMember').first().waitFor();
+    return opened;
+  }
+
+  test('its first cards show while the rest is on its way, then all of them, from one request', async () => {
+    const { page, errors } = await firstCardsShown();
+    const whileComing = {
+      some: (await cards(page, 'ViewMember').count()) < 1000,
+      busy: await page.locator('#busy').isVisible(),
+    };
+    await harness.control('release', { path: wirePath('pendingRegistrations') });
+    await expect.poll(() => cards(page, 'ViewMember').count()).toBe(1000);
+    await page.locator('#busy').waitFor({ state: 'hidden' });
+    expect({
+      whileComing,
+      requests: harness.sent('pendingRegistrations').length,
+      strip: await strip(page).count(),
+    }).toEqual({ whileComing: { some: true, busy: true }, requests: 1, strip: 0 });
+    expect(errors).toEqual([]);
+  });
+
+  test('cut off after its first cards, it keeps them under a strip that says so, with the generic notice', async () => {
+    const { page, errors } = await firstCardsShown();
+    await harness.control('release', { path: wirePath('pendingRegistrations'), cut: true });
+    await strip(page).getByText('Only part of the list arrived.').waitFor();
+    await notice(page, GENERIC_NOTICE);
+    await page.locator('#busy').waitFor({ state: 'hidden' });
+    const shown = await cards(page, 'ViewMember').count();
+    expect({
+      some: shown > 0 && shown < 1000,
+      requests: harness.sent('pendingRegistrations').length,
+    }).toEqual({
+      some: true,
+      requests: 1,
+    });
+    expect(errors).toEqual([]);
+  });
+});
+
 /** The weak line an officer in the field has: a long wait for each answer, then a slow trickle. */
 const WEAK_LINE = {
   offline: false,

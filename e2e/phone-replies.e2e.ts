@@ -1,4 +1,4 @@
-import { ERROR_BODY_BYTES, PIECE_BYTES } from '@officer-app/long-reply';
+import { ERROR_BODY_BYTES, pieceBytes } from '@officer-app/long-reply';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { ENDPOINTS } from '../src/core/endpoints';
@@ -17,8 +17,15 @@ afterAll(() => harness.close());
 beforeEach(() => harness.reset());
 
 const LIST_PATH = wirePath('pendingRegistrations');
-/** Where the network goes quiet in a list of a thousand records: past its first piece, before its end. */
+/** Where the network goes quiet in a list of a thousand records: past its first pieces, before its end. */
 const QUIET_AFTER = 150 * 1024;
+
+/** How many pieces come whole of the first `bytes` of a body. */
+function piecesWithin(bytes: number): number {
+  let pieces = 0;
+  for (let read = pieceBytes(0); read <= bytes; read += pieceBytes(pieces)) pieces += 1;
+  return pieces;
+}
 
 const pieceFiles = (phone: SimulatedPhone) =>
   [...phone.device.files.keys()].filter((path) => path.includes('/long-replies/'));
@@ -42,12 +49,22 @@ async function signedIn(platform: PhonePlatform, quietAfter?: number) {
   return opened;
 }
 
-/** The list asked for and its reply read no further than the network carries it: one piece in, the next waited for. */
+/**
+ * The list asked for and its reply read no further than the network carries it: its first pieces
+ * in, their cards shown, the next piece waited for.
+ */
 async function halfRead(phone: SimulatedPhone, page: Page) {
   await registrationApprovals(page);
-  await expect.poll(() => longReplyCalls(phone, 'next').length).toBe(2);
+  await expect.poll(() => longReplyCalls(phone, 'next').length).toBe(piecesWithin(QUIET_AFTER) + 1);
   await expect.poll(() => pieceFiles(phone).length).toBeGreaterThan(0);
+  await page.locator('#ViewMember .card').first().waitFor();
   expect(phone.openConnections()).toBe(1);
+}
+
+/** Back on the home screen from the list's. */
+async function home(page: Page) {
+  await page.locator('#ViewMember').getByRole('button', { name: 'Back' }).click();
+  await expect.poll(() => currentScreen(page)).toBe('homepage');
 }
 
 /** The reply is closed: its download stopped, its files gone, and nothing went wrong on the way. */
@@ -70,6 +87,7 @@ describe.each(PHONES)('a long reply on a simulated %s phone', (platform) => {
   test('cut short by a sign-out is closed at once, long before its deadline', async () => {
     const { page, phone, errors } = await signedIn(platform, QUIET_AFTER);
     await halfRead(phone, page);
+    await home(page);
     await page.getByRole('button', { name: 'Menu' }).click();
     await page.locator('#sidebar').getByRole('button', { name: 'Logout' }).click();
     await closed(phone, errors);
@@ -102,7 +120,7 @@ describe.each(PHONES)('a long reply on a simulated %s phone', (platform) => {
     }).toEqual({ written: [ERROR_BODY_BYTES], calls: 1, readBy: [false], screen: 'homepage' });
   });
 
-  test('over the cap is stopped and fails as a failed request: no list, and nothing left', async () => {
+  test('over the cap is stopped: the cards that came stay under the strip that says so, and nothing is left', async () => {
     const { page, phone, errors } = await signedIn(platform);
     const record = JSON.stringify({ sno: 1, firstname: 'Ramesh', city: 'Jaipur', note: 'x'.repeat(200) });
     const records = Math.ceil((TEST_LONG_REPLY_MAX_MB * 1.5 * 1024 * 1024) / record.length);
@@ -113,16 +131,19 @@ describe.each(PHONES)('a long reply on a simulated %s phone', (platform) => {
     });
     await registrationApprovals(page);
     await closed(phone, errors);
+    // Once the cards of the records that came are built.
+    await page.locator('#ViewMember .list > .part-of-list').waitFor();
     await settled(page);
     // At most the pieces up to the cap, and the call that passed it.
-    const mostCalls = (TEST_LONG_REPLY_MAX_MB * 1024 * 1024) / PIECE_BYTES + 1;
+    const mostCalls = piecesWithin(TEST_LONG_REPLY_MAX_MB * 1024 * 1024) + 1;
+    const cards = await page.locator('#ViewMember .card').count();
     expect({
       screen: await currentScreen(page),
-      cards: await page.locator('#ViewMember .card').count(),
+      cards: cards > 0 && cards < records,
       withinCap: longReplyCalls(phone, 'next').length <= mostCalls,
       // The service answered: no connection problem.
       banner: await page.locator('#connection').textContent(),
-    }).toEqual({ screen: 'homepage', cards: 0, withinCap: true, banner: '' });
+    }).toEqual({ screen: 'ViewMember', cards: true, withinCap: true, banner: '' });
   });
 });
 
@@ -130,6 +151,7 @@ describe('the Android activity destroyed with a long reply half read', () => {
   test('ends the connection off the main thread and removes the files: nothing crashes', async () => {
     const { page, phone, errors } = await signedIn('android', QUIET_AFTER);
     await halfRead(phone, page);
+    await home(page);
     await phone.pressBack();
     (await phone.dialog()).answer(true);
     await expect.poll(() => phone.finished).toBe(true);

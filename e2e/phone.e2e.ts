@@ -169,16 +169,28 @@ describe.each(PHONES)('long lists on a simulated %s phone', (platform) => {
   const registrationApprovals = (page: Page) =>
     page.locator('#homepage').getByRole('button', { name: 'Registration Approvals' }).click();
 
-  test('come through files that the long-reply plugin writes a piece at a time and the app removes; one that is not JSON shows nothing', async () => {
+  test('come through files that the long-reply plugin writes a piece at a time, the first small, and the app removes; one that is not JSON shows nothing', async () => {
     await harness.control('bulk', { officer: 1107, registrations: 1000 });
     const { page, phone, errors } = await started(platform);
+    const files = phone.device.files;
+    const written: number[] = [];
+    const write = files.set.bind(files);
+    files.set = (path, body) => {
+      written.push(body.length);
+      return write(path, body);
+    };
     await signInByHand(page);
     await registrationApprovals(page);
     await expect.poll(() => page.locator('#ViewMember .list .card').count()).toBe(1000);
     const listed = listCalls(phone);
     expect(new Set(listed)).toEqual(new Set(['LongReply']));
     const pieces = phone.calls.filter((call) => call.pluginId === 'LongReply' && call.methodName === 'next');
-    expect(pieces.length).toBeGreaterThan(1);
+    // The first records come in a small piece, shown at once on a slow line; the pieces grow after.
+    const kilobytes = written.slice(0, -1).map((bytes) => bytes / 1024);
+    expect({ pieces: written.length > 2, kilobytes }).toEqual({
+      pieces: true,
+      kilobytes: kilobytes.map((_, at) => Math.min(128, 16 * 2 ** at)),
+    });
     // Read, then removed: no member data stays in the cache.
     await expect.poll(() => phone.device.files.size).toBe(0);
     // The JSON worker fetched each piece from the shell's file address. Each piece it had read

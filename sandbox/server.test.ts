@@ -172,6 +172,44 @@ describe('sandbox', () => {
   });
 
   test.each([
+    ['the rest once let go', false, '[{"promptstatus":"0","prompt":"","versioncode":19}]'],
+    ['its connection cut when the release says so', true, '[{"prompts'],
+  ])(
+    'with holdAfterBytes, the answer’s body stops after that many bytes, then %s',
+    async (_case, cut, body) => {
+      const path = '/veltra_appversion/getapp_version.php';
+      const control = async (name: string, body: unknown) =>
+        JSON.parse(
+          (
+            await raw(`/__sandbox/${name}`, {
+              method: 'POST',
+              headers: JSON_TYPE,
+              body: JSON.stringify(body),
+            })
+          ).body,
+        );
+      await control('fault', { path, fault: { holdAfterBytes: 10 } });
+      const url = new URL(sandbox.url);
+      const read: Buffer[] = [];
+      const ended = new Promise<string>((resolve) => {
+        request({ host: url.hostname, port: url.port, path: `${path}?appname=orvancementcso` }, (res) => {
+          res.on('data', (chunk: Buffer) => read.push(chunk));
+          res.on('close', () => resolve(res.complete ? 'whole' : 'cut'));
+        }).end();
+      });
+      await expect.poll(() => control('held', {})).toEqual({ [path]: 1 });
+      await expect.poll(() => Buffer.concat(read).toString()).toBe('[{"prompts');
+      await control('release', { path, cut });
+      const how = await ended;
+      expect({ how, body: Buffer.concat(read).toString(), held: await control('held', {}) }).toEqual({
+        how: cut ? 'cut' : 'whole',
+        body,
+        held: {},
+      });
+    },
+  );
+
+  test.each([
     ['held until let go', { hold: true }],
     ['cut off', { drop: true }],
   ])('with storeFirst, does the work at once and then its answer is %s', async (_case, rest) => {
@@ -564,6 +602,7 @@ describe('sandbox controls', () => {
     [{ path: '/x', fault: { status: 99 } }, 400],
     [{ path: '/x', fault: { reason: 'bad\nheader' } }, 400],
     [{ path: '/x', fault: { delayMs: 'soon' } }, 400],
+    [{ path: '/x', fault: { holdAfterBytes: -1 } }, 400],
     [{ path: '/x', fault: { explode: true } }, 400],
     [{ path: '/x', fault: [] }, 400],
     [{ fault: {} }, 400],

@@ -76,10 +76,12 @@ export async function startSandbox(options: SandboxOptions): Promise<Sandbox> {
   let delay: (() => number) | null = null;
   const routes = new Map<string, Route>();
   const exchanges: Exchange[] = [];
-  /** By path, the requests that a `hold` fault keeps waiting, each with what lets it go. */
-  const held = new Map<string, (() => void)[]>();
-  const release = (path: string) => {
-    for (const letGo of held.get(path) ?? []) letGo();
+  /** By path, the requests (or answers part way) that a fault keeps waiting, each with what lets it go on or cuts it. */
+  const held = new Map<string, ((then: 'go' | 'cut') => void)[]>();
+  const holdOn = (path: string) =>
+    new Promise<'go' | 'cut'>((then) => held.set(path, [...(held.get(path) ?? []), then]));
+  const release = (path: string, then: 'go' | 'cut' = 'go') => {
+    for (const letGo of held.get(path) ?? []) letGo(then);
     held.delete(path);
   };
   const reset = () => {
@@ -125,19 +127,20 @@ export async function startSandbox(options: SandboxOptions): Promise<Sandbox> {
       }),
     },
     {
-      // Lets the held requests of a path go on, and holds no more there.
+      // Lets the held requests of a path go on, or with `cut` ends their connections there, and holds no more there.
       method: 'POST',
       path: '/__sandbox/release',
       handle(request) {
         const path = member(request.body, 'path');
-        if (typeof path !== 'string') return invalid('Expected { path }');
+        const cut = member(request.body, 'cut') ?? false;
+        if (typeof path !== 'string' || typeof cut !== 'boolean') return invalid('Expected { path, cut? }');
         const fault = faults.get(path);
-        if (fault?.hold) {
-          const { hold: _, ...rest } = fault;
+        if (fault?.hold || fault?.holdAfterBytes !== undefined) {
+          const { hold: _, holdAfterBytes: __, ...rest } = fault;
           if (Object.keys(rest).length > 0) faults.set(path, rest);
           else faults.delete(path);
         }
-        release(path);
+        release(path, cut ? 'cut' : 'go');
         return { json: { status: 'Success' } };
       },
     },
@@ -230,7 +233,9 @@ export async function startSandbox(options: SandboxOptions): Promise<Sandbox> {
       const body = replyBody(reply);
       // Before the reply goes: the app cannot have it any earlier.
       const sentAt = Date.now();
-      send(res, reply, body);
+      if (fault?.holdAfterBytes !== undefined)
+        sendInPart(res, reply, body, fault.holdAfterBytes, () => holdOn(url.pathname));
+      else send(res, reply, body);
       if (!options.record || control) return;
       exchanges.push({
         method: req.method ?? 'GET',
@@ -266,9 +271,11 @@ export async function startSandbox(options: SandboxOptions): Promise<Sandbox> {
     // The work done at once, only its answer late, lost or never whole.
     const served = fault?.storeFirst ? serve() : null;
     if (fault?.hold) {
-      const path = url.pathname;
-      await new Promise<void>((letGo) => held.set(path, [...(held.get(path) ?? []), letGo]));
-      fault = faults.get(path);
+      if ((await holdOn(url.pathname)) === 'cut') {
+        req.socket.destroy();
+        return;
+      }
+      fault = faults.get(url.pathname);
     }
     const waitMs = (fault?.delayMs ?? 0) + (!control && delay ? delay() : 0);
     if (waitMs > 0) await new Promise((done) => setTimeout(done, waitMs));
@@ -308,6 +315,7 @@ const FAULT_MEMBERS: Record<keyof Fault, 'number' | 'string' | 'boolean'> = {
   noAnswer: 'boolean',
   drop: 'boolean',
   hold: 'boolean',
+  holdAfterBytes: 'number',
   storeFirst: 'boolean',
 };
 
@@ -317,6 +325,7 @@ function isFault(value: unknown): value is Fault {
     const type = FAULT_MEMBERS[name as keyof Fault];
     if (type === undefined || typeof given !== type) return false;
     if (name === 'delayMs') return isWhole(given, MAX_DELAY_MS);
+    if (name === 'holdAfterBytes') return isWhole(given, Number.MAX_SAFE_INTEGER);
     if (name === 'status') return isWhole(given, 599) && (given as number) >= 100;
     return name !== 'reason' || /^[\t\x20-\x7e]*$/.test(given as string);
   });
@@ -373,17 +382,41 @@ function replyBody(reply: RouteReply): string {
 }
 
 function send(res: ServerResponse, reply: RouteReply, body = replyBody(reply)): void {
+  writeHead(res, reply);
+  res.end(body);
+}
+
+function writeHead(res: ServerResponse, reply: RouteReply): void {
   const status = reply.status ?? 200;
-  const isJson = 'json' in reply;
-  const contentType = isJson
-    ? 'application/json; charset=utf-8'
-    : (reply.contentType ?? 'text/plain; charset=utf-8');
+  const contentType =
+    'json' in reply ? 'application/json; charset=utf-8' : (reply.contentType ?? 'text/plain; charset=utf-8');
   res.writeHead(status, reply.reason ?? (status === 200 ? 'OK' : ''), {
     'Content-Type': contentType,
     'Cache-Control': 'no-store',
     ...SAFETY_HEADERS,
   });
-  res.end(body);
+}
+
+/**
+ * Sends the answer's first `bytes` bytes of body and, once they are out, waits: then sends the
+ * others, or cuts the connection there, as `then` says.
+ */
+function sendInPart(
+  res: ServerResponse,
+  reply: RouteReply,
+  body: string,
+  bytes: number,
+  then: () => Promise<'go' | 'cut'>,
+): void {
+  const whole = Buffer.from(body);
+  writeHead(res, reply);
+  res.write(whole.subarray(0, bytes), () => {
+    void then().then((how) => {
+      if (how === 'go') res.end(whole.subarray(bytes));
+      // Ended, not destroyed: a reset could make the other side drop what it has not read yet.
+      else res.socket?.end();
+    });
+  });
 }
 
 /** The body as text; `null` when it is larger than the sandbox takes. */

@@ -106,6 +106,11 @@ export interface Fault {
   /** Each request waits, whole, until a test lets it go (`/__sandbox/release`); then the rest applies. */
   hold?: boolean;
   /**
+   * The answer's body stops after this many bytes until a test lets the rest go, or cuts the
+   * connection there (`/__sandbox/release`, with `cut`).
+   */
+  holdAfterBytes?: number;
+  /**
    * The service does its work (stores the enrolment, records the decision) as the request comes,
    * and only then does the rest apply, to its answer: late, held, never sent or cut off.
    */

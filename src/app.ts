@@ -103,6 +103,9 @@ function createContext(platform: Platform, settings: Settings, options: AppOptio
   });
   // Not before it can speak the officer's language.
   void language.ready.then(() => installConnectionBanner(body, platform.network, backend, labels));
+  // The lists come after a sign-in, which waits for a current build: reading them gets ready
+  // meanwhile, so that the first list does not wait for the JSON worker to load.
+  announcements.on('versionCurrent', () => platform.json.prepare());
 
   const startup = createStartup({
     backend,

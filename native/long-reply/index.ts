@@ -36,10 +36,20 @@ export interface LongReplyPiece {
 /** The most bytes in one piece. */
 export const PIECE_BYTES = 128 * 1024;
 /**
+ * The most bytes in a reply's first piece: its first records, which the page shows as soon as
+ * they are in, without waiting for a whole piece of the most on a slow line.
+ */
+export const FIRST_PIECE_BYTES = 16 * 1024;
+/**
  * The most bytes read of the body of a reply whose status is not 2xx: the first piece holds them
  * and is the last; the rest of that body is never read.
  */
 export const ERROR_BODY_BYTES = 4 * 1024;
+
+/** The most bytes in a reply's piece number `index` (0 for the first): doubling from the first to the most. */
+export function pieceBytes(index: number): number {
+  return Math.min(PIECE_BYTES, FIRST_PIECE_BYTES * 2 ** Math.min(index, 3));
+}
 
 export interface LongReplyPlugin {
   /**
@@ -50,9 +60,9 @@ export interface LongReplyPlugin {
   request(options: LongReplyOptions): Promise<LongReplyOpened>;
   /**
    * Removes the files named in `read` (pieces of this reply that the page has finished with),
-   * then reads the next piece of the body (up to `PIECE_BYTES`, possibly none at its end) into a
-   * new file. The native side reads no further ahead than one piece, so the network waits for the
-   * page. Rejects as `request` does when the connection fails or times out meanwhile, and with
+   * then reads the next piece of the body (up to `pieceBytes` of its number, possibly none at its
+   * end) into a new file. The native side reads no further ahead than one piece, so the network
+   * waits for the page. Rejects as `request` does when the connection fails or times out meanwhile, and with
    * `TooLarge` past `maxBytes`; either ends the reply and removes its files.
    */
   next(options: { id: string; read?: string[] }): Promise<LongReplyPiece>;

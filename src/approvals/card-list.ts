@@ -1,5 +1,7 @@
-import type { Catalogue, Labels } from '../core/labels';
+import type { Catalogue } from '../core/labels';
+import { GENERIC_NOTICE } from '../core/texts';
 import type { Records } from '../platform/types';
+import type { AppContext } from '../screens/context';
 import { el } from '../screens/dom';
 import { oneRequestAtATime } from '../screens/one-request';
 import { type CardKind, type CardMaker, cardMaker } from './cards';
@@ -12,6 +14,12 @@ const FIRST_SLICE_CARDS = 4;
  * rather than thousands of cards at every frame.
  */
 const CARDS_PER_GROUP = 100;
+
+/** What heads a list whose reply broke off after its first records. */
+const PART_OF_LIST = 'Only part of the list arrived.';
+
+/** What a card list needs of the app: the language of its cards, and the notices. */
+type CardListDeps = Pick<AppContext, 'labels' | 'notices'>;
 
 /** A handler that sends a request gives its promise: its control takes no tap until it is over. */
 type ActionHandler = (record: unknown, card: HTMLElement) => Promise<void> | void;
@@ -26,9 +34,10 @@ type RecordKey = (record: unknown) => string;
 /**
  * A list area of one card per record, or the words "No matching records." when there is none.
  * Long lists are built in slices between frames: the first cards replace the old ones at once,
- * the rest follow in short tasks, and a newer build cancels the one still running. Card
- * controls name their action in `data-action`; one listener on the list hands each to its
- * handler with the card's record.
+ * the rest follow in short tasks as they arrive, and a newer build cancels the one still
+ * running. A list whose reply broke off keeps the cards of the records that came, under a strip
+ * that says so, with the generic notice. Card controls name their action in `data-action`; one
+ * listener on the list hands each to its handler with the card's record.
  */
 export class CardList {
   /** The list area; the same element for the life of the screen. */
@@ -50,7 +59,12 @@ export class CardList {
   /** What the cards show: which records, as which kind, made by which maker. */
   private showing: { records: readonly unknown[]; maker: CardMaker } | null = null;
 
-  constructor(private readonly labels: Pick<Labels, 'catalogue' | 'translated'>) {
+  private readonly labels: CardListDeps['labels'];
+  private readonly notices: CardListDeps['notices'];
+
+  constructor({ labels, notices }: CardListDeps) {
+    this.labels = labels;
+    this.notices = notices;
     this.element.addEventListener('click', (event) => this.dispatch(event, 'BUTTON'));
     this.element.addEventListener('change', (event) => this.dispatch(event, 'SELECT'));
     if (this.controlsLater) {
@@ -87,15 +101,16 @@ export class CardList {
    * Replaces the cards with one per record, in order; a build still running stops. Records
    * still arriving get their cards as they come.
    */
-  show({ list: records, whole }: Records, kind: CardKind): void {
+  show(shown: Records, kind: CardKind): void {
     const maker = this.makerFor(kind);
+    const records = shown.list;
     // The same records again, as the second caller of a shared reply gives them: the cards stay.
     if (this.showing?.records === records && this.showing.maker === maker) return;
     this.showing = { records, maker };
     this.work.cancel();
     this.maker = maker;
     this.clear();
-    const arriving = whileArriving(whole);
+    const arriving = whileArriving(shown);
     let next = 0;
     let group: HTMLElement | null = null;
     let inGroup = 0;
@@ -105,9 +120,10 @@ export class CardList {
     this.work = inSlices(
       () => {
         if (next >= records.length) {
-          const rest = arriving();
-          if (rest) return rest;
+          const more = arriving.wait(next);
+          if (more) return more;
           if (next === 0) this.element.append(this.labels.translated(noRecords()));
+          if (arriving.came() === false) this.partOnly();
           return false;
         }
         if (!group || inGroup === CARDS_PER_GROUP) {
@@ -129,6 +145,13 @@ export class CardList {
       FIRST_SLICE_CARDS,
       { endOfSlice: flush, betweenFrames: true },
     );
+  }
+
+  /** Says, at the top of the list and in a notice, that only part of the list arrived. */
+  private partOnly(): void {
+    const strip = el('div', { class: 'part-of-list', t: PART_OF_LIST, attrs: { role: 'status' } });
+    this.element.prepend(this.labels.translated(strip));
+    this.notices.toast(this.labels.t(GENERIC_NOTICE));
   }
 
   /** Takes every card out, a build still running included. */
@@ -229,7 +252,7 @@ function noRecords(): HTMLElement {
 export function listScreen(
   body: HTMLElement,
   onSearch: () => void,
-  labels: Pick<Labels, 'catalogue' | 'translated'>,
+  deps: CardListDeps,
 ): { search: HTMLInputElement; list: CardList } {
   const search = el('input', {
     class: 'search',
@@ -238,7 +261,7 @@ export function listScreen(
     attrs: { type: 'search', autocomplete: 'off' },
     on: { input: onSearch },
   });
-  const list = new CardList(labels);
+  const list = new CardList(deps);
   body.append(el('div', { class: 'search-bar' }, search), list.element);
   return { search, list };
 }

@@ -61,7 +61,7 @@ export function createMyEntries(deps: Deps) {
   );
   const body = shell.body('MyEntry');
   body.append(el('div', { class: 'segments', attrs: { role: 'tablist' } }, ...tabs));
-  const { search, list } = listScreen(body, narrow, deps.labels);
+  const { search, list } = listScreen(body, narrow, deps);
   /** The list whose cards the list area holds, for the search. */
   let shown: { kind: Segment; index: RecordIndex } | null = null;
 

@@ -142,7 +142,8 @@ describe('long lists', () => {
       const records = Array.from({ length: 1000 }, (_, at) =>
         record(`Member ${at + 1}`, String(7_000_000_000 + at)),
       );
-      const reply = { status: 'Success', data: records };
+      // `error` follows the list: the copy of the whole reply has it in its place once the list is in.
+      const reply = { status: 'Success', data: records, error: '' };
       const { app, http, platform } = signedIn();
       http.reply(path, { json: reply, arrivingAfterMs: 100 });
       const list = screenList(app, screen);
@@ -168,6 +169,54 @@ describe('long lists', () => {
         all: 1000,
         found: ['Name : Member 1000'],
         stored: STORED_COPY[screen] && JSON.stringify(screen === 'TransactionApprovals' ? reply : records),
+      });
+    },
+  );
+
+  test('records still arriving get their cards as they come, before the list is whole', async () => {
+    const { app, http } = signedIn();
+    http.reply(PATH.pending, { json: { status: 'Success', data: many(1000) }, arrivingAfterMs: 1000 });
+    app.entries.run('registrationApprovalsLink');
+    // The first half of the records comes at 500 ms, the rest at 1000 ms.
+    await vi.advanceTimersByTimeAsync(900);
+    const before = cardsOf('ViewMember').length;
+    await built(app.approvals.registrations.list);
+    expect({ before, all: cardsOf('ViewMember').length }).toEqual({ before: 1 + 500, all: 1000 });
+  });
+
+  test.each(SCREENS)(
+    '%s: a list whose reply breaks off after its first records keeps their cards under a strip saying so, with the generic notice, and stores nothing',
+    async (screen, entry, path, record) => {
+      const records = Array.from({ length: 1000 }, (_, at) =>
+        record(`Member ${at + 1}`, String(7_000_000_000 + at)),
+      );
+      const key = STORED_COPY[screen];
+      const before = JSON.stringify([record('Earlier', '7999999999')]);
+      const stored = key && (key === 'AcontractorTrans' ? `{"data":${before}}` : before);
+      const { app, http, platform } = signedIn({ kv: key ? { [key]: stored as string } : {} });
+      http.reply(path, {
+        json: { status: 'Success', data: records },
+        arrivingAfterMs: 100,
+        brokenOffAfter: 600,
+      });
+      app.entries.run(entry);
+      await built(screenList(app, screen));
+      await vi.advanceTimersByTimeAsync(50);
+      const strip = document.querySelector(`#${screen} .list > :first-child`);
+      const shown = {
+        cards: cardLines(screen).length,
+        strip: [strip?.className, strip?.getAttribute('role'), strip?.textContent],
+        notices: noticeTexts(),
+      };
+      typeSearch(screen, 'Earlier');
+      await built(screenList(app, screen));
+      expect({ ...shown, stored: key && platform.kv.get(key), found: cardsOf(screen).length }).toEqual({
+        cards: 600,
+        strip: ['part-of-list', 'status', 'Only part of the list arrived.'],
+        notices: ['There seems to be some issue. Please try again after few minutes.'],
+        stored,
+        // The search reads the copy stored before; My Entry's narrows the entries shown.
+        found: screen === 'MyEntry' ? 0 : 1,
       });
     },
   );

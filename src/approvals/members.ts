@@ -35,7 +35,7 @@ const FILTERED_MEMBER: CardKind = {
 export function createMemberList(deps: Deps) {
   const { session, kv, shell, notices } = deps;
   const copy = new StoredCopy(kv, 'AcontractorList', { mobile: 'Member_Mobile', name: 'First_Name' });
-  const { search, list } = listScreen(shell.body('viewMemberList'), filterApprovedcont, deps.labels);
+  const { search, list } = listScreen(shell.body('viewMemberList'), filterApprovedcont, deps);
 
   /** Name kept as the backend team knows it: the three "View Member" entries; the show handler fetches. */
   function gotoviewMemerList(): void {
@@ -49,7 +49,7 @@ export function createMemberList(deps: Deps) {
       'approvedMembers',
       { se_code: session.store.secode },
       (records, reply) => {
-        copy.write(records.list, records.whole);
+        copy.write(records.list, records);
         list.show(records, MEMBER);
         if (records.list.length === 0) toastReplyText(notices, member(reply, 'error'));
       },

@@ -34,7 +34,7 @@ describe('fetching the pending registrations', () => {
     [1107, '{"se_code":1107}'],
     ['CSO-DL-021', '{"se_code":"CSO-DL-021"}'],
   ])(
-    'the Quick Link sends one request for officer %j, which its screen shares, and shows its list once',
+    'the Quick Link sends one request for officer %j, whose reply fills its screen, and shows it once',
     async (secode, body) => {
       const { app, http } = signedIn({}, secode);
       http.reply(PATH.pending, listReply([RAMESH, SUNITA]), listReply([RAMESH]));
@@ -62,6 +62,46 @@ describe('fetching the pending registrations', () => {
         shown: ['ViewMember'],
         cards: 2,
         same: true,
+      });
+    },
+  );
+
+  const AGAIN: [string, (app: ReturnType<typeof signedIn>['app']) => void][] = [
+    ['a decision recorded', () => submit(cardsOf('ViewMember')[0] as HTMLElement, 'Approved')],
+    [
+      // The back key goes back as the arrow does.
+      'the back arrow from another screen',
+      (app) => {
+        app.shell.showScreen('tnc', false);
+        app.shell.goBack();
+      },
+    ],
+    [
+      'the Quick Link tapped again',
+      (app) => {
+        app.shell.showScreen('homepage', false);
+        app.entries.run('registrationApprovalsLink');
+      },
+    ],
+  ];
+  test.each(AGAIN)(
+    'the Quick Link fetches the list once, its screen fetching nothing more; %s fetches again',
+    async (_case, again) => {
+      const { app, http } = signedIn();
+      http
+        .reply(PATH.pending, listReply([RAMESH]))
+        .reply(PATH.registrationDecision, { json: { status: 'Success', statusMessage: 'Member approved' } });
+      const lists = vi.spyOn(app.backend, 'send');
+      const fetched = () => lists.mock.calls.filter(([name]) => name === 'pendingRegistrations').length;
+      app.entries.run('registrationApprovalsLink');
+      await settle();
+      const once = { fetched: fetched(), screen: currentScreen() };
+      again(app);
+      await settle();
+      expect({ once, again: fetched(), sent: http.sentTo(PATH.pending).length }).toEqual({
+        once: { fetched: 1, screen: 'ViewMember' },
+        again: 2,
+        sent: 2,
       });
     },
   );

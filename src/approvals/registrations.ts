@@ -43,7 +43,12 @@ const FILTERED_REGISTRATION: CardKind = {
 export function createRegistrationApprovals(deps: Deps) {
   const { backend, session, kv, shell, notices, labels } = deps;
   const copy = new StoredCopy(kv, 'McontractorList', { mobile: 'mobile_number', name: 'First_Name' });
-  const { search, list } = listScreen(shell.body('ViewMember'), filterPendingcont, labels);
+  const { search, list } = listScreen(shell.body('ViewMember'), filterPendingcont, deps);
+  /**
+   * Set while a reply that has just filled the list shows the screen: the show handler then
+   * fetches nothing, as the list it would fetch is the one just shown.
+   */
+  let filledJustNow = false;
 
   /** Name kept as the backend team knows it. Fetches the pending registrations and shows one card each. */
   function getContractorList(): void {
@@ -52,14 +57,19 @@ export function createRegistrationApprovals(deps: Deps) {
       'pendingRegistrations',
       { se_code: session.store.secode },
       (records, reply) => {
-        copy.write(records.list, records.whole);
+        copy.write(records.list, records);
         list.show(records, REGISTRATION);
         if (records.list.length === 0) {
           shell.showScreen('homepage');
           toastReplyText(notices, member(reply, 'error'));
           return;
         }
-        shell.showScreen('ViewMember');
+        filledJustNow = true;
+        try {
+          shell.showScreen('ViewMember');
+        } finally {
+          filledJustNow = false;
+        }
       },
       { shownOn: 'ViewMember', cards: { list, kind: REGISTRATION } },
     );
@@ -127,7 +137,9 @@ export function createRegistrationApprovals(deps: Deps) {
     (record, registration) => approvContractor(field(record, 'mobile_number'), registration),
     (record) => field(record, 'mobile_number'),
   );
-  shell.onShow('ViewMember', getContractorList);
+  shell.onShow('ViewMember', () => {
+    if (!filledJustNow) getContractorList();
+  });
 
   /** After a sign-out: none of the officer's registrations stays, on the screen or in the store. */
   function forget(): void {

@@ -44,6 +44,13 @@ export class RecordIndex {
     addMatches(0);
     const rest = this.records.whole;
     const seen = this.keys.length;
-    return rest ? { list: found, whole: rest.then(() => addMatches(seen)) } : { list: found };
+    if (!rest) return { list: found };
+    return {
+      list: found,
+      whole: rest.then((came) => {
+        addMatches(seen);
+        return came;
+      }),
+    };
   }
 }

@@ -1,3 +1,5 @@
+import type { Records } from '../platform/types';
+
 /** A slice stops after this long, so that no task holds the screen thread long on a slow phone. */
 const SLICE_BUDGET_MS = 8;
 /** At most this many steps in one slice, also where the clock stands still (tests). */
@@ -106,14 +108,21 @@ export function inSlices(
   };
 }
 
-/**
- * What a step over records still arriving waits on: `whole` until it has resolved, nothing
- * after, when the records are all in.
- */
-export function whileArriving(whole: Promise<void> | undefined): () => Promise<void> | undefined {
-  let pending = whole;
-  void whole?.then(() => {
-    pending = undefined;
+/** Records still arriving, as a step over them sees them. */
+export interface Arriving {
+  /** What to wait on before a record beyond the first `count` can be taken; nothing once none will come. */
+  wait(count: number): Promise<void> | undefined;
+  /** Whether the records came whole, once none will come; undefined while they arrive. */
+  came(): boolean | undefined;
+}
+
+export function whileArriving({ whole, beyond }: Records): Arriving {
+  let came: boolean | undefined = whole ? undefined : true;
+  void whole?.then((complete) => {
+    came = complete;
   });
-  return () => pending;
+  return {
+    wait: (count) => (came !== undefined ? undefined : (beyond?.(count) ?? whole?.then(() => {}))),
+    came: () => came,
+  };
 }

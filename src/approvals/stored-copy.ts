@@ -1,5 +1,5 @@
 import { storableJson } from '../platform/json/text';
-import type { KeyValueStore, PlainKey } from '../platform/types';
+import type { KeyValueStore, PlainKey, Records } from '../platform/types';
 import { RecordIndex, type SearchFields } from './search';
 import { inSlices, type SlicedWork, whileArriving } from './slices';
 
@@ -12,8 +12,8 @@ const FIRST_SLICE_RECORDS = 200;
  * text the first time a search needs a copy that an earlier run left.
  */
 export class StoredCopy {
-  /** The stored text that `index` was made from; `null` while none has been read. */
-  private source: string | null = null;
+  /** The stored text that `index` was made from (`null`: none stored); undefined while none has been read. */
+  private source: string | null | undefined;
   private index: RecordIndex;
   private saving: SlicedWork | null = null;
   /** The value last made the copy; the same one again, from a shared reply, is already written. */
@@ -30,34 +30,41 @@ export class StoredCopy {
   }
 
   /**
-   * Makes `value` the stored copy, whose list is still arriving until `whole` resolves. The
-   * search sees it at once; its text, the same as `JSON.stringify(value)`, is made a slice at a
-   * time, so that thousands of records do not hold the screen, and written to the store once
-   * the last record has arrived. The search's comparisons are worked out on the way.
+   * Makes `value` the stored copy, whose list (`arrival`'s, when it is still arriving) the
+   * search sees at once. Its text, the same as `JSON.stringify(value)`, is made a slice at a
+   * time as the records come, so that thousands of them do not hold the screen, and written to
+   * the store once the last has come; a list whose reply broke off is not written, and the
+   * search goes back to the copy stored before. The search's comparisons are worked out on the way.
    */
-  write(value: unknown, whole?: Promise<void>): void {
+  write(value: unknown, arrival?: Records): void {
     if (value === this.written) return;
     this.written = value;
-    const records = this.recordsIn(value) ?? [];
-    const index = new RecordIndex({ list: records, whole }, this.fields);
-    const arriving = whileArriving(whole);
+    const list = this.recordsIn(value) ?? [];
+    const records = arrival?.list === list ? arrival : { list };
+    const index = new RecordIndex(records, this.fields);
+    const arriving = whileArriving(records);
     this.index = index;
     this.saving?.cancel();
-    const [head, tail] = this.around(value);
     const parts: string[] = [];
     // Records still arriving are left for later tasks: the reply's own is the first cards'.
-    const firstSteps = whole ? 0 : FIRST_SLICE_RECORDS;
+    const firstSteps = records.whole ? 0 : FIRST_SLICE_RECORDS;
     this.saving = inSlices(() => {
-      if (parts.length === records.length) {
-        const rest = arriving();
-        if (rest) return rest;
+      if (parts.length === list.length) {
+        const more = arriving.wait(parts.length);
+        if (more) return more;
+        this.saving = null;
+        if (arriving.came() === false) {
+          this.source = undefined;
+          return false;
+        }
+        // The members that follow the list are in once it has all come.
+        const [head, tail] = this.around(value);
         const text = `${head}${parts.join(',')}${tail}`;
         this.kv.set(this.key, text);
         this.source = text;
-        this.saving = null;
         return false;
       }
-      parts.push(storableJson(records[parts.length]));
+      parts.push(storableJson(list[parts.length]));
       index.prepare(parts.length);
       return true;
     }, firstSteps);

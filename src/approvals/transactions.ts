@@ -90,7 +90,7 @@ export function createTransactionApprovals(deps: Deps) {
   const { backend, session, kv, shell, notices, device, labels } = deps;
   // The copy holds the whole reply; the search reads its list.
   const copy = new StoredCopy(kv, 'AcontractorTrans', { mobile: 'MobileNo', name: 'name' }, 'data');
-  const { search, list } = listScreen(shell.body('TransactionApprovals'), filterApprovedTran, labels);
+  const { search, list } = listScreen(shell.body('TransactionApprovals'), filterApprovedTran, deps);
 
   /** Name kept as the backend team knows it. Fetches the pending transactions and shows one card each. */
   function getTransactionList(): void {
@@ -99,7 +99,7 @@ export function createTransactionApprovals(deps: Deps) {
       'transactions',
       { se_code: session.store.secode, trans_status: 'Pending' },
       (records, reply) => {
-        copy.write(reply, records.whole);
+        copy.write(reply, records);
         list.show(records, TRANSACTION);
         if (records.list.length === 0) {
           shell.showScreen('homepage');

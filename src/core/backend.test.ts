@@ -1,4 +1,5 @@
 import { describe, expect, test, vi } from 'vitest';
+import { arrivingList } from '../platform/arriving';
 import { type CannedAnswer, FakeHttp } from '../platform/fake';
 import { inlineJsonReader } from '../platform/json/text';
 import { MemoryStore } from '../platform/memory';
@@ -250,6 +251,59 @@ describe('list requests', () => {
     backend.send('pendingRegistrations', {}, { reply() {} });
     expect(http.sentTo(LIST)).toHaveLength(2);
     vi.useRealTimers();
+  });
+
+  test('while its list is still arriving the request is out: activity up, and an identical one shares its reply', async () => {
+    vi.useFakeTimers();
+    const { http, backend } = client({ accessToken: 'acc-1' });
+    http.reply(LIST, { json: { data: [1, 2, 3] }, arrivingAfterMs: 100 });
+    const signals: boolean[] = [];
+    backend.onActivity((active) => signals.push(active));
+    const replies: LongReply[] = [];
+    const ask = () => backend.send('pendingRegistrations', {}, { reply: (reply) => replies.push(reply) });
+    const first = ask();
+    await vi.advanceTimersByTimeAsync(0);
+    const handedOver = { replies: replies.length, signals: [...signals] };
+    const second = ask();
+    await vi.advanceTimersByTimeAsync(100);
+    await Promise.all([first, second]);
+    expect({ handedOver, same: replies[1] === replies[0], sent: http.sentTo(LIST).length, signals }).toEqual({
+      handedOver: { replies: 1, signals: [true] },
+      same: true,
+      sent: 1,
+      signals: [true, false],
+    });
+    vi.useRealTimers();
+  });
+
+  test.each([
+    ['is handed on once whole', true, { reply: { value: { other: [1, 2], data: [3] } } }],
+    ['is no reply when it breaks off', false, { failure: ['error', ''] }],
+  ])('a reply whose arriving list is not its data %s', async (_case, came, expected) => {
+    const { http, backend } = client({ accessToken: 'acc-1' });
+    const other = [1];
+    const arriving = arrivingList(other);
+    const value: Record<string, unknown> = { other };
+    vi.spyOn(http, 'send').mockResolvedValue({
+      kind: 'json',
+      status: 200,
+      reason: 'OK',
+      value,
+      arriving: arriving.records,
+    });
+    const ended: unknown[] = [];
+    const over = backend.send(
+      'pendingRegistrations',
+      {},
+      { reply: (reply) => ended.push({ reply }), failure: (...failure) => ended.push({ failure }) },
+    );
+    await settle();
+    const early = ended.length;
+    other.push(2);
+    value.data = [3];
+    arriving.end(came);
+    await over;
+    expect({ early, ended }).toEqual({ early: 0, ended: [expected] });
   });
 
   test('a failure is shared as a reply is', async () => {

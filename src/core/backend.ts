@@ -8,6 +8,7 @@ import type {
 } from '../platform/types';
 import type { DeviceState } from './device';
 import { ENDPOINTS, type Endpoint, type EndpointName } from './endpoints';
+import { member } from './json';
 import { logFault } from './log';
 import type { Session } from './session';
 import type { Settings } from './settings';
@@ -23,8 +24,9 @@ type LongListEndpoint = {
 }[EndpointName];
 
 /**
- * The reply of an endpoint whose list can hold thousands of records: its parsed JSON, and the
- * long list in it while that is still `arriving`, handed on with its first records.
+ * The reply of an endpoint whose list can hold thousands of records: its parsed JSON, and its
+ * `data` list while that is still `arriving`, handed on with its first records. The members
+ * that follow the list in the reply are in `value` once the list has come whole.
  */
 export interface LongReply {
   value: unknown;
@@ -70,10 +72,11 @@ export interface BackendDeps {
 export class BackendClient {
   private outstanding = 0;
   /**
-   * The list requests out now, by what they send, each with the callers waiting for its reply:
-   * an identical list request shares that reply instead of going out again.
+   * The list requests out now, by what they send, each with the callers of its reply: an
+   * identical list request shares that reply instead of going out again, also while its list
+   * is still arriving.
    */
-  private readonly listsOut = new Map<string, Caller[]>();
+  private readonly listsOut = new Map<string, SharedReply>();
   private readonly activityListeners: ((active: boolean) => void)[] = [];
   private readonly connectionListeners: ((reached: boolean) => void)[] = [];
 
@@ -100,7 +103,8 @@ export class BackendClient {
   /**
    * `values` is the POST body, serialised with its members in the order given, or for a GET the
    * query members, sent in the endpoint's order. The promise resolves once the request is over:
-   * its handler has run, or a sign-out left it unhandled, or it was never sent.
+   * its handler has run (and a list it handed on while arriving has all come, or broken off), or
+   * a sign-out left it unhandled, or it was never sent.
    */
   send<N extends EndpointName>(
     name: N,
@@ -129,23 +133,21 @@ export class BackendClient {
   }
 
   /**
-   * Sends a list request, or joins the identical one still out. Its callers are handled in the
-   * order they asked, one reply for all; one that asks from an earlier caller's handler (a
-   * screen's show handler, run as the reply shows the screen) still shares it.
+   * Sends a list request, or joins the identical one still out, until its list has all come.
+   * Its callers are handled in the order they asked, one reply for all; one that asks from an
+   * earlier caller's handler (a screen's show handler, run as the reply shows the screen), or
+   * while the list is arriving, still shares it.
    */
   private sharedList(endpoint: Endpoint, request: HttpRequest, handle: (verdict: Verdict) => void) {
     const key = JSON.stringify([request.url, request.headers, request.body]);
-    const waiting = this.listsOut.get(key);
-    if (waiting) return new Promise<void>((done) => waiting.push({ handle, done }));
-    const callers: Caller[] = [{ handle, done: () => {} }];
-    this.listsOut.set(key, callers);
-    return this.exchange(endpoint, request, (verdict) => {
-      for (const caller of callers) {
-        caller.handle(verdict);
-        caller.done();
-      }
-      if (this.listsOut.get(key) === callers) this.listsOut.delete(key);
+    const out = this.listsOut.get(key);
+    if (out) return out.join(handle);
+    const shared = new SharedReply();
+    this.listsOut.set(key, shared);
+    shared.over = this.exchange(endpoint, request, (verdict) => shared.answer(verdict)).finally(() => {
+      if (this.listsOut.get(key) === shared) this.listsOut.delete(key);
     });
+    return shared.join(handle);
   }
 
   private exchange(endpoint: Endpoint, request: HttpRequest, handle: (verdict: Verdict) => void) {
@@ -158,7 +160,11 @@ export class BackendClient {
         for (const listener of this.connectionListeners) listener(reached);
         return judge(endpoint, outcome, this.deps.json);
       })
-      .then(handle)
+      .then(async (verdict) => {
+        handle(verdict);
+        // A list handed on while it arrives keeps its request outstanding until it has all come.
+        if (endpoint.longList && 'reply' in verdict) await (verdict.reply as LongReply).arriving?.whole;
+      })
       .finally(() => this.changeOutstanding(-1));
   }
 
@@ -233,10 +239,34 @@ export class BackendClient {
 
 type Verdict = { reply: unknown } | { failure: [FailureKind, string] };
 
-/** One caller of a shared list request: its handling of the reply, and what ends its wait. */
-interface Caller {
-  handle(verdict: Verdict): void;
-  done(): void;
+/**
+ * The callers of one list request, each handled with its reply in the order they asked; one
+ * that asks once the reply is in is handled with it at once, in a task of its own.
+ */
+class SharedReply {
+  /** The request's end: the reply handled and its list all come. */
+  over: Promise<void> = Promise.resolve();
+  private readonly waiting: ((verdict: Verdict) => void)[] = [];
+  private verdict: Verdict | null = null;
+
+  /** Resolves once `handle` has run and the request is over. */
+  join(handle: (verdict: Verdict) => void): Promise<void> {
+    const { verdict } = this;
+    const handled = verdict
+      ? Promise.resolve().then(() => handle(verdict))
+      : new Promise<void>((done) =>
+          this.waiting.push((answer) => {
+            handle(answer);
+            done();
+          }),
+        );
+    return handled.then(() => this.over);
+  }
+
+  answer(verdict: Verdict): void {
+    this.verdict = verdict;
+    for (const caller of this.waiting) caller(verdict);
+  }
 }
 
 /** Reply or failure, as the endpoint index reads an outcome. */
@@ -244,7 +274,7 @@ async function judge(endpoint: Endpoint, outcome: HttpOutcome, json: JsonReader)
   if (outcome.kind === 'timeout') return { failure: ['timeout', 'timeout'] };
   if (outcome.kind === 'network') return { failure: ['error', ''] };
   if (outcome.status < 200 || outcome.status > 299) return { failure: ['error', outcome.reason] };
-  if (outcome.kind === 'json') return { reply: { value: outcome.value, arriving: outcome.arriving } };
+  if (outcome.kind === 'json') return longReply(outcome.value, outcome.arriving);
   if (endpoint.replyAs === 'text') return { reply: outcome.body };
   try {
     const value = await json.parse(outcome.body);
@@ -252,6 +282,15 @@ async function judge(endpoint: Endpoint, outcome: HttpOutcome, json: JsonReader)
   } catch (error) {
     return { failure: ['parsererror', error instanceof Error ? error.message : 'not JSON'] };
   }
+}
+
+/**
+ * A long reply as its handlers take it: handed on while its `data` list arrives, or, when some
+ * other list of it was arriving, once whole; a reply that broke off before then is no reply.
+ */
+async function longReply(value: unknown, arriving: Records | undefined): Promise<Verdict> {
+  if (!arriving || arriving.list === member(value, 'data')) return { reply: { value, arriving } };
+  return (await arriving.whole) ? { reply: { value } } : { failure: ['error', ''] };
 }
 
 /** A value as the text a query or header carries: JSON null becomes "null", absence the empty text. */

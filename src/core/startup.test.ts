@@ -108,11 +108,19 @@ describe('version gate', () => {
       .reply(PATHS.versionCheck, versionReply({ versioncode }));
     const current = vi.fn();
     mounted.app.announcements.on('versionCurrent', current);
+    const prepared = vi.spyOn(mounted.platform.json, 'prepare');
+    onTestFinished(() => prepared.mockRestore());
     await mounted.start();
     expect({
       overlays: document.querySelectorAll('#login_pg .version-overlay').length,
       announced: current.mock.calls.length,
-    }).toEqual(outdated ? { overlays: 2, announced: 0 } : { overlays: 0, announced: 2 });
+      // Only a current build gets to the lists: their reader gets ready then.
+      readerReady: prepared.mock.calls.length > 0,
+    }).toEqual(
+      outdated
+        ? { overlays: 2, announced: 0, readerReady: false }
+        : { overlays: 0, announced: 2, readerReady: true },
+    );
   });
 
   /** Takes `inert` away from elements, as on engines below WebView 102 and iOS 15.5. */

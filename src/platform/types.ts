@@ -84,12 +84,19 @@ export interface HttpRequest {
 }
 
 /**
- * The records of a long list. One handed over before its last record is in has `whole`, which
- * resolves once that record is in; a list without it is whole.
+ * The records of a long list. One handed over before its last record is in fills as the rest
+ * arrive and has `whole`, which resolves once no more will come: `true` when the list came whole,
+ * `false` when its reply broke off first (the list keeps the records that came). A list without
+ * `whole` is whole.
  */
 export interface Records {
   readonly list: readonly unknown[];
-  readonly whole?: Promise<void>;
+  readonly whole?: Promise<boolean>;
+  /**
+   * Resolves once the list holds more than `count` records, or no more will come. Where absent,
+   * a list still arriving is waited for whole.
+   */
+  readonly beyond?: (count: number) => Promise<void>;
 }
 
 /**
@@ -113,6 +120,11 @@ export interface HttpTransport {
 export interface JsonReader {
   /** Rejects with the reader's error (its `message` says what is wrong) when `text` is not JSON. */
   parse(text: string): Promise<unknown>;
+  /**
+   * Gets ready to read long JSON away from the screen thread ahead of the first (a worker
+   * loaded now does not hold up the first long list); changes nothing else.
+   */
+  prepare(): void;
 }
 
 export interface ServerTrust {

@@ -1,6 +1,6 @@
 import { randomInt, randomUUID } from 'node:crypto';
 import { dirname } from 'node:path';
-import { ERROR_BODY_BYTES, PIECE_BYTES } from '@officer-app/long-reply';
+import { ERROR_BODY_BYTES, pieceBytes } from '@officer-app/long-reply';
 import type { PhoneDevice } from '../device';
 import type { NativeCall, NativePlugin, PhonePlatform } from '../native';
 import {
@@ -32,7 +32,7 @@ export interface LongReplyShell {
  * `native/long-reply/README.md`). `request` is made as CapacitorHttp makes it (its request
  * builder: `nativeRequest`, and its failures) and resolves `{ status, id }` once the status is in.
  * `next` removes the files named as read, then writes the next piece of the body (at most
- * `PIECE_BYTES`; of an error status's body only `ERROR_BODY_BYTES`) to a new file in the cache
+ * `pieceBytes` of its number; of an error status's body only `ERROR_BODY_BYTES`) to a new file in the cache
  * folder (`piece<digits>.json` on Android, `<UUID>.json` on iOS) and resolves `{ path, last }`.
  * `close` ends a reply and removes its files. Loading the plugin empties the folder.
  */
@@ -115,6 +115,8 @@ interface AndroidReply {
   cutAtLimit: boolean;
   files: Set<string>;
   bytesRead: number;
+  /** How many pieces have been read. */
+  pieces: number;
   reading: boolean;
   ended: boolean;
   closed: boolean;
@@ -142,14 +144,16 @@ function androidModel(files: Files): Model {
     files.remove(reply.files);
   };
 
-  /** The next piece: PIECE_BYTES of the body, or fewer once it has ended; throws how the read failed. */
+  /** The next piece: `pieceBytes` of its number, or fewer once the body has ended; throws how the read failed. */
   async function nextPiece(reply: AndroidReply): Promise<{ path: string; last: boolean }> {
     const { body } = reply;
+    const most = pieceBytes(reply.pieces);
+    reply.pieces += 1;
     let piece = Buffer.alloc(0);
-    while (piece.length < PIECE_BYTES && !reply.ended) {
+    while (piece.length < most && !reply.ended) {
       // For the cap, one byte past it says that there is more.
       const room = reply.limit - reply.bytesRead + (reply.cutAtLimit ? 0 : 1);
-      const want = Math.min(PIECE_BYTES - piece.length, room);
+      const want = Math.min(most - piece.length, room);
       if (want <= 0) {
         reply.ended = true;
         break;
@@ -167,7 +171,7 @@ function androidModel(files: Files): Model {
     }
     const path = files.newFile(piece);
     reply.files.add(path);
-    const last = reply.ended || piece.length < PIECE_BYTES;
+    const last = reply.ended || piece.length < most;
     if (last) endConnection(reply);
     return { path, last };
   }
@@ -187,6 +191,7 @@ function androidModel(files: Files): Model {
         cutAtLimit: !success,
         files: new Set(),
         bytesRead: 0,
+        pieces: 0,
         reading: false,
         ended: false,
         closed: false,
@@ -254,6 +259,8 @@ interface IosReply {
   cutAt: number | undefined;
   received: number;
   buffer: Buffer;
+  /** How many pieces the page has been given. */
+  pieces: number;
   ended: boolean;
   failure: Failure | 'tooLarge' | undefined;
   files: Set<string>;
@@ -301,10 +308,12 @@ function iosModel(files: Files): Model {
       reject(call, reply, reply.failure);
       return;
     }
-    if (reply.buffer.length < PIECE_BYTES && !reply.ended) return;
+    const most = pieceBytes(reply.pieces);
+    if (reply.buffer.length < most && !reply.ended) return;
     reply.waiting = null;
-    const piece = reply.buffer.subarray(0, PIECE_BYTES);
+    const piece = reply.buffer.subarray(0, most);
     reply.buffer = reply.buffer.subarray(piece.length);
+    reply.pieces += 1;
     const last = reply.ended && !reply.failure && reply.buffer.length === 0;
     const path = files.newFile(Buffer.from(piece));
     reply.files.add(path);
@@ -327,6 +336,7 @@ function iosModel(files: Files): Model {
         suspended: false,
         cutAt: status >= 200 && status <= 299 ? undefined : ERROR_BODY_BYTES,
         received: 0,
+        pieces: 0,
         buffer: Buffer.alloc(0),
         ended: false,
         failure: undefined,

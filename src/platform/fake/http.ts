@@ -1,12 +1,14 @@
+import { arrivingList } from '../arriving';
 import type { HttpOutcome, HttpRequest, HttpTransport, Records } from '../types';
 
 /**
  * A canned answer: a JSON value, raw text, an HTTP status, or a transport failure. With
  * `arrivingAfterMs`, the value is handed over parsed, as the browser hands over a long list:
- * its `data` list with the first record only, the rest arriving that long after.
+ * its `data` list with the first record only, the rest arriving until that long after; with
+ * `brokenOffAfter` too, the reply breaks off then, the list holding only that many records.
  */
 export type CannedAnswer =
-  | { json: unknown; status?: number; arrivingAfterMs?: number }
+  | { json: unknown; status?: number; arrivingAfterMs?: number; brokenOffAfter?: number }
   | { text: string; status?: number }
   | { status: number; reason?: string; body?: string }
   | { drop: true }
@@ -77,7 +79,7 @@ function toOutcome(answer: CannedAnswer): HttpOutcome | 'never' {
       kind: 'json',
       status: answer.status ?? 200,
       reason: 'OK',
-      ...arrivingData(answer.json, answer.arrivingAfterMs),
+      ...arrivingData(answer.json, answer.arrivingAfterMs, answer.brokenOffAfter),
     };
   if ('json' in answer)
     return { kind: 'reply', status: answer.status ?? 200, reason: 'OK', body: JSON.stringify(answer.json) };
@@ -86,17 +88,36 @@ function toOutcome(answer: CannedAnswer): HttpOutcome | 'never' {
   return { kind: 'reply', status: answer.status, reason: answer.reason ?? '', body: answer.body ?? '' };
 }
 
-/** A copy of `value` whose `data` list holds its first record, the others following `ms` later. */
-function arrivingData(value: unknown, ms: number): { value: unknown; arriving: Records } {
+/**
+ * A copy of `value` as the browser hands over a long list that is still arriving: the members
+ * before `data`, and `data` with its first record. The other records follow in two halves, the
+ * last `ms` after, and then the members after `data`; or the reply breaks off once `data` holds
+ * `brokenOffAfter` records.
+ */
+function arrivingData(
+  value: unknown,
+  ms: number,
+  brokenOffAfter?: number,
+): { value: unknown; arriving: Records } {
+  const members = Object.entries(value as object);
+  const at = members.findIndex(([name]) => name === 'data');
   const [first, ...rest] = (value as { data: unknown[] }).data;
   const data = [first];
-  const whole = new Promise<void>((resolve) =>
-    setTimeout(() => {
-      data.push(...rest);
-      resolve();
-    }, ms),
-  );
-  return { value: { ...(value as object), data }, arriving: { list: data, whole } };
+  const handedOver: Record<string, unknown> = Object.fromEntries([...members.slice(0, at), ['data', data]]);
+  const arriving = arrivingList(data);
+  const coming = rest.slice(0, brokenOffAfter === undefined ? rest.length : brokenOffAfter - 1);
+  const half = Math.ceil(coming.length / 2);
+  setTimeout(() => {
+    data.push(...coming.slice(0, half));
+    arriving.grew();
+  }, ms / 2);
+  setTimeout(() => {
+    data.push(...coming.slice(half));
+    arriving.grew();
+    if (brokenOffAfter === undefined) Object.assign(handedOver, Object.fromEntries(members.slice(at + 1)));
+    arriving.end(brokenOffAfter === undefined);
+  }, ms);
+  return { value: handedOver, arriving: arriving.records };
 }
 
 function delay(ms: number, outcome: HttpOutcome): Promise<HttpOutcome> {

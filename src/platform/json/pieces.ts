@@ -5,6 +5,18 @@ const CLOSE_LIST = 0x5d;
 const OPEN_OBJECT = 0x7b;
 const CLOSE_OBJECT = 0x7d;
 
+/** Where a long list stands in a value: the value itself, or the member of that name (any text, the empty one too). */
+export type ListPath = [] | [member: string];
+
+/** The list that a reading is inside, and the value as far as it has come. */
+export interface OpenList {
+  /** The value's members before the list, the list at `path`; the other lists taken out so far in their places. */
+  value: unknown;
+  path: ListPath;
+  /** The list's elements read so far; the same list fills as further pieces come. */
+  records: unknown[];
+}
+
 /** A JSON text read piece by piece as it arrives. */
 export interface JsonPieces {
   add(piece: string): void;
@@ -12,6 +24,12 @@ export interface JsonPieces {
   value(): unknown;
   /** The whole text. */
   text(): string;
+  /**
+   * The list that the reading is inside now; null when it is in none, or cannot vouch for what
+   * it has read. Once the text is whole, `value()` holds that very list where the reading was
+   * right about it.
+   */
+  open(): OpenList | null;
 }
 
 /**
@@ -153,34 +171,41 @@ export function jsonInPieces(): JsonPieces {
     scanned = end - from;
   }
 
-  /** The value with its lists put back; undefined when a list's marker is not where it was. */
-  function valueFromHead(): { value: unknown } | undefined {
+  /**
+   * The value with its lists put back, read from the head and `ending` (what closes a value cut
+   * off inside its last list); undefined when a list's marker is not where it was. `path` leads
+   * to the last list taken out.
+   */
+  function valueFromHead(ending = ''): { value: unknown; path: ListPath } | undefined {
     let value: unknown;
     try {
-      value = JSON.parse(head.join(''));
+      value = JSON.parse(head.join('') + ending);
     } catch {
       return undefined;
     }
-    if (lists.length === 0) return { value };
-    const listFor = (marker: unknown) =>
+    if (lists.length === 0) return { value, path: [] };
+    const listIndex = (marker: unknown) =>
       typeof marker === 'string' && marker.startsWith(markerPrefix)
-        ? lists[Number(marker.slice(markerPrefix.length))]
-        : undefined;
+        ? Number(marker.slice(markerPrefix.length))
+        : -1;
     if (!valueIsObject) {
-      const whole = listFor(value);
-      return whole && lists.length === 1 ? { value: whole } : undefined;
+      const at = listIndex(value);
+      return at === 0 && lists.length === 1 ? { value: lists[0], path: [] } : undefined;
     }
     if (typeof value !== 'object' || value === null || Array.isArray(value)) return undefined;
     const members = value as Record<string, unknown>;
     let restored = 0;
+    let path: ListPath = [];
     for (const name of Object.keys(members)) {
-      const found = listFor(members[name]);
-      if (found === undefined) continue;
-      members[name] = found;
+      const at = listIndex(members[name]);
+      if (at === -1) continue;
+      // Defined, not assigned: a member named `__proto__` is a member like any other.
+      Object.defineProperty(members, name, { value: lists[at], writable: true, enumerable: true });
       restored += 1;
+      if (at === lists.length - 1) path = [name];
     }
     // A member named twice keeps its last value: a list taken out may have been replaced.
-    return restored === lists.length ? { value } : undefined;
+    return restored === lists.length ? { value, path } : undefined;
   }
 
   return {
@@ -195,12 +220,20 @@ export function jsonInPieces(): JsonPieces {
       return read ? read.value : JSON.parse(pieces.join(''));
     },
     text: () => pieces.join(''),
+    open() {
+      if (doubtful || list === null) return null;
+      const read = valueFromHead(valueIsObject ? '}' : '');
+      return read ? { ...read, records: list } : null;
+    },
   };
 }
 
 /** A body read as it arrives, from one response or from several in turn (a body handed over in pieces). */
 export interface ArrivingBody {
-  read(response: Response): Promise<void>;
+  /** The text as far as it has been read. */
+  readonly json: JsonPieces;
+  /** Reads the response's body on, calling `arrived` after each part of it. */
+  read(response: Response, arrived?: () => void): Promise<void>;
   /** The whole text, once its last piece has been read. */
   end(): JsonPieces;
 }
@@ -210,22 +243,18 @@ export function arrivingBody(): ArrivingBody {
   // One decoder for all the pieces: a character may be split between two of them.
   const decoder = new TextDecoder();
   return {
-    async read(response) {
+    json,
+    async read(response, arrived = () => {}) {
       const reader = response.body?.getReader();
       if (!reader) return;
-      for (let read = await reader.read(); !read.done; read = await reader.read())
+      for (let read = await reader.read(); !read.done; read = await reader.read()) {
         json.add(decoder.decode(read.value, { stream: true }));
+        arrived();
+      }
     },
     end() {
       json.add(decoder.decode());
       return json;
     },
   };
-}
-
-/** A reply's body read as it arrives: the parsing mostly done by the time its last byte is in. */
-export async function readInPieces(response: Response): Promise<JsonPieces> {
-  const body = arrivingBody();
-  await body.read(response);
-  return body.end();
 }

@@ -27,6 +27,19 @@ async function arrival(outcome: HttpOutcome, records: number) {
   return { status: outcome.status, early, text: JSON.stringify(outcome.value) };
 }
 
+/** A long reply that came with part of its list: whether it came whole, its records, and its `error` member. */
+async function brokenOff(outcome: HttpOutcome) {
+  if (outcome.kind !== 'json') throw new Error(`came as ${outcome.kind}`);
+  const whole = await outcome.arriving?.whole;
+  const value = outcome.value as { data: unknown[]; error?: string };
+  return { whole, records: value.data.length, error: value.error };
+}
+
+/** The records of a reply without nested objects whose text, and the comma after it, lie within its first `bytes`. */
+function recordsWithin(body: Uint8Array, bytes: number): number {
+  return new TextDecoder().decode(body.slice(0, bytes)).split('},').length - 1;
+}
+
 const long = (count: number) =>
   Array.from({ length: count }, (_, index) => ({ sno: index, name: `n${index}` }));
 
@@ -82,6 +95,17 @@ describe('JSON reader', () => {
     }
   });
 
+  test('getting ready starts the worker once, ahead of the first long text, which it then reads', async () => {
+    vi.stubGlobal('Worker', InThreadWorker);
+    InThreadWorker.started = 0;
+    const reader = createWebJsonReader();
+    reader.prepare();
+    reader.prepare();
+    const started = InThreadWorker.started;
+    await reader.parse(JSON.stringify(long(3000)));
+    expect({ started, after: InThreadWorker.started }).toEqual({ started: 1, after: 1 });
+  });
+
   test('text that is not JSON rejects with the reader’s message, short or long', async () => {
     vi.stubGlobal('Worker', InThreadWorker);
     const reader = createWebJsonReader();
@@ -117,13 +141,24 @@ describe('long JSON replies, fetched and parsed by the worker', () => {
     '/list': REPLY,
     '/deep-member': `{"status":"Success","error":${DEEP},"data":[]}`,
     '/deep-record': `{"status":"Success","data":[${JSON.stringify(long(1000)).slice(1, -1)},${DEEP}]}`,
+    '/arriving': REPLY,
+    // The list named again after it, which JSON.parse takes instead.
+    '/arriving-twice': `${REPLY.slice(0, -1)},"data":[1]}`,
   };
+  /** How the reply to `/arriving` goes on after its first 40 KB: the rest, or the connection cut. */
+  let goOn: Promise<'rest' | 'cut'> = Promise.resolve('rest');
   let server: Server;
   let base: string;
   beforeAll(async () => {
     server = createServer((request, response) => {
       response.setHeader('Content-Type', 'application/json');
-      response.end(BODIES[request.url ?? '']);
+      const body = BODIES[request.url ?? ''] ?? '';
+      if (!request.url?.startsWith('/arriving')) {
+        response.end(body);
+        return;
+      }
+      response.write(body.slice(0, 40_000));
+      void goOn.then((then) => (then === 'rest' ? response.end(body.slice(40_000)) : response.destroy()));
     });
     await new Promise<void>((listening) => server.listen(0, '127.0.0.1', listening));
     base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
@@ -165,6 +200,34 @@ describe('long JSON replies, fetched and parsed by the worker', () => {
     const outcome = await createWebJsonReader().fetchLong(request());
     expect(await arrival(outcome, 2000)).toEqual({ status: 200, early: true, text: REPLY });
   });
+
+  test('still arriving, come over with the records that came; the members after the list once it is whole', async () => {
+    vi.stubGlobal('Worker', InThreadWorker);
+    let release: (then: 'rest') => void = () => {};
+    goOn = new Promise((resolve) => (release = resolve));
+    const outcome = await createWebJsonReader().fetchLong(request('/arriving'));
+    const error = (outcome as { value: { error?: string } }).value.error;
+    const came = arrival(outcome, 2000);
+    release('rest');
+    expect({ error, ...(await came) }).toEqual({ error: undefined, status: 200, early: true, text: REPLY });
+  });
+
+  const CAME = recordsWithin(new TextEncoder().encode(REPLY), 40_000);
+  test.each<[string, string, number | undefined, 'rest' | 'cut' | 'nothing', number]>([
+    ['a reply whose connection is cut', '/arriving', undefined, 'cut', CAME],
+    ['a reply that outlasts its time limit', '/arriving', 200, 'nothing', CAME],
+    ['a reply whose list turns out another', '/arriving-twice', undefined, 'rest', 2000],
+  ])(
+    '%s after the first records ends the list with the records that came',
+    async (_case, path, timeoutMs, then, records) => {
+      vi.stubGlobal('Worker', InThreadWorker);
+      let release: (then: 'rest' | 'cut') => void = () => {};
+      goOn = new Promise((resolve) => (release = resolve));
+      const outcome = await createWebJsonReader().fetchLong({ ...request(path), timeoutMs });
+      if (then !== 'nothing') release(then);
+      expect(await brokenOff(outcome)).toEqual({ whole: false, records, error: undefined });
+    },
+  );
 
   class BrokenWorker extends InThreadWorker {
     override postMessage(): void {
@@ -250,7 +313,7 @@ describe('long JSON replies read in pieces', () => {
   test('each piece is called for only once the worker has read all but the one before it, and finished with once read', async () => {
     vi.stubGlobal('Worker', InThreadWorker);
     const { pieces, calls, finished } = piecesOf(bytes, [20_000, 40_000, 60_000, 80_000]);
-    await createWebJsonReader().readPieces(pieces, { status: 200, reason: '' });
+    await arrival(await createWebJsonReader().readPieces(pieces, { status: 200, reason: '' }), 1500);
     // The last goes with the reply's end, once the worker has read it.
     expect({ calls, finished }).toEqual({
       calls: [0, 0, 1, 2, 3],
@@ -297,16 +360,28 @@ describe('long JSON replies read in pieces', () => {
     expect({ outcome, calls: calls.length }).toEqual({ outcome: { kind: 'network' }, calls: 3 });
   });
 
-  test.each<[string, BodyPiece[], string]>([
-    ['a reply that breaks off ends as it did', [{ ended: { kind: 'timeout' } }], 'timeout'],
-    [
-      'a piece that cannot be read at all is no reply',
-      [{ url: `${'http://127.0.0.1:1'}/gone`, last: true }],
-      'network',
-    ],
-  ])('%s', async (_case, end, kind) => {
+  const GONE: BodyPiece = { url: 'http://127.0.0.1:1/gone', last: true };
+  test.each<[string, BodyPiece, string]>([
+    ['a reply that breaks off', { ended: { kind: 'timeout' } }, 'timeout'],
+    ['a piece that cannot be read at all', GONE, 'network'],
+  ])('%s before the first records have come is no reply: %s', async (_case, end, kind) => {
     vi.stubGlobal('Worker', InThreadWorker);
-    const { pieces } = piecesOf(bytes, CUTS, end);
+    // The first piece ends inside the first record.
+    const { pieces } = piecesOf(bytes, [CUTS[0] as number], [end]);
     expect(await createWebJsonReader().readPieces(pieces, { status: 200, reason: '' })).toEqual({ kind });
+  });
+
+  test.each<[string, BodyPiece]>([
+    ['a reply that breaks off', { ended: { kind: 'network' } }],
+    ['a piece that cannot be read at all', GONE],
+  ])('%s after the first records have come ends the list with the records that came', async (_case, end) => {
+    vi.stubGlobal('Worker', InThreadWorker);
+    const { pieces } = piecesOf(bytes, [40_000], [end]);
+    const outcome = await createWebJsonReader().readPieces(pieces, { status: 200, reason: '' });
+    expect(await brokenOff(outcome)).toEqual({
+      whole: false,
+      records: recordsWithin(bytes, 40_000),
+      error: undefined,
+    });
   });
 });

@@ -1,3 +1,4 @@
+import { type ArrivingList, arrivingList } from '../arriving';
 import type { HttpOutcome, HttpRequest, JsonReader, Records } from '../types';
 import { fetchReply, fetchText } from './fetch';
 import { type JsonMessage, listAt, type ReplyStatus, type WorkerRequest } from './protocol';
@@ -12,7 +13,8 @@ interface Pending {
   retry(): void;
   /**
    * The value, once its head is in: for a fetched reply with the first records of its list,
-   * the rest `arriving`; else whole.
+   * the rest `arriving` (and, for a reply still coming in, the value's members after the list);
+   * else whole.
    */
   resolve(value: unknown, reply?: ReplyStatus, arriving?: Records): void;
   /** For a text that is not JSON. */
@@ -24,10 +26,14 @@ interface Pending {
   value?: unknown;
   reply?: ReplyStatus;
   list?: unknown[];
-  /** Records of the list still to come. */
-  missing: number;
-  /** Ends the arrival of a list handed over early. */
-  whole?(): void;
+  /** How many records the list has in all; null while its reply is still arriving. */
+  total: number | null;
+  /** Whether the list came whole, once `total` is known. */
+  cameWhole: boolean;
+  /** Whether a call for the next chunk is out. */
+  asking: boolean;
+  /** The list, once handed over before it was whole. */
+  arrival?: ArrivingList;
   /** The worker has read the piece it was last given. */
   taken?(): void;
 }
@@ -79,13 +85,19 @@ export function createWebJsonReader(): WebJson {
     } else if ('items' in message) {
       const items = JSON.parse(message.items) as unknown[];
       for (const item of items) request.list?.push(item);
-      request.missing -= items.length;
-      const handedOver = progress(message.id, request);
-      if (request.missing > 0) askForMore(message.id, handedOver);
+      request.asking = false;
+      askForMore(message.id, request, progress(message.id, request));
+    } else if ('listEnd' in message) {
+      const end = message.listEnd;
+      request.total = end.total;
+      request.cameWhole = end.whole;
+      if (end.whole && end.others) addMembers(request.value, end.others);
+      progress(message.id, request);
+      askForMore(message.id, request, false);
     } else {
       request.value = message.value;
       request.reply = message.reply;
-      request.missing = message.total;
+      request.total = message.total;
       if (message.streamed !== null) request.list = listAt(message.value, message.streamed);
       progress(message.id, request);
     }
@@ -96,24 +108,28 @@ export function createWebJsonReader(): WebJson {
    * records; `true` when this call handed over a list still arriving.
    */
   function progress(id: number, request: Pending): boolean {
-    if (request.missing <= 0) {
+    const { list, total, arrival } = request;
+    if (total !== null && (list?.length ?? 0) >= total) {
       pending.delete(id);
-      if (request.whole) request.whole();
-      else request.resolve(request.value, request.reply);
+      if (!arrival) request.resolve(request.value, request.reply);
+      else end(request, request.cameWhole);
       return false;
     }
-    const list = request.list;
-    if (!request.early || !list || list.length === 0 || request.whole) return false;
-    const whole = new Promise<void>((resolve) => (request.whole = resolve));
-    request.resolve(request.value, request.reply, { list, whole });
+    arrival?.grew();
+    if (!request.early || !list || list.length === 0 || arrival) return false;
+    request.arrival = arrivingList(list);
+    request.resolve(request.value, request.reply, request.arrival.records);
     return true;
   }
 
   /**
-   * Calls for the next chunk in a task of its own, so that taking in a long list never keeps the
-   * screen from being drawn; just after a hand-over, once the first cards have been.
+   * Calls for the next chunk, unless one is called for already or none is to come, in a task of
+   * its own, so that taking in a long list never keeps the screen from being drawn; just after
+   * a hand-over, once the first cards have been. The worker answers once it has records to send.
    */
-  function askForMore(id: number, afterDrawing: boolean): void {
+  function askForMore(id: number, request: Pending, afterDrawing: boolean): void {
+    if (request.asking || !pending.has(id)) return;
+    request.asking = true;
     const target = worker;
     const ask = () => target?.postMessage({ id, next: true } satisfies WorkerRequest);
     if (afterDrawing) requestAnimationFrame(() => setTimeout(ask, 0));
@@ -129,8 +145,8 @@ export function createWebJsonReader(): WebJson {
         worker = null;
         for (const [id, request] of pending) {
           pending.delete(id);
-          // A list already handed over keeps what it has rather than wait for ever.
-          if (request.whole) request.whole();
+          // A list already handed over ends with what it has rather than wait for ever.
+          if (request.arrival) end(request, false);
           else request.retry();
         }
       };
@@ -151,6 +167,9 @@ export function createWebJsonReader(): WebJson {
   }
 
   return {
+    prepare() {
+      if (typeof Worker !== 'undefined') worker ??= startWorker();
+    },
     parse(text) {
       if (text.length < OFF_THREAD_FROM_CHARS) return inlineJsonReader.parse(text);
       return new Promise((resolve, reject) => {
@@ -160,8 +179,7 @@ export function createWebJsonReader(): WebJson {
           resolve,
           reject,
           ended: () => {},
-          early: false,
-          missing: 0,
+          ...waitingFor(false),
         };
         if (!post({ id: nextId++, text }, waiting)) retry();
       });
@@ -175,8 +193,7 @@ export function createWebJsonReader(): WebJson {
             resolve({ kind: 'json', ...reply, value, ...(arriving && { arriving }) }),
           reject: () => {},
           ended: resolve,
-          early: true,
-          missing: 0,
+          ...waitingFor(true),
         };
         // A signal cannot be posted; the worker's fetch runs to its end.
         const { abandoned: _abandoned, ...posted } = request;
@@ -201,23 +218,33 @@ export function createWebJsonReader(): WebJson {
           },
           resolve: (value, status = reply, arriving) => {
             resolve({ kind: 'json', ...status, value, ...(arriving && { arriving }) });
-            wake();
+            // Handed over while its body still comes, the list is read on: the piece's `taken` wakes the pump.
+            if (waiting.total !== null) wake();
           },
           reject: () => {},
           ended: (outcome) => {
             resolve(outcome);
             wake();
           },
-          early: true,
-          missing: 0,
+          ...waitingFor(true),
           taken: () => wake(),
         };
+        /**
+         * Ends the reading with `outcome`; a list handed over already ends instead with the
+         * records that came, as the worker tells once it has dropped the reply.
+         */
         const stop = (outcome: HttpOutcome) => {
+          if (waiting.arrival) {
+            if (pending.has(id)) worker?.postMessage({ id, dropped: true } satisfies WorkerRequest);
+            return;
+          }
           if (pending.delete(id)) worker?.postMessage({ id, dropped: true } satisfies WorkerRequest);
           resolve(outcome);
         };
         const pump = async () => {
           for (let piece = await pieces.next(); ; ) {
+            // A list handed over that has ended (broken off, or the worker gone) takes no more pieces.
+            if (waiting.arrival && !pending.has(id)) return;
             if ('ended' in piece) return stop(piece.ended);
             unread.push(piece.url);
             if (inWorker) {
@@ -227,15 +254,16 @@ export function createWebJsonReader(): WebJson {
                   await turn;
                   if (inWorker) return; // the worker has answered
                 } else {
-                  // The native side reads the next piece while the worker reads this one.
+                  // The native side reads the next piece while the worker reads this one, which
+                  // may hand the list over: how the reply goes on is seen once it has.
                   const following = await pieces.next();
-                  if ('ended' in following) return stop(following.ended);
                   await turn;
                   if (inWorker) {
                     unread.shift();
                     workerTook = true;
                     pieces.finished(piece.url);
                   }
+                  if ('ended' in following) return stop(following.ended);
                   piece = following;
                   continue;
                 }
@@ -255,6 +283,30 @@ export function createWebJsonReader(): WebJson {
       });
     },
   };
+}
+
+/** What waits for a value: nothing received yet, and `early` when it is handed over before its list is whole. */
+function waitingFor(early: boolean) {
+  return { early, total: null, cameWhole: true, asking: false };
+}
+
+/** Ends a list handed over early; pieces still coming are taken no more. */
+function end(request: Pending, whole: boolean): void {
+  request.arrival?.end(whole);
+  request.taken?.();
+}
+
+/** Adds the members that came after a list handed over early, each in the place it came in. */
+function addMembers(value: unknown, members: Record<string, unknown>): void {
+  if (typeof value !== 'object' || value === null) return;
+  // Defined, not assigned: a member named `__proto__` is a member like any other.
+  for (const [name, member] of Object.entries(members))
+    Object.defineProperty(value, name, {
+      value: member,
+      writable: true,
+      enumerable: true,
+      configurable: true,
+    });
 }
 
 /** A reply's pieces read on this thread, in turn, into one text. */

@@ -3,6 +3,7 @@ import { BackendClient, type FailureKind } from '../../core/backend';
 import { createDeviceState } from '../../core/device';
 import { createSession } from '../../core/session';
 import { settingsFrom } from '../../core/settings';
+import { arrivingList } from '../arriving';
 import { inlineJsonReader } from '../json/text';
 import { MemoryStore } from '../memory';
 import type { HttpOutcome, HttpRequest, SecretKey } from '../types';
@@ -240,6 +241,53 @@ describe('native HTTP: long JSON replies, in pieces', () => {
         named: result.replies.read,
         closed: result.replies.closed,
       }).toEqual({ outcome, reads, named, closed: ['r1'] });
+    },
+  );
+
+  test.each<[string, (abandon: AbortController) => HttpRequest, (abandon: AbortController) => unknown]>([
+    ['its deadline', () => ({ ...longList, timeoutMs: 30_000 }), () => vi.advanceTimersByTimeAsync(30_000)],
+    ['a sign-out', (abandon) => ({ ...longList, abandoned: abandon.signal }), (abandon) => abandon.abort()],
+  ])(
+    'a list handed over with its first piece is read on, its reply closed when %s comes, and ends with what came',
+    async (_case, request, giveUp) => {
+      // The deadline comes when the test moves the clock on, however long the steps before take.
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'], shouldAdvanceTime: true });
+      let ended: HttpOutcome | undefined;
+      // The worker's part: hands the list over with the first piece and reads on until the pieces end.
+      const { replies, http } = setup(async (pieces, reply) => {
+        await pieces.next();
+        const arriving = arrivingList([{ sno: 1 }]);
+        void (async () => {
+          for (let next = await pieces.next(); ; next = await pieces.next()) {
+            if ('ended' in next) {
+              ended = next.ended;
+              return arriving.end(false);
+            }
+            if (next.last) return arriving.end(true);
+          }
+        })();
+        return { kind: 'json', ...reply, value: { data: arriving.records.list }, arriving: arriving.records };
+      });
+      const abandon = new AbortController();
+      const sent = http.send(request(abandon));
+      replies.opened({ status: 200, id: 'r1' });
+      await replies.piece(piece(1));
+      const outcome = await sent;
+      await replies.piece(piece(2));
+      await vi.waitFor(() => expect(replies.pieces.waiting).toBe(1));
+      const whileArriving = [...replies.closed];
+      await giveUp(abandon);
+      await vi.waitFor(() => expect(replies.closed).toEqual(['r1']));
+      // The native side rejects the call that was waiting.
+      await replies.piece(Object.assign(new Error('the reply was closed'), { code: 'Closed' }));
+      const whole = outcome.kind === 'json' ? await outcome.arriving?.whole : undefined;
+      expect({ kind: outcome.kind, whileArriving, whole, ended, closed: replies.closed }).toEqual({
+        kind: 'json',
+        whileArriving: [],
+        whole: false,
+        ended: { kind: 'network' },
+        closed: ['r1'],
+      });
     },
   );
 

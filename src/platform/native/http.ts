@@ -39,9 +39,11 @@ const TOO_LARGE = 'TooLarge';
  * requests escape them on iOS). A long JSON reply is written to files a piece at a time and read
  * from there by the JSON worker while the rest arrives: as one bridge message it would hold the
  * screen thread for as long as the bridge takes to deliver megabytes, and only once it is whole.
- * The time limit is our own total deadline; the plugins get it too, as a backstop that ends the
- * native connection, which CapacitorHttp cannot cancel. A long reply given up on (the deadline, or
- * the request `abandoned`) is closed at once, which stops its download and removes its files. The
+ * The time limit is our own total deadline, also over a list handed over while it is still
+ * arriving; the plugins get it too, as a backstop that ends the native connection, which
+ * CapacitorHttp cannot cancel. A long reply given up on (the deadline, or the request
+ * `abandoned`), its list's arrival included, is closed at once, which stops its download and
+ * removes its files (a list handed over ends then with the records that came). The
  * plugins keep cookies whatever they are told, so they are cleared after every reply. Neither
  * reports the reason phrase, so replies carry an empty one.
  */
@@ -62,8 +64,11 @@ export function createNativeHttp(deps: NativeHttpDeps): HttpTransport {
         }, request.timeoutMs);
       });
       const outcome = await Promise.race([exchange(deps, request, givenUp.signal), deadline]);
-      clearTimeout(timer);
-      request.abandoned?.removeEventListener('abort', giveUp);
+      // A list handed over with its first records may still be given up on until it has all come.
+      void untilWhole(outcome).then(() => {
+        clearTimeout(timer);
+        request.abandoned?.removeEventListener('abort', giveUp);
+      });
       return outcome;
     },
   } satisfies HttpTransport;
@@ -159,13 +164,23 @@ async function inPieces(
       read.push(path);
     },
   };
+  let outcome: HttpOutcome = { kind: 'network' };
   try {
     // Neither plugin reports the reason phrase.
-    return await deps.readPieces(pieces, { status, reason: '' });
+    outcome = await deps.readPieces(pieces, { status, reason: '' });
+    return outcome;
   } finally {
-    givenUp.removeEventListener('abort', close);
-    close();
+    // A list handed over with its first records is read on: the reply is done with once it ends.
+    void untilWhole(outcome).then(() => {
+      givenUp.removeEventListener('abort', close);
+      close();
+    });
   }
+}
+
+/** Resolves once the outcome's list, when it was handed over while arriving, has all come or broken off. */
+async function untilWhole(outcome: HttpOutcome): Promise<void> {
+  if (outcome.kind === 'json') await outcome.arriving?.whole;
 }
 
 function isOpened(value: unknown): value is LongReplyOpened {

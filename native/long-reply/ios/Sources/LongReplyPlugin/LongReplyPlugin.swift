@@ -9,7 +9,8 @@ import Capacitor
 ///
 /// `request` resolves `{ status, id }` once the status is in; `next` removes the pieces the page
 /// names as read and resolves `{ path, last }` with the next piece of the body (at most
-/// `pieceBytes`) in a new file. `close` ends a reply, read to its end or not, and removes its
+/// `bytes(ofPiece:)` of its number: small first, for the first records, then up to `pieceBytes`)
+/// in a new file. `close` ends a reply, read to its end or not, and removes its
 /// files; files a run left behind go when the plugin loads. Results and error codes:
 /// `native/long-reply/README.md`.
 ///
@@ -28,8 +29,15 @@ public class LongReplyPlugin: CAPPlugin, CAPBridgedPlugin {
     ]
 
     static let pieceBytes = 128 * 1024
+    /// A reply's first piece: its first records, shown as soon as they are in on a slow line.
+    static let firstPieceBytes = 16 * 1024
     /// What is read of an error status's body: its first piece, which is its last.
     static let errorBodyBytes = 4 * 1024
+
+    /// The most bytes in a reply's piece number `index` (0 for the first): doubling from the first to the most.
+    static func bytes(ofPiece index: Int) -> Int {
+        min(pieceBytes, firstPieceBytes << min(index, 3))
+    }
 
     /// Where the piece files go: the app's caches, which no backup takes.
     private let folder = FileManager.default.urls(for: .cachesDirectory, in: .userDomainMask)[0]
@@ -141,10 +149,12 @@ public class LongReplyPlugin: CAPPlugin, CAPBridgedPlugin {
             call.reject(error.localizedDescription, code(of: error), error, nil)
             return
         }
-        guard reply.buffer.count >= LongReplyPlugin.pieceBytes || reply.ended else { return }
+        let most = LongReplyPlugin.bytes(ofPiece: reply.pieces)
+        guard reply.buffer.count >= most || reply.ended else { return }
         reply.waiting = nil
-        let piece = reply.buffer.prefix(LongReplyPlugin.pieceBytes)
+        let piece = reply.buffer.prefix(most)
         reply.buffer.removeFirst(piece.count)
+        reply.pieces += 1
         let last = reply.ended && reply.failure == nil && reply.buffer.isEmpty
         let file = folder.appendingPathComponent("\(UUID().uuidString).json")
         do {
@@ -215,6 +225,8 @@ fileprivate final class OpenReply {
     var cutAt: Int?
     var received = 0
     var buffer = Data()
+    /// How many pieces the page has been given.
+    var pieces = 0
     /// Nothing more comes of the body: it is whole, cut, failed or closed.
     var ended = false
     var failure: Error?

@@ -35,8 +35,9 @@ import java.util.concurrent.RejectedExecutionException;
  * time limits) on an HttpsURLConnection, so the build's network security config and its pins apply.
  *
  * `request` resolves {status, id} once the status is in; `next` removes the pieces the page names
- * as read, reads the next piece of the body (at most PIECE_BYTES) into a new file and resolves
- * {path, last}; the body is read only as the page asks, so the connection waits for the page.
+ * as read, reads the next piece of the body (at most pieceBytes of its number: small first, for
+ * the first records, then up to PIECE_BYTES) into a new file and resolves {path, last}; the body
+ * is read only as the page asks, so the connection waits for the page.
  * `close` ends a reply, read to its end or not, and removes its files; files a run left behind go
  * when the plugin loads. Results and error codes: `native/long-reply/README.md`.
  *
@@ -50,6 +51,8 @@ import java.util.concurrent.RejectedExecutionException;
 public class LongReplyPlugin extends Plugin {
 
     private static final int PIECE_BYTES = 128 * 1024;
+    /** A reply's first piece: its first records, shown as soon as they are in on a slow line. */
+    private static final int FIRST_PIECE_BYTES = 16 * 1024;
     /** What is read of an error status's body: its first piece, which is its last. */
     private static final int ERROR_BODY_BYTES = 4 * 1024;
     private static final long NO_LIMIT = Long.MAX_VALUE;
@@ -85,6 +88,8 @@ public class LongReplyPlugin extends Plugin {
         final Set<File> files = ConcurrentHashMap.newKeySet();
         /** Touched by the one `next` reading at a time only. */
         long bytesRead = 0;
+        /** How many pieces have been read. */
+        int pieces = 0;
         boolean reading = false;
         boolean ended = false;
         boolean closed = false;
@@ -290,9 +295,14 @@ public class LongReplyPlugin extends Plugin {
         }
     }
 
+    /** The most bytes in a reply's piece number `index` (0 for the first): doubling from the first to the most. */
+    static int pieceBytes(int index) {
+        return Math.min(PIECE_BYTES, FIRST_PIECE_BYTES << Math.min(index, 3));
+    }
+
     /**
-     * The next piece of the body in a new file: PIECE_BYTES of it, or fewer once it has ended. No
-     * file is left of a piece cut short.
+     * The next piece of the body in a new file: pieceBytes of its number, or fewer once the body
+     * has ended. No file is left of a piece cut short.
      */
     private JSObject nextPiece(OpenReply reply) throws Exception {
         leftoversGone.get();
@@ -300,12 +310,13 @@ public class LongReplyPlugin extends Plugin {
         if (!folder.isDirectory() && !folder.mkdirs()) throw new IOException("no cache folder for replies");
         File file = File.createTempFile("piece", ".json", folder);
         reply.files.add(file);
+        final int most = pieceBytes(reply.pieces++);
         int written = 0;
         try (OutputStream out = new FileOutputStream(file)) {
             if (reply.body != null && !reply.ended) {
                 byte[] buffer = new byte[64 * 1024];
-                while (written < PIECE_BYTES) {
-                    int want = Math.min(buffer.length, PIECE_BYTES - written);
+                while (written < most) {
+                    int want = Math.min(buffer.length, most - written);
                     // For the cap, one byte past it says that there is more.
                     if (reply.limit != NO_LIMIT) want = (int) Math.min(want, reply.limit - reply.bytesRead + (reply.cutAtLimit ? 0 : 1));
                     int read = want == 0 ? -1 : reply.body.read(buffer, 0, want);
@@ -324,7 +335,7 @@ public class LongReplyPlugin extends Plugin {
             file.delete();
             throw e;
         }
-        boolean last = reply.body == null || reply.ended || written < PIECE_BYTES;
+        boolean last = reply.body == null || reply.ended || written < most;
         // The rest of a body cut short is never read.
         if (last) reply.endConnection();
         JSObject result = new JSObject();
