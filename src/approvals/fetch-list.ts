@@ -1,5 +1,6 @@
 import { shown } from '../core/display-text';
 import { member } from '../core/json';
+import type { Session } from '../core/session';
 import type { Records } from '../platform/types';
 import type { AppContext } from '../screens/context';
 import type { Notices } from '../screens/notices';
@@ -19,14 +20,20 @@ export function toastReplyText(notices: Pick<Notices, 'toast'>, value: unknown):
   if (text !== '') notices.toast(text);
 }
 
+/** The officer signed in, as his code's text: whose stored copies these are. */
+export function officerOf(session: Pick<Session, 'store'>): string {
+  return shown(session.store.secode);
+}
+
 type ListEndpoint = 'pendingRegistrations' | 'transactions' | 'approvedMembers';
 
 /**
  * The session check, then a list request. `onList` gets the reply's list, whose records may
  * still be arriving, and the reply; a failed request or a reply without a list shows nothing
- * and changes nothing. `beforeSending` runs once the check has passed; `shownOn` is the screen
- * that a list shows on, laid out out of sight while the request is out, and `cards` the list
- * and kind of cards it shows, whose template is made meanwhile.
+ * and changes nothing, but for a request that failed for want of a connection, which runs
+ * `unreached`. `beforeSending` runs once the check has passed; `shownOn` is the screen that a
+ * list shows on, laid out out of sight while the request is out, and `cards` the list and kind
+ * of cards it shows, whose template is made meanwhile.
  */
 export function fetchList(
   { backend, session, shell }: Pick<AppContext, 'backend' | 'session' | 'shell'>,
@@ -37,7 +44,13 @@ export function fetchList(
     beforeSending,
     shownOn,
     cards,
-  }: { beforeSending?: () => void; shownOn?: ScreenId; cards?: { list: CardList; kind: CardKind } } = {},
+    unreached,
+  }: {
+    beforeSending?: () => void;
+    shownOn?: ScreenId;
+    cards?: { list: CardList; kind: CardKind };
+    unreached?: () => void;
+  } = {},
 ): void {
   if (!session.check()) return; // The check has told the officer to sign in.
   beforeSending?.();
@@ -54,6 +67,7 @@ export function fetchList(
         const arriving = reply.arriving?.list === list ? reply.arriving : undefined;
         if (list) onList(arriving ?? { list }, reply.value);
       },
+      unreached,
     })
     .then(done);
 }

@@ -3,10 +3,11 @@ import { member } from '../core/json';
 import type { AppContext } from '../screens/context';
 import { listScreen } from './card-list';
 import { type CardKind, decisionControls, decisionOf, hasValue, notRecorded, showReasonBox } from './cards';
-import { fetchList, toastReplyText } from './fetch-list';
+import { fetchList, officerOf, toastReplyText } from './fetch-list';
 import { StoredCopy } from './stored-copy';
+import { storedCopyFallback } from './stored-fallback';
 
-type Deps = Pick<AppContext, 'backend' | 'session' | 'kv' | 'shell' | 'notices' | 'labels'>;
+type Deps = Pick<AppContext, 'backend' | 'session' | 'sealed' | 'shell' | 'notices' | 'labels' | 'platform'>;
 
 /** A pending-registration card as fetched: nine lines, the referral only where there is one. */
 const REGISTRATION: CardKind = {
@@ -41,9 +42,20 @@ const FILTERED_REGISTRATION: CardKind = {
 
 /** The `ViewMember` screen: the registrations that wait for the officer's decision. */
 export function createRegistrationApprovals(deps: Deps) {
-  const { backend, session, kv, shell, notices, labels } = deps;
-  const copy = new StoredCopy(kv, 'McontractorList', { mobile: 'mobile_number', name: 'First_Name' });
+  const { backend, session, sealed, shell, notices, labels } = deps;
+  const copy = new StoredCopy(
+    sealed,
+    'McontractorList',
+    { mobile: 'mobile_number', name: 'First_Name' },
+    { officer: () => officerOf(session), lost: () => list.empty() },
+  );
   const { search, list } = listScreen(shell.body('ViewMember'), filterPendingcont, labels);
+  const fallback = storedCopyFallback(deps, {
+    screen: 'ViewMember',
+    list,
+    copy,
+    refetch: getContractorList,
+  });
 
   /** Name kept as the backend team knows it. Fetches the pending registrations and shows one card each. */
   function getContractorList(): void {
@@ -52,6 +64,7 @@ export function createRegistrationApprovals(deps: Deps) {
       'pendingRegistrations',
       { se_code: session.store.secode },
       (records, reply) => {
+        fallback.current();
         copy.write(records.list, records.whole);
         list.show(records, REGISTRATION);
         if (records.list.length === 0) {
@@ -61,7 +74,11 @@ export function createRegistrationApprovals(deps: Deps) {
         }
         shell.showScreen('ViewMember');
       },
-      { shownOn: 'ViewMember', cards: { list, kind: REGISTRATION } },
+      {
+        shownOn: 'ViewMember',
+        cards: { list, kind: REGISTRATION },
+        unreached: () => fallback.show(REGISTRATION, () => shell.showScreen('ViewMember')),
+      },
     );
   }
 
@@ -125,7 +142,7 @@ export function createRegistrationApprovals(deps: Deps) {
   list.onAction(
     'submit',
     (record, registration) => approvContractor(field(record, 'mobile_number'), registration),
-    (record) => field(record, 'mobile_number'),
+    { keyOf: (record) => field(record, 'mobile_number'), whileStored: fallback.refuse },
   );
   shell.onShow('ViewMember', getContractorList);
 

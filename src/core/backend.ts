@@ -42,6 +42,11 @@ export interface Handlers<N extends EndpointName> {
   reply(value: ReplyOf<N>): void;
   /** Absent where a failure shows nothing. */
   failure?(kind: FailureKind, detail: string): void;
+  /**
+   * Runs instead of `failure` when the request failed for want of a connection (no answer at
+   * all, or none within the time limit), for what the device can answer itself meanwhile.
+   */
+  unreached?(): void;
 }
 
 export interface SendOptions {
@@ -210,8 +215,10 @@ export class BackendClient {
 
   private settle<N extends EndpointName>(name: N, verdict: Verdict, handlers: Handlers<N>): void {
     try {
-      if ('failure' in verdict) handlers.failure?.(...verdict.failure);
-      else handlers.reply(verdict.reply as ReplyOf<N>);
+      if ('failure' in verdict) {
+        if (verdict.unreached && handlers.unreached) handlers.unreached();
+        else handlers.failure?.(...verdict.failure);
+      } else handlers.reply(verdict.reply as ReplyOf<N>);
     } catch (error) {
       logFault(`${'failure' in verdict ? 'failure' : 'reply'} handler of ${name}`, error);
     }
@@ -229,7 +236,8 @@ export class BackendClient {
   }
 }
 
-type Verdict = { reply: unknown } | { failure: [FailureKind, string] };
+/** `unreached`: the failure was for want of a connection. */
+type Verdict = { reply: unknown } | { failure: [FailureKind, string]; unreached?: true };
 
 /** One caller of a shared list request: its handling of the reply, and what ends its wait. */
 interface Caller {
@@ -239,8 +247,8 @@ interface Caller {
 
 /** Reply or failure, as the endpoint index reads an outcome. */
 async function judge(endpoint: Endpoint, outcome: HttpOutcome, json: JsonReader): Promise<Verdict> {
-  if (outcome.kind === 'timeout') return { failure: ['timeout', 'timeout'] };
-  if (outcome.kind === 'network') return { failure: ['error', ''] };
+  if (outcome.kind === 'timeout') return { failure: ['timeout', 'timeout'], unreached: true };
+  if (outcome.kind === 'network') return { failure: ['error', ''], unreached: true };
   if (outcome.status < 200 || outcome.status > 299) return { failure: ['error', outcome.reason] };
   if (outcome.kind === 'json') return { reply: { value: outcome.value, arriving: outcome.arriving } };
   if (endpoint.replyAs === 'text') return { reply: outcome.body };

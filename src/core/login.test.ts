@@ -314,11 +314,14 @@ describe('automatic sign-in', () => {
 describe('sign-out', () => {
   test('forgets the saved credentials, the four plain keys, the lock keys, the stored lists and the password; keeps token, identifier, user name and terms box', async () => {
     const { app, http, platform } = await started({
-      kv: {
-        uuid: '12345678901',
+      sealed: {
         McontractorList: '[]',
+        McontractorList_saved: '{"savedAt":0,"officer":"1107"}',
         AcontractorTrans: '{"data":[]}',
         AcontractorList: '[]',
+      },
+      kv: {
+        uuid: '12345678901',
         usernameorvancement: 'a',
         passwordorvancement: 'b',
         profiledone_ridedovover: 'c',
@@ -338,12 +341,14 @@ describe('sign-out', () => {
       screen: currentScreen(),
       secrets: platform.credentials.entries(),
       plain: platform.kv.entries(),
+      sealed: await platform.sealed.texts(),
       form: [app.loginForm.username.value, app.loginForm.password.value, app.loginForm.terms.checked],
       store: app.session.store.secode,
     }).toEqual({
       screen: 'login_pg',
       secrets: [['access_token', 'acc-1']],
       plain: [['uuid', '12345678901']],
+      sealed: {},
       form: ['cso7', '', true],
       store: 1107,
     });
