@@ -1,6 +1,5 @@
 import { shown } from '../core/display-text';
 import { member } from '../core/json';
-import type { Session } from '../core/session';
 import type { Records } from '../platform/types';
 import type { AppContext } from '../screens/context';
 import type { Notices } from '../screens/notices';
@@ -18,11 +17,6 @@ export function dataList(reply: unknown): readonly unknown[] | null {
 export function toastReplyText(notices: Pick<Notices, 'toast'>, value: unknown): void {
   const text = shown(value);
   if (text !== '') notices.toast(text);
-}
-
-/** The officer signed in, as his code's text: whose stored copies these are. */
-export function officerOf(session: Pick<Session, 'store'>): string {
-  return shown(session.store.secode);
 }
 
 type ListEndpoint = 'pendingRegistrations' | 'transactions' | 'approvedMembers';

@@ -1,9 +1,10 @@
 import { field } from '../core/display-text';
 import { member } from '../core/json';
+import { officerOf } from '../core/session';
 import type { AppContext } from '../screens/context';
 import { listScreen } from './card-list';
 import { type CardKind, decisionControls, decisionOf, hasValue, notRecorded, showReasonBox } from './cards';
-import { fetchList, officerOf, toastReplyText } from './fetch-list';
+import { fetchList, toastReplyText } from './fetch-list';
 import { StoredCopy } from './stored-copy';
 import { storedCopyFallback } from './stored-fallback';
 

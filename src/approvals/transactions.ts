@@ -1,5 +1,6 @@
 import { field } from '../core/display-text';
 import { member } from '../core/json';
+import { officerOf } from '../core/session';
 import type { AppContext } from '../screens/context';
 import { el } from '../screens/dom';
 import { listScreen } from './card-list';
@@ -12,7 +13,7 @@ import {
   notRecorded,
   showReasonBox,
 } from './cards';
-import { dataList, fetchList, officerOf, toastReplyText } from './fetch-list';
+import { dataList, fetchList, toastReplyText } from './fetch-list';
 import { StoredCopy } from './stored-copy';
 import { storedCopyFallback } from './stored-fallback';
 

@@ -17,12 +17,18 @@ import type { EnrolmentForm } from './form';
 
 export const INVALID_PINCODE = 'Invalid Pincode';
 
+/** The two lookups that fill the Select Dealer list. */
+export type DealerLookup = 'district' | 'search';
+
 type LookupDeps = Pick<AppContext, 'backend' | 'kv' | 'device' | 'notices' | 'labels'> & {
   form: EnrolmentForm;
 };
 
 /** State, district, city and dealer lookups that fill the enrolment form's location controls. */
 export function createLookups({ backend, kv, device, notices, labels, form }: LookupDeps) {
+  /** Which lookup last filled the Select Dealer list: by district, or the dealer search. */
+  let dealersFrom: DealerLookup | null = null;
+
   /** Name kept as the backend team knows it. Loads the states with the device token of one token reply. */
   function loadState_list(deviceToken: string | null): void {
     backend.send(
@@ -141,35 +147,44 @@ export function createLookups({ backend, kv, device, notices, labels, form }: Lo
     );
   }
 
-  /** Name kept as the backend team knows it. Lists the dealers of the chosen district. */
-  function showCityDealerLists(): void {
+  /**
+   * Name kept as the backend team knows it. Lists the dealers of the chosen district, or of
+   * `district` (a restored choice whose entry is not listed yet).
+   */
+  function showCityDealerLists(district = form.dealerDistrict.value): void {
     backend.send(
       'dealersOfDistrict',
-      { district: form.dealerDistrict.value, udid: device.id },
+      { district, udid: device.id },
       {
         reply(json) {
-          fillDealers(json, ' ');
+          fillDealers(json, 'district');
         },
       },
     );
   }
 
-  /** Name kept as the backend team knows it. Searches the dealers of the chosen district by the Search Dealer text. */
-  function searchdealerlistby_dist(): void {
-    const district = form.dealerDistrict.options.length > 0 ? form.dealerDistrict.value : null;
+  /**
+   * Name kept as the backend team knows it. Searches the dealers of the chosen district, or of
+   * `district`, by the Search Dealer text.
+   */
+  function searchdealerlistby_dist(
+    district = form.dealerDistrict.options.length > 0 ? form.dealerDistrict.value : null,
+  ): void {
     backend.send(
       'dealerSearch',
       { district, dealer: form.searchDealer.value, udid: device.id },
       {
         reply(json) {
-          fillDealers(json, '');
+          fillDealers(json, 'search');
         },
       },
     );
   }
 
   /** The two dealer lookups show the same fields, one with a blank before the parenthesis, one without. */
-  function fillDealers(json: unknown, gap: ' ' | ''): void {
+  function fillDealers(json: unknown, from: DealerLookup): void {
+    dealersFrom = from;
+    const gap = from === 'district' ? ' ' : '';
     rebuild(form.dealer, labels.translated(firstEntry({ t: '--Select--' })), json, (dealer) =>
       entry(
         dealer.storecode,
@@ -183,8 +198,8 @@ export function createLookups({ backend, kv, device, notices, labels, form }: Lo
     passFocusOn(event);
   });
   form.searchDistrict.addEventListener('blur', showDistrictDealerLists);
-  form.dealerDistrict.addEventListener('change', showCityDealerLists);
-  form.searchDealer.addEventListener('blur', searchdealerlistby_dist);
+  form.dealerDistrict.addEventListener('change', () => showCityDealerLists());
+  form.searchDealer.addEventListener('blur', () => searchdealerlistby_dist());
 
   return {
     loadState_list,
@@ -193,5 +208,6 @@ export function createLookups({ backend, kv, device, notices, labels, form }: Lo
     showDistrictDealerLists,
     showCityDealerLists,
     searchdealerlistby_dist,
+    dealersFrom: () => dealersFrom,
   };
 }

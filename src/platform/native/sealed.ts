@@ -1,5 +1,5 @@
 import { SEALED_KEYS } from '../keys';
-import { type Bytes, aesGcm, type Cipher, type Shelf, sealedStore } from '../sealed';
+import { aesGcm, type Bytes, type Cipher, type Shelf, sealedStore } from '../sealed';
 import type { SealedKey, SealedStore } from '../types';
 import { orElse } from './calls';
 import { KEYCHAIN_ACCESS, markedKeys, type SecureStorageCalls } from './credentials';
