@@ -20,14 +20,44 @@ export const INVALID_PINCODE = 'Invalid Pincode';
 /** The two lookups that fill the Select Dealer list. */
 export type DealerLookup = 'district' | 'search';
 
-type LookupDeps = Pick<AppContext, 'backend' | 'kv' | 'device' | 'notices' | 'labels'> & {
+type LookupDeps = Pick<AppContext, 'backend' | 'kv' | 'device' | 'notices' | 'labels' | 'announcements'> & {
   form: EnrolmentForm;
 };
 
+type KeptLookup = 'cities' | 'districts' | 'dealersOfDistrict' | 'dealerSearch';
+
+/**
+ * The answers of this session's city, district and dealer lookups, to give again while the
+ * network is gone, so that the officer can still correct a choice: only on the day that they
+ * came, and none after a sign-out.
+ */
+function answersOfTheDay() {
+  const answers = new Map<string, { json: unknown; day: string }>();
+  const today = () => new Date().toDateString();
+  return {
+    /** Handlers that fill a list with the lookup's answer, or with the day's answer to it when there is no connection. */
+    filling(lookup: KeptLookup, body: Record<string, unknown>, fill: (json: unknown) => void) {
+      const asked = JSON.stringify([lookup, body]);
+      return {
+        reply(json: unknown) {
+          answers.set(asked, { json, day: today() });
+          fill(json);
+        },
+        unreached() {
+          const kept = answers.get(asked);
+          if (kept?.day === today()) fill(kept.json);
+        },
+      };
+    },
+    forget: () => answers.clear(),
+  };
+}
+
 /** State, district, city and dealer lookups that fill the enrolment form's location controls. */
-export function createLookups({ backend, kv, device, notices, labels, form }: LookupDeps) {
+export function createLookups({ backend, kv, device, notices, labels, announcements, form }: LookupDeps) {
   /** Which lookup last filled the Select Dealer list: by district, or the dealer search. */
   let dealersFrom: DealerLookup | null = null;
+  const answered = answersOfTheDay();
 
   /** Name kept as the backend team knows it. Loads the states with the device token of one token reply. */
   function loadState_list(deviceToken: string | null): void {
@@ -56,13 +86,15 @@ export function createLookups({ backend, kv, device, notices, labels, form }: Lo
   function showCityDealerList(cityName?: string): void {
     const body: Record<string, unknown> = cityName === undefined ? {} : { city_name: cityName };
     body.udid = device.id;
-    backend.send('cities', body, {
-      reply(json) {
+    backend.send(
+      'cities',
+      body,
+      answered.filling('cities', body, (json) =>
         rebuild(form.city, labels.translated(firstEntry({ t: '--Select--' })), json, (city) =>
           entry(city.cityid, entryText(city, 'cityname')),
-        );
-      },
-    });
+        ),
+      ),
+    );
   }
 
   /** Name kept as earlier builds had it. Takes the pincode to the postal service and fills district, state and cities. */
@@ -134,16 +166,15 @@ export function createLookups({ backend, kv, device, notices, labels, form }: Lo
 
   /** Name kept as the backend team knows it. Finds districts by the Search District text. */
   function showDistrictDealerLists(): void {
+    const body = { district_name: form.searchDistrict.value, udid: device.id };
     backend.send(
       'districts',
-      { district_name: form.searchDistrict.value, udid: device.id },
-      {
-        reply(json) {
-          rebuild(form.dealerDistrict, labels.translated(firstEntry({ t: '--Select--' })), json, (district) =>
-            entry(district.districtid, entryText(district, 'districtname')),
-          );
-        },
-      },
+      body,
+      answered.filling('districts', body, (json) =>
+        rebuild(form.dealerDistrict, labels.translated(firstEntry({ t: '--Select--' })), json, (district) =>
+          entry(district.districtid, entryText(district, 'districtname')),
+        ),
+      ),
     );
   }
 
@@ -152,14 +183,11 @@ export function createLookups({ backend, kv, device, notices, labels, form }: Lo
    * `district` (a restored choice whose entry is not listed yet).
    */
   function showCityDealerLists(district = form.dealerDistrict.value): void {
+    const body = { district, udid: device.id };
     backend.send(
       'dealersOfDistrict',
-      { district, udid: device.id },
-      {
-        reply(json) {
-          fillDealers(json, 'district');
-        },
-      },
+      body,
+      answered.filling('dealersOfDistrict', body, (json) => fillDealers(json, 'district')),
     );
   }
 
@@ -170,14 +198,11 @@ export function createLookups({ backend, kv, device, notices, labels, form }: Lo
   function searchdealerlistby_dist(
     district = form.dealerDistrict.options.length > 0 ? form.dealerDistrict.value : null,
   ): void {
+    const body = { district, dealer: form.searchDealer.value, udid: device.id };
     backend.send(
       'dealerSearch',
-      { district, dealer: form.searchDealer.value, udid: device.id },
-      {
-        reply(json) {
-          fillDealers(json, 'search');
-        },
-      },
+      body,
+      answered.filling('dealerSearch', body, (json) => fillDealers(json, 'search')),
     );
   }
 
@@ -193,6 +218,7 @@ export function createLookups({ backend, kv, device, notices, labels, form }: Lo
     );
   }
 
+  announcements.on('signedOut', answered.forget);
   form.pincode.addEventListener('blur', (event) => {
     getdetailsPincode();
     passFocusOn(event);
