@@ -62,8 +62,8 @@ export class CardList {
   private maker: CardMaker | null = null;
   /** The latest maker made, kept for the next build of its kind in its language. */
   private made: { kind: CardKind; labels: Catalogue; maker: CardMaker } | null = null;
-  /** What the cards show: which records, as which kind, made by which maker. */
-  private showing: { records: readonly unknown[]; maker: CardMaker } | null = null;
+  /** What the cards show: which records, made by which maker, as a stored copy's or not. */
+  private showing: { records: readonly unknown[]; maker: CardMaker; stored: boolean } | null = null;
 
   constructor(private readonly labels: Pick<Labels, 'catalogue' | 'translated'>) {
     this.element.addEventListener('click', (event) => this.dispatch(event, 'BUTTON'));
@@ -134,8 +134,10 @@ export class CardList {
   show({ list: records, whole }: Records, kind: CardKind): void {
     const maker = this.makerFor(kind);
     // The same records again, as the second caller of a shared reply gives them: the cards stay.
-    if (this.showing?.records === records && this.showing.maker === maker) return;
-    this.showing = { records, maker };
+    const { stored } = this;
+    if (this.showing?.records === records && this.showing.maker === maker && this.showing.stored === stored)
+      return;
+    this.showing = { records, maker, stored };
     this.work.cancel();
     this.maker = maker;
     this.clear();

@@ -218,10 +218,12 @@ describe('a list that cannot be fetched for want of a connection', () => {
       mounted.app.shell.showScreen('homepage');
       mounted.app.entries.run(screen.entry as AttachedEntry);
       await built(listOf(mounted, screen.screen));
-      expect(seen(screen.screen)).toMatchObject({
+      // The same records as the cards shown: they are built again, their decisions waiting.
+      expect(seen(screen.screen)).toEqual({
         screen: screen.screen,
         strip: STRIP,
         cards: ['Name : Ramesh Yadav'],
+        refusing: screen.decides ? 1 : 0,
       });
     },
   );
