@@ -25,24 +25,25 @@ export function webSealed(
           request.onerror = () => reject(request.error);
         });
       const cryptoKey = await read<CryptoKey>(await open('officer-credentials'), 'keys', 'master');
-      const stored = await read<{ id: string; count: number; pieces: Uint8Array<ArrayBuffer>[] }>(
-        await open('officer-member-data'),
-        'values',
-        name,
-      );
-      if (!cryptoKey || !stored) return { text: null, clearFound: false };
+      const values = await open('officer-member-data');
+      const mark = await read<{ id: string; count: number }>(values, 'values', name);
+      if (!cryptoKey || !mark) return { text: null, clearFound: false };
+      const pieces: Uint8Array<ArrayBuffer>[] = [];
+      for (let index = 0; index < mark.count; index += 1) {
+        const piece = await read<Uint8Array<ArrayBuffer>>(values, 'values', `${name}:${index}`);
+        if (piece) pieces.push(piece);
+      }
       const clearFound =
-        clear !== '' &&
-        stored.pieces.some((piece) => new TextDecoder('latin1').decode(piece).includes(clear));
+        clear !== '' && pieces.some((piece) => new TextDecoder('latin1').decode(piece).includes(clear));
       try {
         const texts: string[] = [];
-        for (const [index, piece] of stored.pieces.entries()) {
-          const last = index === stored.count - 1 ? 'last' : '';
+        for (const [index, piece] of pieces.entries()) {
+          const last = index === mark.count - 1 ? 'last' : '';
           const plain = await crypto.subtle.decrypt(
             {
               name: 'AES-GCM',
               iv: piece.subarray(0, 12),
-              additionalData: new TextEncoder().encode(`${name}\n${stored.id}\n${index}\n${last}`),
+              additionalData: new TextEncoder().encode(`${name}\n${mark.id}\n${index}\n${last}`),
             },
             cryptoKey,
             piece.subarray(12),

@@ -7,7 +7,10 @@ import { fetchList, toastReplyText } from './fetch-list';
 import { StoredCopy } from './stored-copy';
 import { storedCopyFallback } from './stored-fallback';
 
-type Deps = Pick<AppContext, 'backend' | 'session' | 'sealed' | 'shell' | 'notices' | 'labels' | 'platform'>;
+type Deps = Pick<
+  AppContext,
+  'backend' | 'session' | 'sealed' | 'shell' | 'notices' | 'labels' | 'platform' | 'announcements'
+>;
 
 /** An approved member as fetched: eight lines and no controls. */
 const MEMBER: CardKind = {
@@ -67,7 +70,11 @@ export function createMemberList(deps: Deps) {
         list.show(records, MEMBER);
         if (records.list.length === 0) toastReplyText(notices, member(reply, 'error'));
       },
-      { cards: { list, kind: MEMBER }, unreached: () => fallback.show(MEMBER) },
+      {
+        beforeSending: fallback.ahead,
+        cards: { list, kind: MEMBER },
+        unreached: () => fallback.show(MEMBER),
+      },
     );
   }
 

@@ -8,7 +8,10 @@ import { fetchList, toastReplyText } from './fetch-list';
 import { StoredCopy } from './stored-copy';
 import { storedCopyFallback } from './stored-fallback';
 
-type Deps = Pick<AppContext, 'backend' | 'session' | 'sealed' | 'shell' | 'notices' | 'labels' | 'platform'>;
+type Deps = Pick<
+  AppContext,
+  'backend' | 'session' | 'sealed' | 'shell' | 'notices' | 'labels' | 'platform' | 'announcements'
+>;
 
 /** A pending-registration card as fetched: nine lines, the referral only where there is one. */
 const REGISTRATION: CardKind = {
@@ -76,6 +79,7 @@ export function createRegistrationApprovals(deps: Deps) {
         shell.showScreen('ViewMember');
       },
       {
+        beforeSending: fallback.ahead,
         shownOn: 'ViewMember',
         cards: { list, kind: REGISTRATION },
         unreached: () => fallback.show(REGISTRATION, () => shell.showScreen('ViewMember')),

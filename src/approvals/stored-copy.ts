@@ -45,8 +45,10 @@ export class StoredCopy {
   private saving: SlicedWork | null = null;
   /** The value last made the copy; the same one again, from a shared reply, is already written. */
   private written: unknown = null;
-  /** When and for whom the copy in memory was saved; `null` until the device has been asked. */
+  /** When and for whom the copy was saved; `null` until the device has been asked. */
   private saved: Promise<Saved | null> | null = null;
+  /** Whether `index` holds the copy's records, or is reading them; an earlier run's are read when first needed. */
+  private recordsRead = false;
   /** Counts the copies held: the reading of an earlier run's copy stops once another comes. */
   private generation = 0;
   /** Resolves once the records read so far include the first, or there are none to read. */
@@ -73,6 +75,7 @@ export class StoredCopy {
     this.generation += 1;
     const saved: Saved = { savedAt: Date.now(), officer: this.options.officer() };
     this.saved = Promise.resolve(saved);
+    this.recordsRead = true;
     this.begun = Promise.resolve();
     const records = this.recordsIn(value) ?? [];
     const index = new RecordIndex({ list: records, whole }, this.fields);
@@ -106,6 +109,7 @@ export class StoredCopy {
     this.saving = null;
     this.sealed.remove(this.key, SAVED_KEYS[this.key]);
     this.saved = Promise.resolve(null);
+    this.recordsRead = true;
     this.begun = Promise.resolve();
     this.index = new RecordIndex({ list: [] }, this.fields);
   }
@@ -115,21 +119,25 @@ export class StoredCopy {
    * arriving as they are read from the device.
    */
   read(): RecordIndex {
-    if (this.saved === null) this.readEarlier();
+    if (!this.recordsRead) this.readEarlier();
     return this.index;
   }
 
-  /**
-   * When the reply that the copy holds came, for the officer signed in; `null` when he has none.
-   * Once it resolves, `read` has the copy's first records, if it has any.
-   */
+  /** The stored records, once the first of them are in (a copy of an earlier run is read a piece at a time). */
+  async firstRecords(): Promise<RecordIndex> {
+    const index = this.read();
+    await this.begun;
+    return index;
+  }
+
+  /** When the reply that the copy holds came, for the officer signed in; `null` when he has none. */
   async savedAt(): Promise<number | null> {
-    if (this.saved === null) this.readEarlier();
-    const [saved] = await Promise.all([this.saved, this.begun]);
+    this.saved ??= this.savedOnDevice();
+    const saved = await this.saved;
     return saved?.officer === this.options.officer() ? saved.savedAt : null;
   }
 
-  /** Starts reading what an earlier run left: the time and officer first, then the records of his copy. */
+  /** Starts reading the records that an earlier run left, once the time and officer say that they are his. */
   private readEarlier(): void {
     const generation = this.generation;
     const list: unknown[] = [];
@@ -137,11 +145,12 @@ export class StoredCopy {
     let begun = () => {};
     this.index = new RecordIndex({ list, whole: new Promise<void>((done) => (whole = done)) }, this.fields);
     this.begun = new Promise<void>((done) => (begun = done));
-    const saved = this.savedOnDevice();
-    this.saved = saved;
-    void saved
-      .then((found) =>
-        found ? this.recordsOnDevice(list, () => generation === this.generation, begun) : undefined,
+    this.recordsRead = true;
+    void this.savedAt()
+      .then((savedAt) =>
+        savedAt !== null
+          ? this.recordsOnDevice(list, () => generation === this.generation, begun)
+          : undefined,
       )
       .finally(() => {
         begun();
@@ -149,7 +158,7 @@ export class StoredCopy {
       });
   }
 
-  /** The copy's time and officer on the device, when it is the officer's; else the copy goes. */
+  /** The copy's time and officer on the device, when it is the officer's; another's goes, copy and all. */
   private async savedOnDevice(): Promise<Saved | null> {
     const text = await this.sealed.get(SAVED_KEYS[this.key]);
     let saved: Partial<Saved> | null = null;
@@ -159,7 +168,8 @@ export class StoredCopy {
       // Not ours: no copy can be vouched for.
     }
     if (typeof saved?.savedAt === 'number' && saved.officer === this.options.officer()) return saved as Saved;
-    this.sealed.remove(this.key, SAVED_KEYS[this.key]);
+    // Another officer's, or none of ours: the copy goes with it.
+    if (text !== null) this.sealed.remove(this.key, SAVED_KEYS[this.key]);
     return null;
   }
 
@@ -184,10 +194,15 @@ export class StoredCopy {
     } catch {
       // Opened, yet not JSON: none of ours.
     }
-    if (records !== null && records.length === list.length) return;
+    if (records !== null && records.length >= list.length) {
+      // The last records are read with the whole value.
+      for (let at = list.length; at < records.length; at += 1) list.push(records[at]);
+      return;
+    }
     const shown = list.length > 0;
     list.length = 0;
     this.saved = Promise.resolve(null);
+    this.recordsRead = true;
     this.sealed.remove(this.key, SAVED_KEYS[this.key]);
     if (shown) this.options.lost?.();
   }

@@ -152,6 +152,27 @@ describe('a list that cannot be fetched for want of a connection', () => {
     },
   );
 
+  test.each(SCREENS)(
+    '$screen: a long copy of an earlier run shows whole, its last record too',
+    async (screen) => {
+      const records = Array.from({ length: 150 }, (_, at) => screen.record(`Member ${at}`));
+      const mounted = signedIn({
+        sealed: earlierCopy(screen.key, copyText(screen, records), FIVE_PAST_NINE),
+      });
+      await mounted.platform.sealed.written();
+      const pieces = mounted.platform.sealed.shelf.values.get(screen.key)?.pieces.length ?? 0;
+      mounted.http.reply(screen.path, { drop: true });
+      mounted.app.entries.run(screen.entry as AttachedEntry);
+      await built(listOf(mounted, screen.screen));
+      const names = seen(screen.screen).cards;
+      expect({ many: pieces > 3, count: names.length, last: names.at(-1) }).toEqual({
+        many: true,
+        count: 150,
+        last: 'Name : Member 149',
+      });
+    },
+  );
+
   test.each(SCREENS)('$screen: the search works on the stored copy, under the strip', async (screen) => {
     vi.setSystemTime(FIVE_PAST_NINE + 60_000);
     const records = [screen.record('Ramesh Yadav'), screen.record('Sunita Devi')];
@@ -230,18 +251,21 @@ describe('a list that cannot be fetched for want of a connection', () => {
 
   test.each([
     [
-      "another officer's copy",
+      "another officer's copy: it goes",
       (screen: Screen) =>
         earlierCopy(screen.key, copyText(screen, [screen.record('X')]), FIVE_PAST_NINE, '2208'),
+      () => ({}),
     ],
     [
-      'a copy without its time',
+      // Its write was cut short: the next list or the sign-out replaces or removes it.
+      'a copy without its time: it is never read',
+      (screen: Screen) => ({ [screen.key]: copyText(screen, [screen.record('X')]) }),
       (screen: Screen) => ({ [screen.key]: copyText(screen, [screen.record('X')]) }),
     ],
-    ['no copy at all', () => ({})],
-  ])('%s: nothing is shown, and nothing of it stays', async (_, left) => {
+    ['no copy at all', () => ({}), () => ({})],
+  ])('%s; nothing is shown', async (_, before, after) => {
     const screen = SCREENS[2];
-    const mounted = signedIn({ sealed: left(screen) });
+    const mounted = signedIn({ sealed: before(screen) });
     mounted.http.reply(screen.path, { drop: true });
     mounted.app.entries.run(screen.entry);
     await built(listOf(mounted, screen.screen));
@@ -250,7 +274,7 @@ describe('a list that cannot be fetched for want of a connection', () => {
       strip: null,
       cards: [],
       refusing: 0,
-      left: {},
+      left: after(screen),
     });
   });
 

@@ -2,12 +2,13 @@ import type { AppContext } from '../screens/context';
 import type { ScreenId } from '../screens/shell';
 import type { CardList } from './card-list';
 import type { CardKind } from './cards';
+import type { RecordIndex } from './search';
 import type { StoredCopy } from './stored-copy';
 
 /** What a tap on a decision of a stored copy's card says. */
 export const DECISIONS_NEED_CONNECTION = 'Decisions need a connection.';
 
-type Deps = Pick<AppContext, 'platform' | 'shell' | 'notices' | 'labels' | 'session'>;
+type Deps = Pick<AppContext, 'platform' | 'shell' | 'notices' | 'labels' | 'session' | 'announcements'>;
 
 interface FallbackOf {
   /** The screen whose list it is. */
@@ -26,7 +27,7 @@ interface FallbackOf {
  * first list that comes makes the cards current and takes the strip away.
  */
 export function storedCopyFallback(
-  { platform, shell, notices, labels, session }: Deps,
+  { platform, shell, notices, labels, session, announcements }: Deps,
   { screen, list, copy, refetch }: FallbackOf,
 ) {
   /** Counts the lists that came: a stored copy still being looked up is out of date once one has. */
@@ -42,18 +43,28 @@ export function storedCopyFallback(
     if (fetchOnShow && list.stored) refetch();
     fetchOnShow = false;
   });
+  // Looked up ahead of need: a list that cannot be fetched then shows the copy without that wait.
+  announcements.on('signedIn', () => void copy.savedAt());
   return {
     /** The copy's cards as `kind`, then `shown`; nothing when the officer has no copy of this list. */
     show(kind: CardKind, shown?: () => void): void {
       const asked = listsCome;
-      void copy.savedAt().then(
-        session.untilSignOut((savedAt: number | null) => {
-          if (savedAt === null || asked !== listsCome) return;
-          list.markStored(savedAt);
-          list.show(copy.read().records, kind);
-          shown?.();
-        }),
-      );
+      const shownCopy = session.untilSignOut((savedAt: number | null, index: RecordIndex | null) => {
+        if (savedAt === null || !index || asked !== listsCome) return;
+        list.markStored(savedAt);
+        list.show(index.records, kind);
+        shown?.();
+      });
+      void copy.savedAt().then(async (savedAt) => {
+        shownCopy(savedAt, savedAt === null ? null : await copy.firstRecords());
+      });
+    },
+    /**
+     * The list is asked for: with the device offline its request can only fail, so the copy is
+     * read from the device meanwhile, to show the moment it does.
+     */
+    ahead(): void {
+      if (!platform.network.online()) void copy.firstRecords();
     },
     /** A list has come: the cards built from now on are current. */
     current(): void {

@@ -19,7 +19,7 @@ import { storedCopyFallback } from './stored-fallback';
 
 type Deps = Pick<
   AppContext,
-  'backend' | 'session' | 'sealed' | 'shell' | 'notices' | 'device' | 'labels' | 'platform'
+  'backend' | 'session' | 'sealed' | 'shell' | 'notices' | 'device' | 'labels' | 'platform' | 'announcements'
 >;
 
 /** A pending-transaction card as fetched: four lines and "Show more..." for the details. */
@@ -126,6 +126,7 @@ export function createTransactionApprovals(deps: Deps) {
         shell.showScreen('TransactionApprovals');
       },
       {
+        beforeSending: fallback.ahead,
         shownOn: 'TransactionApprovals',
         cards: { list, kind: TRANSACTION },
         unreached: () => fallback.show(TRANSACTION, () => shell.showScreen('TransactionApprovals')),

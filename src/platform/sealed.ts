@@ -6,6 +6,8 @@ import type { SealedKey, SealedStore } from './types';
  * never holds the screen thread.
  */
 export const PIECE_BYTES = 48 * 1024 - 28;
+/** The first piece is smaller: a reader that shows a long value as it opens has its start sooner. */
+const FIRST_PIECE_BYTES = 8 * 1024;
 
 /** What seals and opens the pieces: AES-GCM under the device's key (`aesGcm`), or the tests' stand-in. */
 export interface Cipher {
@@ -98,17 +100,19 @@ function contextOf(key: SealedKey, id: string, index: number, last: boolean): By
   return encoder.encode(`${key}\n${id}\n${index}\n${last ? 'last' : ''}`);
 }
 
-/** The text as UTF-8 pieces of at most `pieceBytes`, never cutting a character. */
+/** The text as UTF-8 pieces of at most `pieceBytes` (the first of fewer), never cutting a character. */
 function* textPieces(text: string, pieceBytes: number): Generator<{ bytes: Bytes; last: boolean }> {
   const buffer = new Uint8Array(pieceBytes);
   let at = 0;
+  let size = Math.min(FIRST_PIECE_BYTES, pieceBytes);
   do {
-    let end = Math.min(text.length, at + pieceBytes);
+    let end = Math.min(text.length, at + size);
     // A pair of surrogates cut at the end of the slice would be encoded as a replacement character.
     const code = text.charCodeAt(end - 1);
     if (end < text.length && code >= 0xd800 && code <= 0xdbff) end -= 1;
-    const { read, written } = encoder.encodeInto(text.slice(at, end), buffer);
+    const { read, written } = encoder.encodeInto(text.slice(at, end), buffer.subarray(0, size));
     at += read;
+    size = pieceBytes;
     yield { bytes: buffer.slice(0, written), last: at >= text.length };
   } while (at < text.length);
 }

@@ -10,18 +10,18 @@ const VALUES = 'values';
 /** In `localStorage` while a removal is under way: which values go. */
 const REMOVING = 'officer_sealed_removing';
 
-/** A value as IndexedDB holds it: its pieces and what names them, written in one transaction. */
-interface Stored {
-  id: string;
-  count: number;
-  pieces: Bytes[];
-}
+/** Where piece `index` of the value `name` is kept; its own record, under `name`, names them. */
+const pieceName = (name: string, index: number) => `${name}:${index}`;
+/** Every piece of the value `name`. */
+const piecesOf = (name: string) => IDBKeyRange.bound(`${name}:`, `${name}:\uffff`);
 
 /**
- * The sealed store in a browser: each value in IndexedDB as one record of its sealed pieces, so
- * that it is written whole or not at all, sealed under the credential store's key (`key`), which
- * no script can export. Earlier builds kept the stored copies as text in `localStorage`; what they
- * left there goes at once.
+ * The sealed store in a browser: each value in IndexedDB as one record per sealed piece and one
+ * that names them, all written in one transaction, so that a value is written whole or not at
+ * all; sealed under the credential store's key (`key`), which no script can export. A piece is
+ * put once the one before is in, each in a task of its own: the browser copies what it puts on
+ * the screen thread, and megabytes at once would hold it. Earlier builds kept the stored copies
+ * as text in `localStorage`; what they left there goes at once.
  */
 export function loadWebSealed(key: Promise<CryptoKey | null>): SealedStore {
   const storage = safeLocalStorage();
@@ -42,16 +42,14 @@ export function loadWebSealed(key: Promise<CryptoKey | null>): SealedStore {
     async read(name) {
       const db = await database;
       if (!db) return null;
-      const stored = (await request(db.transaction(VALUES).objectStore(VALUES).get(name))) as
-        | Partial<Stored>
-        | undefined;
-      if (stored === undefined) return null;
-      const pieces = Array.isArray(stored.pieces) ? stored.pieces : [];
+      const get = (entry: string) => request(db.transaction(VALUES).objectStore(VALUES).get(entry));
+      const mark: unknown = await get(name);
+      if (mark === undefined) return null;
       return {
-        mark: stored,
+        mark,
         piece: async (index) => {
-          const piece = pieces[index];
-          return piece instanceof Uint8Array ? piece : null;
+          const piece: unknown = await get(pieceName(name, index));
+          return piece instanceof Uint8Array ? (piece as Bytes) : null;
         },
       };
     },
@@ -64,9 +62,15 @@ export function loadWebSealed(key: Promise<CryptoKey | null>): SealedStore {
       }
       const db = await database;
       if (!whole || !db) return;
-      const record: Stored = { id, count: sealed.length, pieces: sealed };
       const tx = db.transaction(VALUES, 'readwrite');
-      tx.objectStore(VALUES).put(record, name);
+      const values = tx.objectStore(VALUES);
+      values.delete(piecesOf(name));
+      const putFrom = (index: number) => {
+        const piece = sealed[index];
+        if (piece === undefined) values.put({ id, count: sealed.length }, name);
+        else values.put(piece, pieceName(name, index)).onsuccess = () => putFrom(index + 1);
+      };
+      putFrom(0);
       await committed(tx);
     },
     remove(names) {
@@ -75,7 +79,10 @@ export function loadWebSealed(key: Promise<CryptoKey | null>): SealedStore {
         const db = await database;
         if (!db) return;
         const tx = db.transaction(VALUES, 'readwrite', { durability: 'strict' });
-        for (const name of names) tx.objectStore(VALUES).delete(name);
+        for (const name of names) {
+          tx.objectStore(VALUES).delete(name);
+          tx.objectStore(VALUES).delete(piecesOf(name));
+        }
         await committed(tx);
         marks.end(mark);
       };

@@ -1,0 +1,182 @@
+import type { Browser, Page } from 'playwright-core';
+import { signInByHand } from '../e2e/journeys';
+import type { PhonePlatform } from '../e2e/phone/native';
+import { APP_ORIGIN, PhoneDevice } from '../e2e/phone/phone';
+import { type PhonePage, phonePage, shellPage } from './browser';
+import { type ListScreen, replyEnd, watch } from './lists';
+
+/** Where a stored copy is sealed and opened: the web build, or a simulated phone. */
+export type StoredPath = 'browser' | PhonePlatform;
+
+export interface StoredCopyTiming {
+  /** From the list reply's last byte to the copy sealed on the device. */
+  sealedMs: number;
+  /** The longest task meanwhile. */
+  sealingTaskMs: number;
+  /** From the tap on a list whose request cannot go out to the copy's first cards painted. */
+  firstCardsMs: number;
+  /** From that tap to the copy's last card in the list. */
+  wholeListMs: number;
+  /** The longest task from that tap to the last card. */
+  openingTaskMs: number;
+}
+
+/** The stored copies' keys, by the screen whose list they hold. */
+const COPY_KEYS: Record<ListScreen['screen'], string> = {
+  ViewMember: 'McontractorList',
+  TransactionApprovals: 'AcontractorTrans',
+  viewMemberList: 'AcontractorList',
+};
+
+/** The Quick Link that fetches each list from the home screen, the screen shown by its reply or its stored copy. */
+const QUICK_LINKS: Record<ListScreen['screen'], string> = {
+  ViewMember: 'Registration Approvals',
+  TransactionApprovals: 'Transaction Approvals',
+  viewMemberList: 'View Member',
+};
+
+/** The long tasks of the page from now on, kept in `window.benchTasks`. */
+function watchTasks(page: Page): Promise<void> {
+  return page.evaluate(() => {
+    const tasks: { start: number; duration: number }[] = [];
+    (window as unknown as { benchTasks: typeof tasks }).benchTasks = tasks;
+    new PerformanceObserver((entries) => {
+      for (const task of entries.getEntries()) tasks.push({ start: task.startTime, duration: task.duration });
+    }).observe({ type: 'longtask' });
+  });
+}
+
+/** The longest of those tasks that ran between `from` and `to` (the page's clock). */
+async function longestTask(page: Page, from: number, to: number): Promise<number> {
+  const tasks = await page.evaluate(
+    () => (window as unknown as { benchTasks: { start: number; duration: number }[] }).benchTasks,
+  );
+  const during = tasks.filter((task) => task.start + task.duration >= from && task.start <= to);
+  return Math.max(0, ...during.map((task) => task.duration));
+}
+
+/** Waits until `sealed()` says the copy is on the device; the moment it did, on the page's clock. */
+async function onDevice(page: Page, sealed: () => Promise<boolean>): Promise<number> {
+  const giveUp = Date.now() + 60_000;
+  while (!(await sealed())) {
+    if (Date.now() > giveUp) throw new Error('the stored copy was not sealed on the device within a minute');
+    await new Promise((tick) => setTimeout(tick, 20));
+  }
+  return page.evaluate(() => performance.now());
+}
+
+/** Whether the web build's sealed store holds `key`: its IndexedDB record. */
+function inIndexedDb(page: Page, key: string): Promise<boolean> {
+  return page.evaluate(
+    (name) =>
+      new Promise<boolean>((resolve) => {
+        const open = indexedDB.open('officer-member-data');
+        open.onsuccess = () => {
+          const count = open.result.transaction('values').objectStore('values').count(name);
+          count.onsuccess = () => resolve(count.result > 0);
+          count.onerror = () => resolve(false);
+        };
+        open.onerror = () => resolve(false);
+      }),
+    key,
+  );
+}
+
+/** The app of a fresh officer's device (the web build in a browser without one), its list replies' last bytes on record. */
+async function openApp(
+  browser: Browser,
+  places: { sandboxUrl: string; phoneDir: string },
+  device: PhoneDevice | null,
+) {
+  if (!device) {
+    const opened = await phonePage(browser);
+    await opened.page.goto(`${places.sandboxUrl}/`);
+    return {
+      ...opened,
+      replyEnd: (listPath: string) => replyEnd(opened.page, listPath),
+      online: (on: boolean) => opened.context.setOffline(!on),
+      restart: () => opened.page.reload().then(() => opened),
+    };
+  }
+  const shell = await shellPage(browser, device.platform, places.phoneDir, places.sandboxUrl, device);
+  await shell.page.goto(`${APP_ORIGIN}/`);
+  return {
+    ...shell,
+    replyEnd: (listPath: string) =>
+      new Promise<number | null>((resolve) => {
+        shell.phone.onReplyEnd = (url, atMs) => {
+          if (url.pathname.endsWith(listPath)) resolve(atMs);
+        };
+      }),
+    online: async (on: boolean) => shell.phone.connect(on),
+    /** The app ended and started on the same device. */
+    async restart(): Promise<PhonePage> {
+      await shell.context.close();
+      const again = await shellPage(browser, device.platform, places.phoneDir, places.sandboxUrl, device);
+      await again.page.goto(`${APP_ORIGIN}/`);
+      return again;
+    },
+  };
+}
+
+/**
+ * One run on `path`: a fresh officer's device fetches the list of `list` (`records` records),
+ * and seals its copy; the app starts again and signs in by itself, the network goes, and the
+ * officer taps the list's Quick Link: the copy is opened from the device and shown.
+ */
+export async function sealAndOpen(
+  browser: Browser,
+  path: StoredPath,
+  list: ListScreen,
+  records: number,
+  places: { sandboxUrl: string; phoneDir: string },
+): Promise<StoredCopyTiming | null> {
+  const key = COPY_KEYS[list.screen];
+  const link = (page: Page) =>
+    page.locator('#homepage .quick-links').getByRole('button', { name: QUICK_LINKS[list.screen] });
+  const device = path === 'browser' ? null : new PhoneDevice(path);
+  const app = await openApp(browser, places, device);
+  let current: PhonePage = app;
+  try {
+    await signInByHand(app.page);
+    await watchTasks(app.page);
+    const ended = app.replyEnd(list.path);
+    await link(app.page).click();
+    const lastByte = await ended;
+    if (lastByte === null) return null;
+    const sealedAt = await onDevice(app.page, async () =>
+      device
+        ? (device.preferences.get(key)?.startsWith('\u0000sealed:') ?? false)
+        : inIndexedDb(app.page, key),
+    );
+    const reply = lastByte - (await app.page.evaluate(() => performance.timeOrigin));
+    const sealedMs = sealedAt - reply;
+    const sealingTaskMs = await longestTask(app.page, reply, sealedAt);
+
+    current = await app.restart();
+    const { page } = current;
+    // The saved sign-in signs the officer in by itself.
+    await page.locator('#homepage:not([hidden])').waitFor({ timeout: 30_000 });
+    await app.online(false);
+    const seen = watch(page, list.screen, records);
+    await page.evaluate(() => {
+      document.addEventListener('click', (event) => Object.assign(window, { benchTapAt: event.timeStamp }), {
+        capture: true,
+        once: true,
+      });
+    });
+    await link(page).click();
+    const { firstCards, built, tasks } = await seen;
+    const tapAt = await page.evaluate(() => (window as unknown as { benchTapAt: number }).benchTapAt);
+    const during = tasks.filter((task) => task.start + task.duration >= tapAt && task.start <= built);
+    return {
+      sealedMs,
+      sealingTaskMs,
+      firstCardsMs: firstCards - tapAt,
+      wholeListMs: built - tapAt,
+      openingTaskMs: Math.max(0, ...during.map((task) => task.duration)),
+    };
+  } finally {
+    await current.context.close();
+  }
+}
