@@ -13,13 +13,21 @@ import { middlewareKey } from '../sandbox/env';
 import { startSandbox } from '../sandbox/server';
 import { heapMb, launch, phonePage, shellPage } from './browser';
 import { timeToDistrict } from './enrolment';
+import { loginFloorPage } from './floor';
 import { LIST_SCREENS, measureKeystroke, measureList, signedInPhone, signedInShell } from './lists';
 import { shippedBytes } from './shipped';
 import { type Summary, summarise } from './stats';
 import { sealAndOpen } from './stored';
+import { webkitLists } from './webkit';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 9);
-/** `BENCH_ONLY=start,lists` runs just those groups of figures (start, lists, stored, search, enrolment). */
+/**
+ * The cold start takes three times the runs: a run is a fraction of a second, and on a machine
+ * shared with other work its ratio to the floor moves by a tenth from run to run, as much as
+ * the whole budget leaves.
+ */
+const START_RUNS = 3 * RUNS;
+/** `BENCH_ONLY=start,lists` runs just those groups of figures (start, lists, stored, search, enrolment, webkit). */
 const ONLY = process.env.BENCH_ONLY?.split(',') ?? null;
 const wanted = (group: string) => ONLY === null || ONLY.includes(group);
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -27,7 +35,7 @@ const dist = `${root}dist`;
 /** The browser path (the web build, long replies fetched in the worker) and the two phone paths over the bridge. */
 type AppPath = 'browser' | PhonePlatform;
 const PHONES: readonly PhonePlatform[] = ['android', 'ios'];
-/** The cold start may take at most this many times the bare page's. */
+/** The cold start may take at most this many times the login screen's with no code (`floor.ts`). */
 const COLD_START_RATIO = 1.1;
 
 interface Figure {
@@ -95,6 +103,15 @@ async function timeToUsableLogin(page: Page, url: string): Promise<number> {
   if ((await page.locator('#login_username').inputValue()) !== 'x')
     throw new Error('Username field took no input');
   return ms;
+}
+
+/** The floors' file names beside the app's start page. */
+const FLOOR_PAGE = 'login-floor.html';
+const BARE_PAGE = 'bare.html';
+
+/** Writes the login screen without code beside the start page of the build in `dir`. */
+function writeFloor(dir: string): void {
+  writeFileSync(join(dir, FLOOR_PAGE), loginFloorPage(readFileSync(join(dir, 'index.html'), 'utf8')));
 }
 
 /** Loads `count` generated records of every kind for the demo officer. */
@@ -249,47 +266,49 @@ async function enrolmentLookup(browser: Browser, sandboxUrl: string): Promise<vo
   record(figure, 'ms', value);
 }
 
+/**
+ * The cold start of each path against two floors, in turns so that all three see the same
+ * machine load: the same login screen with no code (its budget), and a bare label, field and
+ * button (a figure only: no login screen of ours is that light).
+ */
 async function coldStart(browser: Browser, places: Places): Promise<void> {
   for (const path of ['browser', 'browser on a weak network', ...PHONES] as const) {
     const weakNetwork = path === 'browser on a weak network';
     const name =
       path === 'browser' ? 'fast network' : path === 'browser on a weak network' ? 'weak network' : path;
-    const app: number[] = [];
-    const bare: number[] = [];
-    const heaps: number[] = [];
+    const onPhone = path === 'android' || path === 'ios';
     const open = async () => {
-      if (path !== 'android' && path !== 'ios') return phonePage(browser, { weakNetwork });
+      if (!onPhone) return phonePage(browser, { weakNetwork });
       return shellPage(browser, path, places.phoneDir, places.sandboxUrl);
     };
-    // The bare page is served the way the app is: by the sandbox's machine, or from the phone's own files.
-    const urls =
-      path === 'android' || path === 'ios'
-        ? { app: `${APP_ORIGIN}/`, bare: `${APP_ORIGIN}/bare.html` }
-        : { app: `${places.sandboxUrl}/`, bare: places.bare.url };
-    // App and bare page alternate so that both see the same machine load.
-    for (let run = 0; run <= RUNS; run += 1) {
-      for (const [url, into] of [
-        [urls.app, app],
-        [urls.bare, bare],
-      ] as const) {
+    // The floors are served the way the app is: by the sandbox's machine, or from the phone's own files.
+    const pages = onPhone
+      ? { app: `${APP_ORIGIN}/`, floor: `${APP_ORIGIN}/${FLOOR_PAGE}`, bare: `${APP_ORIGIN}/${BARE_PAGE}` }
+      : { app: `${places.sandboxUrl}/`, floor: `${places.sandboxUrl}/${FLOOR_PAGE}`, bare: places.bare.url };
+    const times = { app: [] as number[], floor: [] as number[], bare: [] as number[] };
+    const heaps: number[] = [];
+    const kinds = ['app', 'floor', 'bare'] as const;
+    for (let run = 0; run <= START_RUNS; run += 1) {
+      // Each takes its turn first, so that no page always follows another's teardown.
+      for (const page of kinds.map((_, index) => kinds[(index + run) % kinds.length] ?? 'app')) {
         const phone = await open();
-        const ms = await timeToUsableLogin(phone.page, url);
-        if (run > 0) into.push(ms);
-        if (run > 0 && url === urls.app && !weakNetwork) heaps.push(await heapMb(phone.cdp));
+        const ms = await timeToUsableLogin(phone.page, pages[page]);
+        if (run > 0) times[page].push(ms);
+        if (run > 0 && page === 'app' && !weakNetwork) heaps.push(await heapMb(phone.cdp));
         await phone.context.close();
       }
     }
-    const appSummary = summarise(app);
-    const bareSummary = summarise(bare);
-    record(`cold start, ${name}: app`, 'ms', appSummary, weakNetwork ? 1500 : undefined);
-    record(`cold start, ${name}: bare page`, 'ms', bareSummary);
-    const ratios = app.map((ms, index) => ms / (bare[index] as number));
+    const over = (floor: number[]) => summarise(times.app.map((ms, index) => ms / (floor[index] as number)));
+    record(`cold start, ${name}: app`, 'ms', summarise(times.app), weakNetwork ? 1500 : undefined);
+    record(`cold start, ${name}: login screen without code`, 'ms', summarise(times.floor));
+    record(`cold start, ${name}: bare page`, 'ms', summarise(times.bare));
     record(
-      `cold start, ${name}: app / bare page`,
+      `cold start, ${name}: app / login screen without code`,
       '×',
-      summarise(ratios),
+      over(times.floor),
       weakNetwork ? undefined : COLD_START_RATIO,
     );
+    record(`cold start, ${name}: app / bare page`, '×', over(times.bare));
     if (!weakNetwork)
       record(`JS heap at login usable${path === 'browser' ? '' : `, ${path}`}`, 'MB', summarise(heaps));
   }
@@ -353,10 +372,13 @@ async function main(): Promise<void> {
   record('other lazy code, gzip', 'KB', kb(bytes.lazy.gzip));
   record('pictures, raw', 'KB', kb(bytes.pictures.raw));
 
-  // The phone build, with the bare page among its files as the shell would serve it.
+  // Each build with its floors among its files, as the sandbox or the shell serves them (page icon
+  // included); the web build's goes again at the end.
+  writeFloor(dist);
   const phoneDir = mkdtempSync(join(tmpdir(), 'officer-bench-phone-'));
   await buildPhone(phoneDir, Object.values(PHONE_HOSTS));
-  copyFileSync(new URL('bare.html', import.meta.url), join(phoneDir, 'bare.html'));
+  writeFloor(phoneDir);
+  copyFileSync(new URL('bare.html', import.meta.url), join(phoneDir, BARE_PAGE));
 
   const sandbox = await startSandbox({ port: 0, distDir: dist, middlewareKey: middlewareKey() });
   const bare = await serveBarePages();
@@ -368,11 +390,19 @@ async function main(): Promise<void> {
     if (wanted('stored')) await storedCopies(browser, places);
     if (wanted('search')) await search(browser, sandbox.url);
     if (wanted('enrolment')) await enrolmentLookup(browser, sandbox.url);
+    if (wanted('webkit'))
+      await webkitLists(browser, dist, async (name, measure) => {
+        const runs = await measuredRuns(name, measure);
+        record(`${name}: first cards from the tap`, 'ms', summarise(runs.map((run) => run.firstCardsMs)));
+        record(`${name}: whole list from the tap`, 'ms', summarise(runs.map((run) => run.wholeListMs)));
+        record(`${name}: longest frame`, 'ms', summarise(runs.map((run) => run.longestFrameMs)));
+      });
   } finally {
     await browser.close();
     bare.close();
     await sandbox.close();
     rmSync(phoneDir, { recursive: true, force: true });
+    rmSync(join(dist, FLOOR_PAGE), { force: true });
   }
 
   const rows = figures.map((figure) => [
@@ -382,7 +412,9 @@ async function main(): Promise<void> {
     verdict(figure),
   ]);
   const widths = [0, 1, 2].map((column) => Math.max(...rows.map((row) => (row[column] as string).length)));
-  console.log(`\nFigures at ${RUNS} runs each after a warm-up; median (min–max), CPU slowed 4×.\n`);
+  console.log(
+    `\nFigures at ${RUNS} runs each (the cold start ${START_RUNS}) after a warm-up; median (min–max), CPU slowed 4×.\n`,
+  );
   for (const row of rows) {
     console.log(
       row.map((cell, column) => (column < 3 ? cell.padEnd(widths[column] as number) : cell)).join('  '),
@@ -390,7 +422,7 @@ async function main(): Promise<void> {
   }
   writeFileSync(
     new URL('results.json', import.meta.url),
-    `${JSON.stringify({ runs: RUNS, date: new Date().toISOString(), figures }, null, 2)}\n`,
+    `${JSON.stringify({ runs: RUNS, startRuns: START_RUNS, date: new Date().toISOString(), figures }, null, 2)}\n`,
   );
   const failed = figures.filter((figure) => verdict(figure) === 'FAIL');
   if (failed.length > 0) {

@@ -45,8 +45,35 @@ const PAGE_HEADER = 'x-test-page';
 /** The label of the page that sent `exchange`'s request. */
 export const labelOf = (exchange: Exchange) => exchange.headers[PAGE_HEADER];
 
-export interface Harness {
+/** The sandbox of a test file, with its controls and its record, whichever browser drives the app. */
+export interface TestSandbox {
   sandbox: Sandbox;
+  /** Calls a sandbox control (`reset`, `fault`, `version`, …). */
+  control(name: string, body?: unknown): Promise<unknown>;
+  fault(endpoint: EndpointName, fault: Fault | null): Promise<unknown>;
+  /**
+   * Holds the next requests on `endpoint` at the sandbox until `release`: a reply that comes
+   * when the test says, not after a delay that a slow machine may outlast. `arrived` waits
+   * until one is held.
+   */
+  hold(endpoint: EndpointName): Promise<{ arrived(): Promise<void>; release(): Promise<void> }>;
+  /**
+   * What the sandbox answered on `endpoint` since its last reset, in the order sent: to the
+   * page opened with `label` when given. The sandbox's own record, so the browser's copy of a
+   * body is never needed.
+   */
+  sent(endpoint: EndpointName, label?: string): Exchange[];
+  /** The JSON of the last reply on `endpoint`, once there is one; fails, naming the endpoint, when none comes. */
+  lastSent(endpoint: EndpointName, label?: string): Promise<unknown>;
+  /**
+   * Waits until the app that began loading at `since` (the sandbox's clock, `Date.now()`) has had
+   * start-up's answers: both device-token requests answered, and the version check that each
+   * token brings; its requests marked with `label` when it has one.
+   */
+  startedUpSince(since: number, label?: string): Promise<void>;
+}
+
+export interface Harness extends TestSandbox {
   browser: Browser;
   /** A new page of `context`, at the CPU speed the run asks for, whose start-ups `startedUp` waits for. */
   newPage(context: BrowserContext): Promise<Page>;
@@ -75,27 +102,11 @@ export interface Harness {
    * into the next, and resets the sandbox.
    */
   reset(): Promise<void>;
-  /** Calls a sandbox control (`reset`, `fault`, `version`, …). */
-  control(name: string, body?: unknown): Promise<unknown>;
-  fault(endpoint: EndpointName, fault: Fault | null): Promise<unknown>;
-  /**
-   * Holds the next requests on `endpoint` at the sandbox until `release`: a reply that comes
-   * when the test says, not after a delay that a slow machine may outlast. `arrived` waits
-   * until one is held.
-   */
-  hold(endpoint: EndpointName): Promise<{ arrived(): Promise<void>; release(): Promise<void> }>;
-  /**
-   * What the sandbox answered on `endpoint` since its last reset, in the order sent: to the
-   * page opened with `label` when given. The sandbox's own record, so the browser's copy of a
-   * body is never needed.
-   */
-  sent(endpoint: EndpointName, label?: string): Exchange[];
-  /** The JSON of the last reply on `endpoint`, once there is one; fails, naming the endpoint, when none comes. */
-  lastSent(endpoint: EndpointName, label?: string): Promise<unknown>;
   close(): Promise<void>;
 }
 
-export async function startHarness(): Promise<Harness> {
+/** The sandbox on the web build of this run, recording every exchange. */
+export async function startTestSandbox(): Promise<TestSandbox> {
   const sandbox = await startSandbox({
     port: 0,
     distDir: fileURLToPath(new URL('../dist', import.meta.url)),
@@ -103,47 +114,12 @@ export async function startHarness(): Promise<Harness> {
     aadhaarBrandName: aadhaarBrandName(),
     record: true,
   });
-  const browser = await launchChromium();
-  const contexts: BrowserContext[] = [];
   const sent = (endpoint: EndpointName, label?: string) =>
     sandbox.exchanges.filter(
       (exchange) =>
         exchange.path === wirePath(endpoint) &&
         (label === undefined || exchange.headers[PAGE_HEADER] === label),
     );
-  /** From now on, notes when `page` begins each load, its requests marked with `label` when it has one. */
-  const watchStartUp = (page: Page, label?: string) => {
-    let since = Date.now();
-    page.on('request', (request) => {
-      if (request.isNavigationRequest() && request.frame() === page.mainFrame()) since = Date.now();
-    });
-    const ofThisLoad = (endpoint: EndpointName) =>
-      sent(endpoint, label).filter((exchange) => exchange.receivedAt >= since);
-    startUps.set(page, () =>
-      vi.waitFor(
-        () => {
-          // The page left can still ask for a token while the next one loads: the load's own two
-          // are the last two, and its version checks come after the first of them.
-          const [first, ...rest] = ofThisLoad('deviceToken').slice(-2);
-          const answered = [first, ...rest].filter((token) => token?.status === 200).length;
-          const versions = ofThisLoad('versionCheck').filter(
-            (check) => first !== undefined && check.receivedAt >= first.receivedAt,
-          ).length;
-          expect(
-            rest.length === 1 && versions >= answered,
-            `start-up's two device-token requests (${first ? rest.length + 1 : 0} in) and a version check for each token answered (${versions} of ${answered})`,
-          ).toBe(true);
-        },
-        { timeout: 20_000, interval: 50 },
-      ),
-    );
-  };
-  const newPage = async (context: BrowserContext, label?: string) => {
-    const page = await context.newPage();
-    await slowDown(page);
-    watchStartUp(page, label);
-    return page;
-  };
   const control = async (name: string, body: unknown = {}) => {
     const response = await fetch(`${sandbox.url}/__sandbox/${name}`, {
       method: 'POST',
@@ -152,59 +128,8 @@ export async function startHarness(): Promise<Harness> {
     });
     return response.json();
   };
-  const openPhone: Harness['openPhone'] = async (platform, options = {}) => {
-    const device = options.device ?? new PhoneDevice(platform);
-    const errors: string[] = [];
-    const phone = new SimulatedPhone(device, sandboxNetwork(sandbox.url, Object.values(PHONE_HOSTS)), errors);
-    options.before?.(phone);
-    const builds = inject('phoneBuilds');
-    const { page, context } = await phone.start(
-      browser,
-      builds[options.build ?? 'pinned'],
-      options.viewport ?? { width: 390, height: 780 },
-    );
-    if (options.initScript) await context.addInitScript(options.initScript);
-    if (options.clock) await page.clock.install();
-    await slowDown(page);
-    watchStartUp(page);
-    contexts.push(context);
-    page.on('console', (message) => {
-      if (message.type() === 'error') errors.push(message.text());
-    });
-    page.on('pageerror', (error) => errors.push(error.message));
-    await page.goto(`${APP_ORIGIN}${options.path ?? '/'}`);
-    return { page, context, errors, phone };
-  };
   return {
     sandbox,
-    browser,
-    openPhone,
-    newPage: (context) => newPage(context),
-    async open(options = {}) {
-      if (options.profile && options.profile !== 'web') {
-        const { page, context, errors } = await openPhone(options.profile, options);
-        return { page, context, errors };
-      }
-      const context = await browser.newContext({
-        viewport: options.viewport ?? { width: 390, height: 780 },
-        ...(options.label ? { extraHTTPHeaders: { [PAGE_HEADER]: options.label } } : {}),
-      });
-      contexts.push(context);
-      if (options.initScript) await context.addInitScript(options.initScript);
-      const page = await newPage(context, options.label);
-      const errors: string[] = [];
-      page.on('console', (message) => {
-        if (message.type() === 'error') errors.push(message.text());
-      });
-      page.on('pageerror', (error) => errors.push(error.message));
-      await options.beforeLoad?.(page);
-      await page.goto(`${sandbox.url}${options.path ?? '/'}`, { waitUntil: options.waitUntil });
-      return { page, context, errors };
-    },
-    async reset() {
-      for (const context of contexts.splice(0)) await context.close().catch(() => {});
-      await control('reset');
-    },
     control,
     fault: (endpoint, fault) => control('fault', { path: wirePath(endpoint), fault }),
     async hold(endpoint) {
@@ -235,6 +160,101 @@ export async function startHarness(): Promise<Harness> {
         { timeout: 5_000, interval: 50 },
       );
       return JSON.parse(last.reply) as unknown;
+    },
+    startedUpSince(since, label) {
+      const ofThisLoad = (endpoint: EndpointName) =>
+        sent(endpoint, label).filter((exchange) => exchange.receivedAt >= since);
+      return vi.waitFor(
+        () => {
+          // The page left can still ask for a token while the next one loads: the load's own two
+          // are the last two, and its version checks come after the first of them.
+          const [first, ...rest] = ofThisLoad('deviceToken').slice(-2);
+          const answered = [first, ...rest].filter((token) => token?.status === 200).length;
+          const versions = ofThisLoad('versionCheck').filter(
+            (check) => first !== undefined && check.receivedAt >= first.receivedAt,
+          ).length;
+          expect(
+            rest.length === 1 && versions >= answered,
+            `start-up's two device-token requests (${first ? rest.length + 1 : 0} in) and a version check for each token answered (${versions} of ${answered})`,
+          ).toBe(true);
+        },
+        { timeout: 20_000, interval: 50 },
+      );
+    },
+  };
+}
+
+export async function startHarness(): Promise<Harness> {
+  const served = await startTestSandbox();
+  const { sandbox } = served;
+  const browser = await launchChromium();
+  const contexts: BrowserContext[] = [];
+  /** From now on, notes when `page` begins each load, its requests marked with `label` when it has one. */
+  const watchStartUp = (page: Page, label?: string) => {
+    let since = Date.now();
+    page.on('request', (request) => {
+      if (request.isNavigationRequest() && request.frame() === page.mainFrame()) since = Date.now();
+    });
+    startUps.set(page, () => served.startedUpSince(since, label));
+  };
+  const newPage = async (context: BrowserContext, label?: string) => {
+    const page = await context.newPage();
+    await slowDown(page);
+    watchStartUp(page, label);
+    return page;
+  };
+  const openPhone: Harness['openPhone'] = async (platform, options = {}) => {
+    const device = options.device ?? new PhoneDevice(platform);
+    const errors: string[] = [];
+    const phone = new SimulatedPhone(device, sandboxNetwork(sandbox.url, Object.values(PHONE_HOSTS)), errors);
+    options.before?.(phone);
+    const builds = inject('phoneBuilds');
+    const { page, context } = await phone.start(
+      browser,
+      builds[options.build ?? 'pinned'],
+      options.viewport ?? { width: 390, height: 780 },
+    );
+    if (options.initScript) await context.addInitScript(options.initScript);
+    if (options.clock) await page.clock.install();
+    await slowDown(page);
+    watchStartUp(page);
+    contexts.push(context);
+    page.on('console', (message) => {
+      if (message.type() === 'error') errors.push(message.text());
+    });
+    page.on('pageerror', (error) => errors.push(error.message));
+    await page.goto(`${APP_ORIGIN}${options.path ?? '/'}`);
+    return { page, context, errors, phone };
+  };
+  return {
+    ...served,
+    browser,
+    openPhone,
+    newPage: (context) => newPage(context),
+    async open(options = {}) {
+      if (options.profile && options.profile !== 'web') {
+        const { page, context, errors } = await openPhone(options.profile, options);
+        return { page, context, errors };
+      }
+      const context = await browser.newContext({
+        viewport: options.viewport ?? { width: 390, height: 780 },
+        ...(options.label ? { extraHTTPHeaders: { [PAGE_HEADER]: options.label } } : {}),
+      });
+      contexts.push(context);
+      if (options.initScript) await context.addInitScript(options.initScript);
+      const page = await newPage(context, options.label);
+      const errors: string[] = [];
+      page.on('console', (message) => {
+        if (message.type() === 'error') errors.push(message.text());
+      });
+      page.on('pageerror', (error) => errors.push(error.message));
+      await options.beforeLoad?.(page);
+      await page.goto(`${sandbox.url}${options.path ?? '/'}`, { waitUntil: options.waitUntil });
+      return { page, context, errors };
+    },
+    async reset() {
+      for (const context of contexts.splice(0)) await context.close().catch(() => {});
+      await served.control('reset');
     },
     async close() {
       for (const context of contexts) await context.close().catch(() => {});

@@ -175,12 +175,33 @@ describe.each(PHONES)('long lists on a simulated %s phone', (platform) => {
     await signInByHand(page);
     await registrationApprovals(page);
     await expect.poll(() => page.locator('#ViewMember .list .card').count()).toBe(1000);
-    const fetched = listCalls(phone);
-    expect(new Set(fetched)).toEqual(new Set(['LongReply']));
+    const listed = listCalls(phone);
+    expect(new Set(listed)).toEqual(new Set(['LongReply']));
     const pieces = phone.calls.filter((call) => call.pluginId === 'LongReply' && call.methodName === 'next');
     expect(pieces.length).toBeGreaterThan(1);
     // Read, then removed: no member data stays in the cache.
     await expect.poll(() => phone.device.files.size).toBe(0);
+    // The JSON worker fetched each piece from the shell's file address. Each piece it had read
+    // was named at a later call, all but the last two of a reply, which go when the reply is
+    // closed at its end.
+    const longReply = (method: string) =>
+      phone.calls.filter((call) => call.pluginId === 'LongReply' && call.methodName === method);
+    const replies = longReply('request').length;
+    const fetched = phone.fileRequests;
+    const named = pieces.flatMap((call) => call.options.read as string[]);
+    expect({
+      fetched: fetched.length,
+      byWorker: fetched.every((request) => request.byWorker && request.status === 200),
+      namedAfterRead: named.every((path) => fetched.some((request) => request.path === path)),
+      named: named.length,
+      closed: longReply('close').length,
+    }).toEqual({
+      fetched: pieces.length,
+      byWorker: true,
+      namedAfterRead: true,
+      named: pieces.length - 2 * replies,
+      closed: replies,
+    });
 
     await page.locator('#ViewMember').getByRole('button', { name: 'Back' }).click();
     await landsOn(page, 'homepage');
@@ -190,11 +211,90 @@ describe.each(PHONES)('long lists on a simulated %s phone', (platform) => {
       body: Buffer.from(`<html>${'<p>Service unavailable</p>'.repeat(8000)}</html>`),
     });
     await registrationApprovals(page);
-    await expect.poll(() => listCalls(phone)).toEqual([...fetched, 'LongReply']);
+    await expect.poll(() => listCalls(phone)).toEqual([...listed, 'LongReply']);
     await settled(page);
     expect(await currentScreen(page)).toBe('homepage');
     expect(phone.webViewRequests).toEqual([]);
     expect(errors).toEqual([]);
+  });
+
+  test('a piece file gone before the JSON worker reads it ends the list as no reply: nothing shown, nothing left', async () => {
+    await harness.control('bulk', { officer: 1107, registrations: 1000 });
+    const { page, phone, errors } = await started(platform);
+    await signInByHand(page);
+    // The first piece of each reply never reaches the cache.
+    const files = phone.device.files;
+    const keep = files.set.bind(files);
+    let firstOfReply = true;
+    files.set = (path, body) => {
+      const lost = firstOfReply;
+      firstOfReply = false;
+      return lost ? files : keep(path, body);
+    };
+    await registrationApprovals(page);
+    await expect
+      .poll(
+        () =>
+          phone.calls.filter((call) => call.pluginId === 'LongReply' && call.methodName === 'close').length,
+      )
+      .toBeGreaterThan(0);
+    await settled(page);
+    expect({
+      screen: await currentScreen(page),
+      // The worker tried it first, then this thread: a 404 on Android, a failed load on iOS.
+      tries: phone.fileRequests.slice(0, 2).map((request) => [request.byWorker, request.status]),
+      left: phone.device.files.size,
+    }).toEqual({
+      screen: 'homepage',
+      tries: [
+        [true, platform === 'android' ? 404 : 'failed'],
+        [false, platform === 'android' ? 404 : 'failed'],
+      ],
+      left: 0,
+    });
+    // The WebView logs each failed load of the file; nothing else goes wrong.
+    expect(errors.filter((error) => !error.startsWith('Failed to load resource'))).toEqual([]);
+  });
+
+  test("the app's file addresses answer a fetch as the shell's handler does: type, a missing file, a range", async () => {
+    const { page, phone } = await started(platform);
+    const path = `${platform === 'android' ? '/data/user/0/com.brikola.officer/cache' : '/var/mobile/Library/Caches'}/x.json`;
+    phone.device.files.set(path, Buffer.from('[1,2,3]'));
+    const answers = await page.evaluate(async (file) => {
+      const address = (name: string) => `/_capacitor_file_${name}`;
+      const answer = async (init?: RequestInit, name = file) => {
+        try {
+          const response = await fetch(address(name), init);
+          const range = response.headers.get('content-range');
+          return {
+            status: response.status,
+            type: response.headers.get('content-type'),
+            range,
+            body: await response.text(),
+          };
+        } catch {
+          return 'failed';
+        }
+      };
+      return {
+        whole: await answer(),
+        missing: await answer(undefined, '/nowhere.json'),
+        range: await answer({ headers: { Range: 'bytes=3-' } }),
+      };
+    }, path);
+    expect(answers).toEqual({
+      whole: { status: 200, type: 'application/json', range: null, body: '[1,2,3]' },
+      // Android answers 404; iOS fails the load.
+      missing:
+        platform === 'android' ? { status: 404, type: 'application/json', range: null, body: '' } : 'failed',
+      // Android says the range but sends the whole file; iOS sends the range.
+      range: {
+        status: 206,
+        type: 'application/json',
+        range: 'bytes 3-6/7',
+        body: platform === 'android' ? '[1,2,3]' : '2,3]',
+      },
+    });
   });
 });
 

@@ -21,6 +21,7 @@ async function main(): Promise<void> {
   const platform: Platform = inPhoneShell()
     ? (await import('./platform/native')).createNativePlatform({
         serviceUrls: [settings.backendUrl, settings.middlewareUrl],
+        longReplyMaxBytes: settings.longReplyMaxBytes,
         // iOS lets no app end itself: the officer goes back to the login screen instead.
         onExitUnsupported: () => app?.shell.showScreen('login_pg'),
       })

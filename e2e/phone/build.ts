@@ -19,8 +19,13 @@ export interface PhoneBuilds {
  * Builds the app as a phone build: absolute https service addresses, as native HTTP needs them,
  * and the hosts that `npm run pins` would have recorded for them.
  */
-export async function buildPhone(outDir: string, pinnedHosts: readonly string[]): Promise<void> {
+export async function buildPhone(
+  outDir: string,
+  pinnedHosts: readonly string[],
+  extra: Record<string, string> = {},
+): Promise<void> {
   const settings = {
+    ...extra,
     APP_BACKEND_URL: `https://${PHONE_HOSTS.backend}/Apis_new/`,
     APP_MIDDLEWARE_URL: `https://${PHONE_HOSTS.middleware}/`,
     APP_UPDATE_URL: `https://${PHONE_HOSTS.backend}/mapp`,
@@ -43,10 +48,14 @@ export async function buildPhone(outDir: string, pinnedHosts: readonly string[])
   }
 }
 
+/** The cap of a long reply in the tests' builds: a list of a thousand records is a third of it. */
+export const TEST_LONG_REPLY_MAX_MB = 1;
+
 /** Both phone builds, side by side under `dir`. */
 export async function buildPhones(dir: string): Promise<PhoneBuilds> {
   const builds: PhoneBuilds = { pinned: `${dir}/pinned`, middlewareUnpinned: `${dir}/middleware-unpinned` };
-  await buildPhone(builds.pinned, Object.values(PHONE_HOSTS));
-  await buildPhone(builds.middlewareUnpinned, [PHONE_HOSTS.backend]);
+  const cap = { APP_LONG_REPLY_MAX_MB: String(TEST_LONG_REPLY_MAX_MB) };
+  await buildPhone(builds.pinned, Object.values(PHONE_HOSTS), cap);
+  await buildPhone(builds.middlewareUnpinned, [PHONE_HOSTS.backend], cap);
   return builds;
 }

@@ -19,8 +19,17 @@ export class PhoneDevice {
   /** The app's files, by absolute path. */
   readonly files = new Map<string, Buffer>();
   identifier: string;
-  /** How the owner can prove themselves: biometry enrolled, and a screen lock (PIN, pattern, password or passcode). */
-  owner = { biometry: false, screenLock: false };
+  /**
+   * How the owner can prove themselves: biometry enrolled (Android tells a class 3 "strong"
+   * sensor, such as most fingerprints, from a class 2 "weak" one, such as many face unlocks;
+   * iPhones' are strong), whether too many failed attempts have locked it out, and a screen lock
+   * (PIN, pattern, password or passcode).
+   */
+  owner: { biometry: 'none' | 'weak' | 'strong'; biometryLockedOut: boolean; screenLock: boolean } = {
+    biometry: 'none',
+    biometryLockedOut: false,
+    screenLock: false,
+  };
 
   constructor(readonly platform: PhonePlatform) {
     this.identifier = newIdentifier(platform);

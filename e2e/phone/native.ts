@@ -30,6 +30,8 @@ export interface NativePlugin {
   /** Its own `@PluginMethod`s / `CAPPluginMethod`s, every one returning a promise. */
   methods: readonly string[];
   handle(call: NativeCall): void | Promise<void>;
+  /** The activity's `onDestroy` (`handleOnDestroy`, Android's alone), before the WebView goes. */
+  destroyed?(): void;
 }
 
 /** A result as both shells put it together, before they send it to the page. */

@@ -15,18 +15,20 @@ import {
 } from './native';
 import { appPlugin } from './plugins/app';
 import { appLauncherPlugin } from './plugins/app-launcher';
-import { biometricAuthPlugin, type PromptEnding } from './plugins/biometric-auth';
+import { biometricAuthPlugin, type PromptEnding, type PromptOffer } from './plugins/biometric-auth';
 import { devicePlugin, WEBVIEW_USER_AGENT } from './plugins/device';
 import { dialogPlugin, type ShownDialog } from './plugins/dialog';
 import {
   capacitorCookiesPlugin,
   capacitorHttpPlugin,
   type PhoneNetwork,
+  type ReplyBody,
   type ServerReply,
 } from './plugins/http';
 import { longReplyPlugin } from './plugins/long-reply';
 import { networkPlugin } from './plugins/network';
 import { preferencesPlugin } from './plugins/preferences';
+import { privacyScreenPlugin } from './plugins/privacy-screen';
 import { secureStoragePlugin } from './plugins/secure-storage';
 
 const NATIVE_BRIDGE: Record<PhonePlatform, string> = {
@@ -78,14 +80,28 @@ export class SimulatedPhone {
     url.startsWith('https:') || (this.platform === 'android' && url.startsWith('market:'));
   /** Called with each reply's address, the time its last byte came in (since the epoch) and its body. */
   onReplyEnd: (url: URL, atMs: number, body: Buffer) => void = () => {};
+  /** How many bytes of a reply's body the network carries before it goes quiet; none: all. */
+  quietAfter: (url: URL) => number | undefined = () => undefined;
+  /** The app's files that the WebView fetched (`/_capacitor_file_…`), by whom, and how they were served. */
+  readonly fileRequests: { path: string; byWorker: boolean; status: number | 'failed' }[] = [];
+  /** The replies whose bodies native HTTP received, open until they end, fail or are closed. */
+  private readonly bodies: ReplyBody[] = [];
   /** What the Network plugin reports. */
   network = { connected: true, connectionType: 'wifi' };
   /** Whether the app ended itself (Android's `exitApp`). */
   finished = false;
+  /** The window's privacy: `FLAG_SECURE` on Android, the launch-screen cover on iOS. */
+  readonly privacy = { enabled: false };
+  /** What the app switcher shows of the app, taken as it left; what showed first when it came back. */
+  thumbnail: string | null = null;
+  firstSight: string | null = null;
   /** Authentication prompts on screen, each waiting for `answerPrompt`. */
-  private readonly prompts: ((ending: PromptEnding) => void)[] = [];
+  private readonly prompts: { offers: PromptOffer[]; end: (ending: PromptEnding) => void }[] = [];
   private readonly plugins: Map<string, NativePlugin>;
-  private readonly listeners = new Map<string, { callbackId: string; call: NativeCall }[]>();
+  private readonly listeners = new Map<
+    string,
+    { callbackId: string; call: NativeCall; send(data: Record<string, unknown>): Promise<void> }[]
+  >();
   private page: Page | null = null;
   /** The plugin calls being answered and the results on their way to the page. */
   private readonly inFlight = new Set<Promise<unknown>>();
@@ -102,21 +118,26 @@ export class SimulatedPhone {
       connected: () => this.network.connected,
       replyInstead: (url) => this.serverReplies.get(url.pathname) ?? null,
       received: (url, atMs, body) => this.onReplyEnd(url, atMs, body),
+      quietAfter: (url) => this.quietAfter(url),
+      opened: (body) => this.bodies.push(body),
     };
     const plugins: NativePlugin[] = [
       capacitorHttpPlugin(this.platform, phoneNetwork),
       capacitorCookiesPlugin(),
-      longReplyPlugin(this.platform, device, phoneNetwork),
+      longReplyPlugin(this.platform, device, phoneNetwork, {
+        crashed: (reason) => this.errors.push(`the app crashed: ${reason}`),
+      }),
       appPlugin(this.platform, { finish: () => this.finish() }),
       appLauncherPlugin(this.platform, (url) => this.takes(url), this.opened),
       biometricAuthPlugin(this.platform, device, {
-        prompted: (end) => this.prompts.push(end),
-        appEvent: (eventName, data) => this.notify('App', eventName, data),
+        prompted: (offers, end) => this.prompts.push({ offers, end }),
+        appEvent: (eventName, data) => void this.notify('App', eventName, data),
       }),
       devicePlugin(device),
       dialogPlugin((dialog) => this.dialogs.push(dialog)),
       networkPlugin(() => this.network),
       preferencesPlugin(device),
+      privacyScreenPlugin(this.platform, this.privacy),
       secureStoragePlugin(device),
     ];
     this.plugins = new Map(plugins.map((plugin) => [plugin.name, plugin]));
@@ -134,11 +155,13 @@ export class SimulatedPhone {
         this.errors.push(`the WebView itself requested ${url.href}`);
         return route.abort('blockedbyclient');
       }
-      return route.fulfill(
-        url.pathname.startsWith(FILE_START)
-          ? deviceFile(this.device, decodeURIComponent(url.pathname.slice(FILE_START.length)))
-          : appFile(appDir, url.pathname),
-      );
+      if (!url.pathname.startsWith(FILE_START)) return route.fulfill(appFile(appDir, url.pathname));
+      const path = decodeURIComponent(url.pathname.slice(FILE_START.length));
+      const served = deviceFile(this.platform, this.device, path, route.request().headers().range);
+      // A worker's fetch names the worker's script as its referrer.
+      const byWorker = /\/worker[^/]*\.js$/.test(route.request().headers().referer ?? '');
+      this.fileRequests.push({ path, byWorker, status: served === 'failed' ? 'failed' : served.status });
+      return served === 'failed' ? route.abort('failed') : route.fulfill(served);
     });
     await context.exposeBinding(TO_NATIVE, ({ page }, text: string) => this.receive(page, text));
     const script = documentStartScript(
@@ -171,13 +194,15 @@ export class SimulatedPhone {
       if (canGoBack) await page.goBack();
       return;
     }
-    this.notify('App', 'backButton', { canGoBack });
+    void this.notify('App', 'backButton', { canGoBack });
     await page.evaluate('window.Capacitor.triggerEvent("backbutton", "document")');
   }
 
-  /** Sends `data` to the listeners of a plugin's event, as `notifyListeners` does. */
-  notify(pluginId: string, eventName: string, data: Record<string, unknown>): void {
-    for (const { call } of this.listeners.get(`${pluginId}/${eventName}`) ?? []) call.resolve(data);
+  /** Sends `data` to the listeners of a plugin's event, as `notifyListeners` does; resolves once the page has it. */
+  notify(pluginId: string, eventName: string, data: Record<string, unknown>): Promise<void> {
+    const delivered: Promise<void>[] = [];
+    for (const { send } of this.listeners.get(`${pluginId}/${eventName}`) ?? []) delivered.push(send(data));
+    return Promise.all(delivered).then(() => {});
   }
 
   /**
@@ -189,27 +214,58 @@ export class SimulatedPhone {
     this.notify('Network', 'networkStatusChange', this.network);
   }
 
-  /** The owner ends the authentication prompt on screen, once it shows. */
-  async answerPrompt(ending: PromptEnding): Promise<void> {
-    const end = await firstShown(this.prompts, 'no authentication prompt was shown');
+  /** The owner ends the authentication prompt on screen, once it shows; resolves with what it offered. */
+  async answerPrompt(ending: PromptEnding): Promise<PromptOffer[]> {
+    const { offers, end } = await firstShown(this.prompts, 'no authentication prompt was shown');
+    if (ending === 'lockout' && !offers.includes('biometry'))
+      throw new Error('this prompt offers no biometry');
     end(ending);
+    return offers;
   }
 
   /**
    * The officer leaves the app for another. Android's activity pauses (`pause`) and then stops
-   * (`appStateChange`); iOS's application resigns active and then enters the background.
+   * (`appStateChange`); iOS's application resigns active and then enters the background. Once
+   * the app has heard it, the app switcher takes its thumbnail: blank under `FLAG_SECURE`, the
+   * launch screen under iOS's privacy cover, else what the app shows.
    */
-  toBackground(): void {
-    if (this.platform === 'android') this.notify('App', 'pause', {});
-    this.notify('App', 'appStateChange', { isActive: false });
-    if (this.platform === 'ios') this.notify('App', 'pause', {});
+  async toBackground(): Promise<void> {
+    if (this.platform === 'android') await this.notify('App', 'pause', {});
+    await this.notify('App', 'appStateChange', { isActive: false });
+    if (this.platform === 'ios') await this.notify('App', 'pause', {});
+    this.thumbnail = this.privacy.enabled
+      ? this.platform === 'android'
+        ? 'blank (FLAG_SECURE)'
+        : 'the launch screen'
+      : await this.shownText();
   }
 
-  /** The officer comes back: the same events the other way round. */
-  toForeground(): void {
-    if (this.platform === 'ios') this.notify('App', 'resume', {});
-    this.notify('App', 'appStateChange', { isActive: true });
-    if (this.platform === 'android') this.notify('App', 'resume', {});
+  /**
+   * The officer comes back: the same events the other way round. What shows first is what the
+   * app showed before it hears of the return (iOS lifts its privacy cover at `didBecomeActive`,
+   * which may come before the page has handled `resume`).
+   */
+  async toForeground(): Promise<void> {
+    this.firstSight = await this.shownText();
+    if (this.platform === 'ios') await this.notify('App', 'resume', {});
+    await this.notify('App', 'appStateChange', { isActive: true });
+    if (this.platform === 'android') await this.notify('App', 'resume', {});
+  }
+
+  /** A screenshot of the app now: none of a window under `FLAG_SECURE`; iOS cannot refuse one. */
+  screenshot(): Promise<string> {
+    if (this.platform === 'android' && this.privacy.enabled) return Promise.resolve('refused (FLAG_SECURE)');
+    return this.shownText();
+  }
+
+  /** The text of what the page draws: the layer at the middle of the screen, over all others. */
+  private shownText(): Promise<string> {
+    return this.livePage().evaluate(() => {
+      let layer = document.elementFromPoint(innerWidth / 2, innerHeight / 2);
+      while (layer?.parentElement && layer.parentElement !== document.body) layer = layer.parentElement;
+      // biome-ignore lint/performance/useDomNodeTextContent: the text as drawn: hidden screens have none.
+      return (layer as HTMLElement | null)?.innerText ?? '';
+    });
   }
 
   /**
@@ -236,6 +292,11 @@ export class SimulatedPhone {
     return firstShown(this.dialogs, 'no confirmation was shown');
   }
 
+  /** The replies whose connection is still open. */
+  openConnections(): number {
+    return this.bodies.filter((body) => body.open).length;
+  }
+
   private livePage(): Page {
     if (!this.page || this.page.isClosed()) throw new Error('the app is not running');
     return this.page;
@@ -243,6 +304,8 @@ export class SimulatedPhone {
 
   private finish(): void {
     this.finished = true;
+    // The activity is destroyed: `Bridge.onDestroy` calls every plugin's `handleOnDestroy`.
+    for (const plugin of this.plugins.values()) plugin.destroyed?.();
     const page = this.page;
     // The activity ends after the result is on its way.
     setTimeout(() => void page?.close().catch(() => {}), 50);
@@ -261,10 +324,10 @@ export class SimulatedPhone {
     const options = message.options ?? {};
     this.calls.push({ pluginId, methodName, options });
     let keptAlive = false;
-    const send = (result: Omit<BridgeResult, 'callbackId' | 'pluginId' | 'methodName' | 'save'>) => {
+    const send = async (result: Omit<BridgeResult, 'callbackId' | 'pluginId' | 'methodName' | 'save'>) => {
       // A call whose id is "-1" wants no answer (`CALLBACK_ID_DANGLING`).
       if (callbackId === '-1' || page.isClosed()) return;
-      this.deliver(page, { callbackId, pluginId, methodName, save: keptAlive, ...result });
+      await this.deliver(page, { callbackId, pluginId, methodName, save: keptAlive, ...result });
     };
     const call: NativeCall = {
       pluginId,
@@ -292,7 +355,9 @@ export class SimulatedPhone {
       call.reject(fault.message, fault.code);
       return;
     }
-    if (this.baseMethod(callbackId, call, options)) return;
+    const sendData = (data: Record<string, unknown>) =>
+      send({ success: true, dataJson: JSON.stringify(data) });
+    if (this.baseMethod(callbackId, call, options, sendData)) return;
     this.track(
       Promise.resolve(plugin.handle(call)).catch((error: unknown) => {
         this.errors.push(`simulated ${pluginId}.${methodName} failed: ${String(error)}`);
@@ -301,13 +366,18 @@ export class SimulatedPhone {
   }
 
   /** The listener methods that every plugin has from its base class (`Plugin.java`, `CAPPlugin.m`). */
-  private baseMethod(callbackId: string, call: NativeCall, options: Record<string, unknown>): boolean {
+  private baseMethod(
+    callbackId: string,
+    call: NativeCall,
+    options: Record<string, unknown>,
+    send: (data: Record<string, unknown>) => Promise<void>,
+  ): boolean {
     const event = `${call.pluginId}/${String(options.eventName)}`;
     const listening = this.listeners.get(event) ?? [];
     switch (call.methodName) {
       case 'addListener':
         call.keepAlive();
-        this.listeners.set(event, [...listening, { callbackId, call }]);
+        this.listeners.set(event, [...listening, { callbackId, call, send }]);
         return true;
       case 'removeListener':
         // Names the listener by its call's id; nothing is answered.
@@ -326,7 +396,7 @@ export class SimulatedPhone {
     }
   }
 
-  private deliver(page: Page, result: BridgeResult): void {
+  private deliver(page: Page, result: BridgeResult): Promise<void> {
     const sent = delivery(this.platform, result);
     const delivered =
       'message' in sent
@@ -337,7 +407,12 @@ export class SimulatedPhone {
           }, sent.message)
         : page.evaluate(sent.script);
     // A WebView that has gone takes no more results.
-    this.track(delivered.catch(() => {}));
+    const settled = delivered.then(
+      () => {},
+      () => {},
+    );
+    this.track(settled);
+    return settled;
   }
 
   private track(work: Promise<unknown>): void {
@@ -368,13 +443,33 @@ async function firstShown<T>(shown: T[], missing: string): Promise<T> {
 }
 
 /**
- * A file of the app's, as both shells serve `/_capacitor_file_/…` (`WebViewLocalServer.java`,
- * `WebViewAssetHandler.swift`): its bytes with the type its extension names; none is an error.
+ * A file of the app's, as each shell serves `/_capacitor_file_/…` to the page and its workers.
+ * Android (`WebViewLocalServer.handleLocalRequest`, `AndroidProtocolHandler.openProxiedFile`):
+ * the type `URLConnection.guessContentTypeFromName` gives, `Cache-Control: no-cache`, the
+ * sandboxing policy; a missing file is a 404 with no body; a `Range` gets 206 with a
+ * `Content-Range` but the whole file as its body. iOS (`WebViewAssetHandler`): the type its
+ * extension names, the same headers; a missing file fails the load (`didFailWithError`), so the
+ * fetch rejects; a `Range` gets 206 with just that range and its `Content-Length`.
  */
-function deviceFile(device: PhoneDevice, path: string) {
+function deviceFile(platform: PhonePlatform, device: PhoneDevice, path: string, range: string | undefined) {
   const body = device.files.get(path);
-  if (!body) return { status: 404, body: '' };
-  return { status: 200, body, contentType: CONTENT_TYPES[extname(path)] ?? 'application/octet-stream' };
+  const contentType = CONTENT_TYPES[extname(path)] ?? 'application/octet-stream';
+  const headers = {
+    'Cache-Control': 'no-cache',
+    'Content-Security-Policy': "sandbox; frame-ancestors 'none'",
+  };
+  if (!body) return platform === 'android' ? { status: 404, body: '', contentType, headers } : 'failed';
+  if (range === undefined) return { status: 200, body, contentType, headers };
+  const [from = 0, to = body.length - 1] = (range.split('=')[1] ?? '')
+    .split('-')
+    .map((end) => (end === '' ? undefined : Number(end)));
+  const total = body.length;
+  return {
+    status: 206,
+    body: platform === 'android' ? body : body.subarray(from, to + 1),
+    contentType,
+    headers: { ...headers, 'Accept-Ranges': 'bytes', 'Content-Range': `bytes ${from}-${to}/${total}` },
+  };
 }
 
 function appFile(appDir: string, pathname: string) {

@@ -4,6 +4,18 @@ const SLICE_BUDGET_MS = 8;
 const SLICE_STEPS = 300;
 /** How often a slice looks at the clock. */
 const CLOCK_EVERY_STEPS = 8;
+/**
+ * Between frames, a frame takes about this long at most, from one slice to the next, the
+ * drawing of what the first added included: a tap meanwhile is answered at once. The slice's
+ * clock sees only its own script; where the engine lays out all it is given (no
+ * `content-visibility`: iOS below 18), the drawing is most of the frame.
+ */
+const FRAME_BUDGET_MS = 50;
+/**
+ * Between frames, at least this many steps a slice: a frame that outlasts the budget however
+ * little was added (a busy phone) would otherwise only draw the work out.
+ */
+const LEAST_STEPS_PER_FRAME = 20;
 
 export interface SlicedWork {
   /** Resolves when the last step has run, or when the work was cancelled. */
@@ -17,8 +29,9 @@ export interface SliceOptions {
   endOfSlice?(): void;
   /**
    * One slice per frame, each just after the screen was drawn, for work that changes the page:
-   * a chain of tasks would otherwise keep the browser from drawing for a long moment. Such work
-   * waits while the app is in the background.
+   * a chain of tasks would otherwise keep the browser from drawing for a long moment. Each
+   * slice takes as many steps as the frame before it leaves room for. Such work waits while the
+   * app is in the background.
    */
   betweenFrames?: boolean;
 }
@@ -39,16 +52,37 @@ export function inSlices(
   { endOfSlice = () => {}, betweenFrames = false }: SliceOptions = {},
 ): SlicedWork {
   let cancelled = false;
+  /** Steps of a slice between frames, set by the frames before. */
+  let stepsPerFrame = Math.max(1, firstSteps);
+  /** The slice before, if the next follows it with nothing to wait for but a frame. */
+  let before: { started: number; steps: number } | null = null;
   const slice = (limit: number): StepResult => {
     const started = performance.now();
     let more: StepResult = true;
-    for (let done = 1; done <= limit; done += 1) {
+    let steps = 0;
+    while (steps < limit) {
       more = step();
+      steps += 1;
       if (more !== true) break;
-      if (done % CLOCK_EVERY_STEPS === 0 && performance.now() - started > SLICE_BUDGET_MS) break;
+      if (steps % CLOCK_EVERY_STEPS === 0 && performance.now() - started > SLICE_BUDGET_MS) break;
     }
     endOfSlice();
+    before = more === true ? { started, steps } : null;
     return more;
+  };
+  /**
+   * As many steps as fit the budget at the pace of the frame that the slice before began, and
+   * at most twice as many (a frame that waited for the screen's refresh says little about the
+   * cost of more). A slice after a wait for records keeps the pace it had.
+   */
+  const paced = (): number => {
+    if (before) {
+      const frameMs = Math.max(performance.now() - before.started, 1);
+      const fit = Math.floor((before.steps * FRAME_BUDGET_MS) / frameMs);
+      const most = Math.min(SLICE_STEPS, 2 * before.steps);
+      stepsPerFrame = Math.max(1, Math.min(most, Math.max(LEAST_STEPS_PER_FRAME, fit)));
+    }
+    return stepsPerFrame;
   };
   const first = slice(firstSteps);
   if (first === false) return { finished: Promise.resolve(), cancel() {} };
@@ -61,7 +95,7 @@ export function inSlices(
       else if (more === true) later(next);
       else void more.then(() => later(next));
     };
-    const next = () => goOn(cancelled ? false : slice(SLICE_STEPS));
+    const next = () => goOn(cancelled ? false : slice(betweenFrames ? paced() : SLICE_STEPS));
     goOn(first);
   });
   return {

@@ -292,12 +292,23 @@ describe('sign-out', () => {
       void backend.send(name, {}, { reply: handled, failure: handled }).then(() => {
         over = true;
       });
+      const abandoned = http.sent[0]?.abandoned;
+      const before = abandoned?.aborted;
       session.end();
       await vi.advanceTimersByTimeAsync(100);
-      expect({ handled: handled.mock.calls.length, signals, over }).toEqual({
+      // The transport is told, so that it can stop the exchange.
+      expect({
+        handled: handled.mock.calls.length,
+        signals,
+        over,
+        before,
+        after: abandoned?.aborted,
+      }).toEqual({
         handled: 0,
         signals: [true, false],
         over: true,
+        before: false,
+        after: true,
       });
       vi.useRealTimers();
     },
@@ -314,7 +325,10 @@ describe('sign-out', () => {
       backend.send(name, {}, { reply: () => handled.push(name) });
     session.end();
     await settle();
-    expect(handled).toEqual(['deviceToken', 'versionCheck', 'stateList']);
+    expect({ handled, abandoned: http.sent.map((request) => request.abandoned) }).toEqual({
+      handled: ['deviceToken', 'versionCheck', 'stateList'],
+      abandoned: [undefined, undefined, undefined],
+    });
   });
 
   test("no request with the session's headers goes out until the next sign-in; the others do", async () => {

@@ -60,7 +60,7 @@ export interface BackendDeps {
   settings: Settings;
   credentials: CredentialStore;
   device: DeviceState;
-  session: Pick<Session, 'store' | 'signedOut' | 'locked' | 'untilSignOut'>;
+  session: Pick<Session, 'store' | 'signedOut' | 'locked' | 'untilSignOut' | 'untilSignOutSignal'>;
 }
 
 /**
@@ -119,6 +119,8 @@ export class BackendClient {
     const request = this.buildRequest(endpoint, values, options);
     const settle = (verdict: Verdict) => this.settle(name, verdict, handlers);
     const handle = endpoint.outlivesSignOut ? settle : this.deps.session.untilSignOut(settle);
+    // A sign-out voids the reply: the transport may stop the exchange then.
+    if (!endpoint.outlivesSignOut) request.abandoned = this.deps.session.untilSignOutSignal();
     if (endpoint.longList) return this.sharedList(endpoint, request, handle);
     if (endpoint.changesLists) {
       // A list asked for from now on must come after this change, not share a reply from before it.

@@ -1,7 +1,7 @@
 import { describe, expect, test, vi } from 'vitest';
 import { listReply, PATH, registration } from '../approvals/testing';
 import type { FakeLockAnswer } from '../platform/fake';
-import type { LockOutcome, PlainKey } from '../platform/types';
+import type { LockAvailability, LockOutcome, PlainKey } from '../platform/types';
 import {
   currentScreen,
   type MountOptions,
@@ -29,13 +29,13 @@ const SENTENCES = {
 
 interface Launch {
   saved?: boolean;
-  canAuthenticate?: boolean | Promise<boolean>;
+  canAuthenticate?: LockAvailability | Promise<LockAvailability>;
   answers?: FakeLockAnswer[];
   kv?: Partial<Record<PlainKey, string>>;
 }
 
 /** A start of the phone app with the lock on, every service answering, the sign-in a success. */
-async function launch({ saved = true, canAuthenticate = true, answers = [], kv = {} }: Launch = {}) {
+async function launch({ saved = true, canAuthenticate = 'available', answers = [], kv = {} }: Launch = {}) {
   const options: MountOptions = {
     settings: { officerLock: true, lockAfterMs: 5 * MINUTE },
     credentials: saved ? SAVED : {},
@@ -78,7 +78,7 @@ describe('officer lock at start', () => {
     ],
     [
       'a phone that cannot authenticate and never could: signed in by itself as before',
-      { canAuthenticate: false },
+      { canAuthenticate: 'none' },
       { screen: 'homepage', signIns: 1, asked: 0, sentence: '' },
     ],
     [
@@ -163,8 +163,25 @@ describe('officer lock at start', () => {
     expect(currentScreen()).toBe('homepage');
   });
 
-  test('a phone that lost its screen lock since the sign-in was saved: the login screen says why', async () => {
-    const mounted = await launch({ canAuthenticate: false, kv: { officer_lock: '1' } });
+  test.each<[string, Launch, string]>([
+    [
+      'a phone that lost its screen lock since the sign-in was saved',
+      { canAuthenticate: 'none', kv: { officer_lock: '1' } },
+      NO_SCREEN_LOCK,
+    ],
+    // It may well have a screen lock: whatever the sign-in found, no sign-in by itself.
+    [
+      'a phone whose check fails, on a sign-in made with a lock',
+      { canAuthenticate: 'unknown', kv: { officer_lock: '1' } },
+      SENTENCES.unavailable,
+    ],
+    [
+      'a phone whose check fails, on a sign-in whose check failed too',
+      { canAuthenticate: 'unknown' },
+      SENTENCES.unavailable,
+    ],
+  ])('%s: the login screen says why, and the officer signs in by hand', async (_case, start, notice) => {
+    const mounted = await launch(start);
     expect({
       ...seen(mounted),
       username: mounted.app.loginForm.username.value,
@@ -177,7 +194,7 @@ describe('officer lock at start', () => {
       sentence: '',
       username: 'cso7',
       password: '',
-      notices: expect.arrayContaining([NO_SCREEN_LOCK]),
+      notices: expect.arrayContaining([notice]),
     });
   });
 
@@ -199,33 +216,34 @@ describe('officer lock at start', () => {
     expect({ screen: currentScreen(), exited: mounted.ui.exited }).toEqual({ screen: 'app_lock', exited: 1 });
   });
 
-  test('a sign-in records whether the phone could unlock and the name for the lock screen', async () => {
-    const unlockable = await launch({ saved: false });
-    await signInByHand(unlockable);
-    const withLock = {
-      name: unlockable.platform.kv.get('officer_name'),
-      lock: unlockable.platform.kv.get('officer_lock'),
-    };
-    const lockless = await launch({ saved: false, canAuthenticate: false, kv: { officer_lock: '1' } });
-    await signInByHand(lockless, officerReply({ SE_name: 'Suresh Patil' }));
-    expect({
-      withLock,
-      without: {
-        name: lockless.platform.kv.get('officer_name'),
-        lock: lockless.platform.kv.get('officer_lock'),
-      },
-    }).toEqual({
-      withLock: { name: 'Ramesh Kumar', lock: '1' },
-      without: { name: 'Suresh Patil', lock: null },
-    });
-  });
+  test.each<[LockAvailability, string | undefined, string | null]>([
+    ['available', undefined, '1'],
+    ['none', '1', null],
+    // A check that fails tells nothing: what was known stays.
+    ['unknown', '1', '1'],
+    ['unknown', undefined, null],
+  ])(
+    'a sign-in on a phone whose check says %s, marked %s before, records the name and marks it %s',
+    async (canAuthenticate, before, after) => {
+      const mounted = await launch({
+        saved: false,
+        canAuthenticate,
+        kv: before ? { officer_lock: before } : {},
+      });
+      await signInByHand(mounted, officerReply({ SE_name: 'Suresh Patil' }));
+      expect({
+        name: mounted.platform.kv.get('officer_name'),
+        lock: mounted.platform.kv.get('officer_lock'),
+      }).toEqual({ name: 'Suresh Patil', lock: after });
+    },
+  );
 });
 
 describe('officer lock on a return from the background', () => {
   /** Signed in after an unlock at start, then away for `awayMs`. */
   async function away(
     awayMs: number,
-    { canAuthenticate = true, answers = ['never'] as FakeLockAnswer[] } = {},
+    { canAuthenticate = 'available' as LockAvailability, answers = ['never'] as FakeLockAnswer[] } = {},
   ) {
     const mounted = await launch({ answers: [{ kind: 'unlocked' }, ...answers] });
     mounted.platform.lock.canAuthenticate = canAuthenticate;
@@ -237,14 +255,69 @@ describe('officer lock on a return from the background', () => {
     return mounted;
   }
 
-  test.each<[string, number, boolean, string, number]>([
-    ['under the set time: as it was', 5 * MINUTE - 1000, true, 'Perfomance', 1],
-    ['the set time: locked again', 5 * MINUTE, true, 'app_lock', 2],
-    ['over the set time: locked again', 30 * MINUTE, true, 'app_lock', 2],
-    ['over it on a phone that cannot authenticate now: as it was', 30 * MINUTE, false, 'Perfomance', 1],
-  ])('%s', async (_case, awayMs, canAuthenticate, screen, asked) => {
-    const mounted = await away(awayMs, { canAuthenticate });
+  test.each<[string, number, string, number]>([
+    ['under the set time: as it was', 5 * MINUTE - 1000, 'Perfomance', 1],
+    ['the set time: locked again', 5 * MINUTE, 'app_lock', 2],
+    ['over the set time: locked again', 30 * MINUTE, 'app_lock', 2],
+  ])('%s', async (_case, awayMs, screen, asked) => {
+    const mounted = await away(awayMs);
     expect({ screen: currentScreen(), asked: mounted.platform.lock.asked.length }).toEqual({ screen, asked });
+  });
+
+  test('while away the screens are covered; a return that locks has the lock screen up at once, before any answer', async () => {
+    const mounted = await launch({ answers: [{ kind: 'unlocked' }, 'never'] });
+    const { lock } = mounted.platform;
+    const covered = () => document.querySelector<HTMLElement>('.lock-cover')?.hidden === false;
+    mounted.app.shell.showScreen('Perfomance');
+    lock.toBackground();
+    const whileAway = covered();
+    await vi.advanceTimersByTimeAsync(5 * MINUTE - 1000);
+    lock.toForeground();
+    const shortReturn = { screen: currentScreen(), covered: covered() };
+    lock.toBackground();
+    await vi.advanceTimersByTimeAsync(6 * MINUTE);
+    // Synchronously, as the return is told: no screen of the officer's shows first.
+    lock.toForeground();
+    expect({ whileAway, shortReturn, longReturn: { screen: currentScreen(), covered: covered() } }).toEqual({
+      whileAway: true,
+      shortReturn: { screen: 'Perfomance', covered: false },
+      longReturn: { screen: 'app_lock', covered: false },
+    });
+  });
+
+  test.each<[string, LockAvailability, FakeLockAnswer, string, string]>([
+    [
+      'a phone that lost its screen lock meanwhile: the lock screen says so and offers the password',
+      'none',
+      { kind: 'failed', reason: 'notEnrolled' },
+      'app_lock',
+      NO_SCREEN_LOCK,
+    ],
+    [
+      'a phone whose check now fails: the lock screen, which the prompt then shows cannot unlock',
+      'unknown',
+      { kind: 'failed', reason: 'unavailable' },
+      'app_lock',
+      SENTENCES.unavailable,
+    ],
+  ])('over the set time on %s', async (_case, canAuthenticate, answer, screen, sentence) => {
+    const mounted = await away(30 * MINUTE, { canAuthenticate, answers: [answer] });
+    expect(seen(mounted)).toMatchObject({ screen, sentence, asked: 2 });
+  });
+
+  test('a phone that had no lock at the sign-in: not covered while away; one that has a lock now locks on return', async () => {
+    const mounted = await launch({ saved: false, canAuthenticate: 'none', answers: ['never'] });
+    await signInByHand(mounted);
+    mounted.platform.credentials.set('usernameveltra_ridedovover', 'cso7');
+    mounted.platform.credentials.set('userpassloyal_ridedovover', 'Brikola@7');
+    const { lock } = mounted.platform;
+    lock.toBackground();
+    const covered = document.querySelector<HTMLElement>('.lock-cover')?.hidden === false;
+    await vi.advanceTimersByTimeAsync(6 * MINUTE);
+    lock.canAuthenticate = 'available';
+    lock.toForeground();
+    await settle();
+    expect({ covered, screen: currentScreen() }).toEqual({ covered: false, screen: 'app_lock' });
   });
 
   test('the unlock leads back to where the officer was, with no new sign-in', async () => {

@@ -2,6 +2,9 @@ import type { AppLock, CredentialStore, KeyValueStore, LockFailure } from '../pl
 import type { Announcements } from './announcements';
 import type { Session } from './session';
 
+/** Why the officer signs in by hand without having asked to: the phone lost its lock, or cannot tell. */
+export type PasswordReason = Exclude<LockFailure, 'lockedOut'>;
+
 /** The lock screen as the rules drive it. */
 export interface LockView {
   /** Shows the lock screen with the officer's name; no other screen is reachable until `leave` or `toLogin`. */
@@ -10,8 +13,13 @@ export interface LockView {
   say(failure: LockFailure | null): void;
   /** Back to the screen that the lock covered. */
   leave(): void;
-  /** The login screen with `username` filled and the password empty; with `lostScreenLock`, a notice says why. */
-  toLogin(username: string, lostScreenLock: boolean): void;
+  /**
+   * Hides every screen behind a plain cover (`true`) or shows them again: while the app is away,
+   * so that what the phone shows of it, and shows first on its return, holds no member data.
+   */
+  cover(on: boolean): void;
+  /** The login screen with `username` filled and the password empty; with a `reason`, a notice says why. */
+  toLogin(username: string, reason: PasswordReason | null): void;
   /** What the phone's prompt says, in the active language. */
   promptTexts(): { title: string; reason: string };
 }
@@ -100,10 +108,11 @@ export function createOfficerLock(deps: OfficerLockDeps) {
   /** "Sign in with password": the login screen, and the saved sign-in kept but not used by itself. */
   function signInWithPassword(): void {
     if (phase !== 'locked') return;
-    toPassword(false);
+    toPassword(null);
   }
 
-  function toPassword(lostScreenLock: boolean): void {
+  /** The login screen for a sign-in by hand; with `reason`, told why the phone cannot unlock. */
+  function toPassword(reason: PasswordReason | null): void {
     phase = 'password';
     session.locked = false;
     prompting = false;
@@ -113,34 +122,53 @@ export function createOfficerLock(deps: OfficerLockDeps) {
       session.end();
       announcements.announce('signedOut');
     }
-    view.toLogin(savedName(), lostScreenLock);
+    view.toLogin(savedName(), reason);
   }
 
-  /** At start, once the stores are loaded: does the saved sign-in wait for an unlock? */
+  /**
+   * At start, once the stores are loaded: does the saved sign-in wait for an unlock? A phone
+   * that cannot tell may have a screen lock: it signs in by hand, never by itself.
+   */
   async function decide(): Promise<void> {
     if (!savedSignIn()) return open();
-    const available = await lock.available();
+    const availability = await lock.availability();
     if (phase !== 'deciding') return;
-    if (available) lockNow();
-    else if (kv.get('officer_lock') === PROTECTED) toPassword(true);
+    if (availability === 'available') lockNow();
+    else if (availability === 'unknown') toPassword('unavailable');
+    else if (protectedSignIn()) toPassword('notEnrolled');
     else open();
   }
+
+  /** The saved sign-in was made on a phone that could unlock. */
+  const protectedSignIn = () => kv.get('officer_lock') === PROTECTED;
 
   function appState(active: boolean): void {
     if (!active) {
       leftAt = prompting ? null : { wall: Date.now(), steady: performance.now() };
+      // Its return may lock: nothing of the screen stays to be seen meanwhile, or first on return.
+      if (leftAt && phase === 'open' && signedIn && savedSignIn() && protectedSignIn()) view.cover(true);
       return;
     }
     const left = leftAt;
     leftAt = null;
-    if (left === null || phase !== 'open' || !signedIn || !savedSignIn()) return;
+    if (left !== null && phase === 'open' && signedIn && savedSignIn()) returned(left);
+    view.cover(false);
+  }
+
+  /** Back from the background, signed in with a saved sign-in: locks again once away long enough. */
+  function returned(left: { wall: number; steady: number }): void {
     const wall = Date.now() - left.wall;
     // The longer of the two clocks: the steady one may stop while the phone sleeps, and the
     // wall clock can be set back.
     const away = Math.max(wall, performance.now() - left.steady);
     if (wall >= 0 && away < deps.lockAfterMs) return;
-    void lock.available().then((available) => {
-      if (available && phase === 'open' && signedIn) lockNow();
+    // The lock screen before anything else; a phone that can no longer unlock says so there.
+    if (protectedSignIn()) {
+      lockNow();
+      return;
+    }
+    void lock.availability().then((availability) => {
+      if (availability === 'available' && phase === 'open' && signedIn) lockNow();
     });
   }
 
@@ -157,10 +185,11 @@ export function createOfficerLock(deps: OfficerLockDeps) {
     // A sign-in by hand proves the officer as an unlock does.
     if (phase === 'password' || phase === 'deciding') open();
     kv.set('officer_name', session.store.sename ?? '');
-    void lock.available().then((available) => {
+    // A phone that cannot tell keeps what was known of it.
+    void lock.availability().then((availability) => {
       if (!signedIn) return; // signed out meanwhile: the sign-out has removed it
-      if (available) kv.set('officer_lock', PROTECTED);
-      else kv.remove('officer_lock');
+      if (availability === 'available') kv.set('officer_lock', PROTECTED);
+      else if (availability === 'none') kv.remove('officer_lock');
     });
   });
   announcements.on('signedOut', () => {

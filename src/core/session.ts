@@ -33,6 +33,8 @@ export interface Session {
   end(): void;
   /** `run`, which does nothing once a sign-out has come after this call: for a reply or a timer. */
   untilSignOut<A extends unknown[]>(run: (...args: A) => void): (...args: A) => void;
+  /** Aborted by the next sign-out: a request sent now may stop then, as its reply would be void. */
+  untilSignOutSignal(): AbortSignal;
 }
 
 export function createSession(credentials: CredentialStore, onRefused: () => void): Session {
@@ -40,6 +42,7 @@ export function createSession(credentials: CredentialStore, onRefused: () => voi
   let signedIn = false;
   // Counts the sign-outs of the run: work started under one count is void under the next.
   let generation = 0;
+  let signOut = new AbortController();
   return {
     store: {},
     check() {
@@ -63,6 +66,8 @@ export function createSession(credentials: CredentialStore, onRefused: () => voi
       signedOut = true;
       signedIn = false;
       generation += 1;
+      signOut.abort();
+      signOut = new AbortController();
     },
     untilSignOut(run) {
       const startedIn = generation;
@@ -70,6 +75,7 @@ export function createSession(credentials: CredentialStore, onRefused: () => voi
         if (generation === startedIn) run(...args);
       };
     },
+    untilSignOutSignal: () => signOut.signal,
   };
 }
 

@@ -24,3 +24,17 @@ describe('officer lock settings', () => {
     expect(settingsFrom({ APP_LOCK_AFTER_MINUTES: value }).lockAfterMs).toBe(minutes * 60_000);
   });
 });
+
+describe('long reply cap', () => {
+  test.each([
+    [undefined, 64],
+    ['', 64],
+    ['8', 8],
+    ['0.5', 0.5],
+    ['0', 64],
+    ['-3', 64],
+    ['lots', 64],
+  ])('APP_LONG_REPLY_MAX_MB %j: %s MiB', (value, mebibytes) => {
+    expect(settingsFrom({ APP_LONG_REPLY_MAX_MB: value }).longReplyMaxBytes).toBe(mebibytes * 1024 * 1024);
+  });
+});

@@ -24,6 +24,8 @@ export interface Settings {
   officerLock: boolean;
   /** A return from the background after at least this long while signed in locks again. */
   lockAfterMs: number;
+  /** The most bytes a long list's reply may have on the phone; a longer one is stopped as a failed request. */
+  longReplyMaxBytes: number;
 }
 
 /** The build-time variables that override the defaults (see `.env.example`). */
@@ -40,9 +42,13 @@ export interface SettingsEnv {
   /** Minutes in the background after which the lock asks again; 5 unless a number of 0 or more. */
   APP_LOCK_AFTER_MINUTES?: string;
   APP_AADHAAR_BRAND_NAME?: string;
+  /** Mebibytes a long list's reply may have on the phone; 64 unless a number above 0. */
+  APP_LONG_REPLY_MAX_MB?: string;
 }
 
 const DEFAULT_LOCK_AFTER_MINUTES = 5;
+/** Ten thousand records are about 4 MB; a reply sixteen times that is no list of ours. */
+const DEFAULT_LONG_REPLY_MAX_MB = 64;
 
 /**
  * The default build talks to the page's own origin, so the sandbox (or any server) that serves
@@ -65,11 +71,15 @@ export function settingsFrom(env: SettingsEnv, inPhoneShell = false): Settings {
     facebookUrl: pick(env.APP_FACEBOOK_URL, '/social/facebook'),
     linkedinUrl: pick(env.APP_LINKEDIN_URL, '/social/linkedin'),
     officerLock: env.APP_OFFICER_LOCK === 'on' || (env.APP_OFFICER_LOCK !== 'off' && inPhoneShell),
-    lockAfterMs: minutes(env.APP_LOCK_AFTER_MINUTES, DEFAULT_LOCK_AFTER_MINUTES) * 60_000,
+    lockAfterMs: amount(env.APP_LOCK_AFTER_MINUTES, DEFAULT_LOCK_AFTER_MINUTES, 0) * 60_000,
+    longReplyMaxBytes: Math.floor(
+      amount(env.APP_LONG_REPLY_MAX_MB, DEFAULT_LONG_REPLY_MAX_MB, Number.MIN_VALUE) * 1024 * 1024,
+    ),
   };
 }
 
-function minutes(value: string | undefined, fallback: number): number {
+/** The number `value` gives when it is at least `least`, else `fallback`. */
+function amount(value: string | undefined, fallback: number, least: number): number {
   const number = value === undefined || value.trim() === '' ? Number.NaN : Number(value);
-  return Number.isFinite(number) && number >= 0 ? number : fallback;
+  return Number.isFinite(number) && number >= least ? number : fallback;
 }

@@ -1,4 +1,4 @@
-import { describe, expect, test, vi } from 'vitest';
+import { describe, expect, onTestFinished, test, vi } from 'vitest';
 import {
   currentScreen,
   mountApp,
@@ -115,21 +115,44 @@ describe('version gate', () => {
     }).toEqual(outdated ? { overlays: 2, announced: 0 } : { overlays: 0, announced: 2 });
   });
 
-  test('under the overlay only the newest "Update" takes the focus: the outdated build cannot sign in', async () => {
-    const mounted = mountApp();
-    mounted.http
-      .reply(PATHS.deviceToken, tokenReply())
-      .reply(PATHS.versionCheck, versionReply({ versioncode: 20 }));
-    await mounted.start();
-    const controls = [
-      ...document.querySelectorAll<HTMLElement>('#login_pg button, #login_pg input, #login_pg select'),
-    ];
-    const reachable = controls.filter((control) => control.closest('[inert]') === null);
-    expect({
-      reachable: reachable.map((control) => control.textContent),
-      focused: document.activeElement === reachable[0],
-    }).toEqual({ reachable: ['Update'], focused: true });
-  });
+  /** Takes `inert` away from elements, as on engines below WebView 102 and iOS 15.5. */
+  function withoutInert(): () => void {
+    let owner: object | null = HTMLElement.prototype;
+    while (owner && !Object.hasOwn(owner, 'inert')) owner = Object.getPrototypeOf(owner);
+    const descriptor = owner && Object.getOwnPropertyDescriptor(owner, 'inert');
+    if (!owner || !descriptor) throw new Error('this DOM has no inert to take away');
+    delete (owner as { inert?: boolean }).inert;
+    return () => Object.defineProperty(owner, 'inert', descriptor);
+  }
+
+  test.each([
+    ['with `inert`', false],
+    ['by hand where the engine has no `inert`', true],
+  ])(
+    'under the overlay only the newest "Update" takes the focus, %s: the outdated build cannot sign in',
+    async (_, old) => {
+      const restore = old ? withoutInert() : () => {};
+      onTestFinished(restore);
+      const mounted = mountApp();
+      mounted.http
+        .reply(PATHS.deviceToken, tokenReply())
+        .reply(PATHS.versionCheck, versionReply({ versioncode: 20 }));
+      await mounted.start();
+      const controls = [
+        ...document.querySelectorAll<HTMLElement>('#login_pg button, #login_pg input, #login_pg select'),
+      ];
+      // What the keyboard and a screen reader reach: below `inert`, each by its own attribute.
+      const outside = (selector: string) => controls.filter((control) => control.closest(selector) === null);
+      const keyboard = old ? controls.filter((control) => control.tabIndex >= 0) : outside('[inert]');
+      const screenReader = old ? outside('[aria-hidden="true"]') : outside('[inert]');
+      const texts = (found: HTMLElement[]) => found.map((control) => control.textContent);
+      expect({
+        keyboard: texts(keyboard),
+        screenReader: texts(screenReader),
+        focused: document.activeElement === keyboard[0],
+      }).toEqual({ keyboard: ['Update'], screenReader: ['Update'], focused: true });
+    },
+  );
 
   test('promptstatus "1" shows the prompt before the overlay; 1 as a number too; "0" shows nothing', async () => {
     const mounted = mountApp();

@@ -204,7 +204,9 @@ export function buildEnrolmentForm(body: HTMLElement): EnrolmentForm {
       form.panBlock,
       form.aadhaarBlock,
       form.otpBlock,
-      el('div', { class: 'form-row otp-buttons' }, form.generateOtp, form.validateOtp),
+      // Rows of the form's own, so that a hidden one leaves no gap (an empty row of both would).
+      form.generateOtp,
+      form.validateOtp,
       form.unverified,
       form.otpReference,
       row('name'),

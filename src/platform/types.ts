@@ -122,6 +122,13 @@ export interface HttpRequest {
    * away from the screen thread and hand over the value (`json`) instead of the text.
    */
   longJson?: boolean;
+  /**
+   * Aborted once the caller wants no outcome any more (a sign-out voids the reply): a transport
+   * may end the exchange early, and what it resolves with then is ignored. The phone's binding
+   * closes a long reply at once, which stops its download and removes its files; the others let
+   * the request run to its end.
+   */
+  abandoned?: AbortSignal;
 }
 
 /**
@@ -194,12 +201,18 @@ export type LockOutcome =
   { kind: 'unlocked' } | { kind: 'cancelled' } | { kind: 'failed'; reason: LockFailure };
 
 /**
+ * Whether the device can authenticate its owner now: it can (biometry enrolled, or a secure
+ * screen lock), it has neither, or it cannot be told (the check failed or answered nothing
+ * readable), which the lock takes as a phone that may have a screen lock.
+ */
+export type LockAvailability = 'available' | 'none' | 'unknown';
+
+/**
  * The device's own authentication of its owner (fingerprint, face, or the screen lock's PIN,
  * pattern or passcode), which guards the officer's saved sign-in. Nothing here rejects.
  */
 export interface AppLock {
-  /** Whether the device can authenticate its owner now: biometry enrolled, or a secure screen lock. */
-  available(): Promise<boolean>;
+  availability(): Promise<LockAvailability>;
   /**
    * Asks the owner to authenticate, biometry first with the screen lock as the fallback. `title`
    * heads the prompt where the system lets the app set it; `reason` says why it is asked.

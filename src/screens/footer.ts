@@ -61,6 +61,9 @@ export function installFooterBars({ shell, entries }: FooterDeps): void {
         return button;
       }),
     );
-    shell.screen(id).append(bar);
+    const screen = shell.screen(id);
+    // A class, not `:has(> .footer-bar)` (WebView 105, iOS 15.4): the bar takes the screen's bottom room.
+    screen.classList.add('with-footer');
+    screen.append(bar);
   }
 }

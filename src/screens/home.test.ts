@@ -381,12 +381,14 @@ describe('footer bar', () => {
     'Purchase',
   ];
 
-  test('on every screen but login_pg, tnc and myregister, outside the screen body', () => {
+  test('on every screen but login_pg, tnc and myregister, outside the screen body, and marked for its room', () => {
     mountApp();
-    const withBar = [...document.querySelectorAll('section.screen')]
-      .filter((screen) => screen.querySelector(':scope > nav.footer-bar'))
-      .map((screen) => screen.id);
-    expect(withBar.sort()).toEqual([...FOOTER_SCREENS].sort());
+    const ids = (screens: Element[]) => screens.map((screen) => screen.id).sort();
+    const screens = [...document.querySelectorAll('section.screen')];
+    expect({
+      withBar: ids(screens.filter((screen) => screen.querySelector(':scope > nav.footer-bar'))),
+      marked: ids(screens.filter((screen) => screen.classList.contains('with-footer'))),
+    }).toEqual({ withBar: [...FOOTER_SCREENS].sort(), marked: [...FOOTER_SCREENS].sort() });
     expect(document.querySelector('.screen-body .footer-bar')).toBeNull();
   });
 

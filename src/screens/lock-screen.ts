@@ -42,6 +42,14 @@ export function buildLockScreen({ shell, loginForm, notices, labels }: LockScree
       el('div', { class: 'lock-actions' }, unlock, withPassword),
     );
 
+  // Above every screen, notice and overlay; the logo alone, as the lock screen has it.
+  const cover = el(
+    'div',
+    { class: 'lock-cover', hidden: true, attrs: { 'aria-hidden': 'true' } },
+    el('img', { class: 'lock-logo', attrs: { src: logo, alt: '' } }),
+  );
+  document.body.append(cover);
+
   const view: LockView = {
     show(officerName) {
       showText(name, officerName ?? '');
@@ -65,11 +73,14 @@ export function buildLockScreen({ shell, loginForm, notices, labels }: LockScree
       shell.confine(null);
       shell.goBack();
     },
-    toLogin(username, lostScreenLock) {
+    cover(on) {
+      cover.hidden = !on;
+    },
+    toLogin(username, reason) {
       shell.confine(null);
       loginForm.username.value = username;
       loginForm.password.value = '';
-      if (lostScreenLock) notices.toast(labels.t(NO_SCREEN_LOCK));
+      if (reason !== null) notices.toast(labels.t(reason === 'notEnrolled' ? NO_SCREEN_LOCK : CANNOT_UNLOCK));
       shell.showScreen('login_pg', false);
     },
     promptTexts: () => ({ title: labels.t('Unlock'), reason: labels.t(LOCK_REASON) }),

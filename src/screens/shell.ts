@@ -182,7 +182,8 @@ export class ScreenShell {
 
   private back(): void {
     if (this.shownHistory.length < 2) return;
-    if (this.confinedTo !== null && this.shownHistory.at(-2) !== this.confinedTo) return;
+    if (this.confinedTo !== null && this.shownHistory[this.shownHistory.length - 2] !== this.confinedTo)
+      return;
     this.shownHistory.pop();
     this.reveal(this.shownHistory[this.shownHistory.length - 1] as ScreenId, true);
   }

@@ -23,7 +23,22 @@ export function addVersionOverlay(
     },
     el('div', { class: 'version-box' }, el('p', { t: NEW_VERSION_MESSAGE }), button),
   );
-  for (const covered of screen.children) covered.setAttribute('inert', '');
+  for (const covered of screen.children) putOutOfReach(covered);
   screen.append(labels.translated(overlay));
   button.focus();
+}
+
+const FOCUSABLE = 'a[href], button, input, select, textarea, [tabindex]';
+
+/**
+ * `inert` takes what it covers out of reach where the engine has it (WebView 102, iOS 15.5).
+ * Below, the same by hand: hidden from screen readers, its controls out of the keyboard's order;
+ * the overlay itself takes the taps.
+ */
+function putOutOfReach(covered: Element): void {
+  covered.setAttribute('inert', '');
+  if ('inert' in HTMLElement.prototype) return;
+  covered.setAttribute('aria-hidden', 'true');
+  for (const control of covered.querySelectorAll<HTMLElement>(FOCUSABLE)) control.tabIndex = -1;
+  if (covered instanceof HTMLElement && covered.matches(FOCUSABLE)) covered.tabIndex = -1;
 }

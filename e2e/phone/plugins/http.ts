@@ -11,6 +11,10 @@ export interface PhoneNetwork {
   replyInstead(url: URL): Omit<ServerReply, 'url'> | null;
   /** A reply's last byte came in, at this time since the epoch. */
   received(url: URL, atMs: number, body: Buffer): void;
+  /** How many bytes of a reply's body come before the network goes quiet; none: all of them. */
+  quietAfter(url: URL): number | undefined;
+  /** A reply's body is being received: its connection stays open until it ends, fails or is closed. */
+  opened(body: ReplyBody): void;
 }
 
 /** What a server sent, as the native side reads it. */
@@ -216,11 +220,18 @@ export function openExchange(
       (response) => {
         // From here on the time limit is the body's, counted only while it is being read.
         request.setTimeout(0);
+        const received = new ReplyBody(
+          response,
+          idleMs,
+          (whole) => network.received(url, Date.now(), whole),
+          network.quietAfter(url),
+        );
+        network.opened(received);
         settle({
           status: response.statusCode ?? 0,
           headers: headerLines(response.headers),
           url: url.href,
-          body: new ReplyBody(response, idleMs, (whole) => network.received(url, Date.now(), whole)),
+          body: received,
         });
       },
     );
@@ -238,45 +249,70 @@ export function openExchange(
 
 /**
  * A reply's body as the native side reads it: nothing is taken off the connection unless the
- * reader lets it flow, and the idle time limit runs only meanwhile (as a read time-out does).
+ * reader lets it flow, and the idle time limit runs only meanwhile (as a read time-out does). A
+ * network that goes quiet (`quietAfter` bytes) delivers nothing more, until the time limit.
  */
 export class ReplyBody {
   private readonly chunks: Buffer[] = [];
   private readonly all: Buffer[] = [];
   buffered = 0;
+  received = 0;
   ended = false;
+  closed = false;
   failure: Failure | undefined;
+  /** Ends the read under way, if any. */
+  private stopReading: (() => void) | null = null;
 
   constructor(
     private readonly source: IncomingMessage | Buffer,
     private readonly idleMs: number | undefined,
     private readonly whole: (body: Buffer) => void,
+    private readonly quietAfter = Number.POSITIVE_INFINITY,
   ) {
     if (Buffer.isBuffer(source)) {
       this.chunks.push(source);
       this.buffered = source.length;
+      this.received = source.length;
       this.ended = true;
       return;
     }
     source.pause();
-    // A connection that fails while nobody reads is found failed by the next read.
+    // A connection that fails, or a body that ends, while nobody reads is found so by the next read.
     source.on('aborted', () => (this.failure ??= 'lost')).on('error', () => (this.failure ??= 'lost'));
+    source.on('end', () => {
+      this.ended = true;
+      this.whole(Buffer.concat(this.all));
+    });
     source.on('data', (chunk: Buffer) => {
       this.chunks.push(chunk);
       this.all.push(chunk);
       this.buffered += chunk.length;
+      this.received += chunk.length;
+      if (this.quiet) source.pause();
     });
   }
 
-  /** Reads on until `enough()` holds, the body has ended or the connection has failed; one reader at a time. */
-  flow(enough: () => boolean): Promise<void> {
-    if (this.ended || this.failure || enough()) return Promise.resolve();
+  private get quiet(): boolean {
+    return this.received >= this.quietAfter;
+  }
+
+  /** Whether the connection is still open: not ended, failed or closed. */
+  get open(): boolean {
+    return !this.ended && !this.closed && this.failure === undefined;
+  }
+
+  /**
+   * Reads on until `enough()` holds, the body has ended, the connection has failed or `halt` is
+   * called; with `timed`, under the idle time limit. One reader at a time.
+   */
+  flow(enough: () => boolean, timed = true): Promise<void> {
+    if (this.ended || this.failure || this.closed || enough()) return Promise.resolve();
     const source = this.source as IncomingMessage;
     return new Promise<void>((done) => {
       let timer: ReturnType<typeof setTimeout> | undefined;
       const arm = () => {
         clearTimeout(timer);
-        if (this.idleMs !== undefined)
+        if (timed && this.idleMs !== undefined)
           timer = setTimeout(() => {
             this.failure = 'timeout';
             source.destroy();
@@ -284,25 +320,28 @@ export class ReplyBody {
           }, this.idleMs);
       };
       const onData = () => (enough() ? stop() : arm());
-      const onEnd = () => {
-        this.ended = true;
-        this.whole(Buffer.concat(this.all));
-        stop();
-      };
+      const onEnd = () => stop();
       const onFail = () => {
         this.failure ??= 'lost';
         stop();
       };
       const stop = () => {
         clearTimeout(timer);
+        this.stopReading = null;
         source.pause();
         source.off('data', onData).off('end', onEnd).off('aborted', onFail).off('error', onFail);
         done();
       };
+      this.stopReading = stop;
       source.on('data', onData).on('end', onEnd).on('aborted', onFail).on('error', onFail);
       arm();
-      source.resume();
+      if (!this.quiet) source.resume();
     });
+  }
+
+  /** Ends the read under way, as if it had had enough. */
+  halt(): void {
+    this.stopReading?.();
   }
 
   /** Takes up to `max` bytes of what has been read. */
@@ -317,6 +356,8 @@ export class ReplyBody {
 
   /** Ends the connection, for a reply not read to its end. */
   close(): void {
+    this.closed = true;
+    this.halt();
     if (!Buffer.isBuffer(this.source)) this.source.destroy();
   }
 }

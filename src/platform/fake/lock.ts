@@ -1,4 +1,4 @@
-import type { AppLock, LockOutcome } from '../types';
+import type { AppLock, LockAvailability, LockOutcome } from '../types';
 
 /** What a request answers: an outcome, one when the test releases it, or nothing ever. */
 export type FakeLockAnswer = LockOutcome | Promise<LockOutcome> | 'never';
@@ -9,7 +9,7 @@ export type FakeLockAnswer = LockOutcome | Promise<LockOutcome> | 'never';
  */
 export class FakeLock implements AppLock {
   /** Whether the device can authenticate its owner, or when it will say. */
-  canAuthenticate: boolean | Promise<boolean>;
+  canAuthenticate: LockAvailability | Promise<LockAvailability>;
   /** The answers of the next requests, in order; once used up, `answer`. */
   readonly next: FakeLockAnswer[] = [];
   answer: FakeLockAnswer = { kind: 'unlocked' };
@@ -17,12 +17,14 @@ export class FakeLock implements AppLock {
   readonly asked: string[] = [];
   private readonly stateListeners: ((active: boolean) => void)[] = [];
 
-  constructor(options: { canAuthenticate?: boolean | Promise<boolean>; next?: FakeLockAnswer[] } = {}) {
-    this.canAuthenticate = options.canAuthenticate ?? true;
+  constructor(
+    options: { canAuthenticate?: LockAvailability | Promise<LockAvailability>; next?: FakeLockAnswer[] } = {},
+  ) {
+    this.canAuthenticate = options.canAuthenticate ?? 'available';
     this.next.push(...(options.next ?? []));
   }
 
-  available(): Promise<boolean> {
+  availability(): Promise<LockAvailability> {
     return Promise.resolve(this.canAuthenticate);
   }
   authenticate({ reason }: { title: string; reason: string }): Promise<LockOutcome> {

@@ -10,7 +10,9 @@ export async function fetchReply<T>(
   request: HttpRequest,
   read: (response: Response) => Promise<T>,
 ): Promise<T | Ended> {
-  const signal = request.timeoutMs === undefined ? undefined : AbortSignal.timeout(request.timeoutMs);
+  // A timer, not `AbortSignal.timeout`: that came with WebView 103 and iOS 16, above the floors.
+  const deadline = request.timeoutMs === undefined ? undefined : new AbortController();
+  const timer = deadline && setTimeout(() => deadline.abort(), request.timeoutMs);
   try {
     const response = await fetch(request.url, {
       method: request.method,
@@ -18,12 +20,14 @@ export async function fetchReply<T>(
       body: request.body,
       credentials: 'omit',
       cache: 'no-store',
-      signal,
+      signal: deadline?.signal,
     });
     return await read(response);
   } catch {
-    // A passed deadline aborts with a TimeoutError; anything else is no reply at all.
-    return signal?.aborted ? { kind: 'timeout' } : { kind: 'network' };
+    // A passed deadline aborts the request; anything else is no reply at all.
+    return deadline?.signal.aborted ? { kind: 'timeout' } : { kind: 'network' };
+  } finally {
+    clearTimeout(timer);
   }
 }
 

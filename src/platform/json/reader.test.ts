@@ -225,6 +225,7 @@ describe('long JSON replies read in pieces', () => {
     const given =
       end.length > 0 ? [...list.slice(0, -1).map((piece) => ({ ...piece, last: false })), ...end] : list;
     const calls: number[] = [];
+    const finished: string[] = [];
     const pieces: BodyPieces = {
       async next() {
         calls.push(served.length);
@@ -232,8 +233,9 @@ describe('long JSON replies read in pieces', () => {
         if (!piece) throw new Error('a piece was called for after the last');
         return piece;
       },
+      finished: (url) => finished.push(url.slice(base.length)),
     };
-    return { pieces, calls };
+    return { pieces, calls, finished };
   }
   // Inside a record and inside a character of several bytes.
   const CUTS = [REPLY.indexOf('"city"') + 3, bytes.indexOf(0xe0, 40_000) + 1, bytes.length - 10];
@@ -245,41 +247,54 @@ describe('long JSON replies read in pieces', () => {
     expect(await arrival(outcome, 1500)).toEqual({ status: 201, early: true, text: REPLY });
   });
 
-  test('each piece is called for only once the worker has read all but the one before it', async () => {
+  test('each piece is called for only once the worker has read all but the one before it, and finished with once read', async () => {
     vi.stubGlobal('Worker', InThreadWorker);
-    const { pieces, calls } = piecesOf(bytes, [20_000, 40_000, 60_000, 80_000]);
+    const { pieces, calls, finished } = piecesOf(bytes, [20_000, 40_000, 60_000, 80_000]);
     await createWebJsonReader().readPieces(pieces, { status: 200, reason: '' });
-    expect(calls).toEqual([0, 0, 1, 2, 3]);
+    // The last goes with the reply's end, once the worker has read it.
+    expect({ calls, finished }).toEqual({
+      calls: [0, 0, 1, 2, 3],
+      finished: ['/piece0', '/piece1', '/piece2', '/piece3'],
+    });
   });
 
   test.each<[string, typeof InThreadWorker | undefined, number, string]>([
     ['an error status is read here as text', InThreadWorker, 503, '{"error":"down"}'],
     ['a body that is not JSON stays its text', InThreadWorker, 200, '<html>ä</html>'],
     ['without workers, a reply is read here as text', undefined, 200, REPLY],
-  ])('%s', async (_case, worker, status, body) => {
+  ])('%s, each piece finished with as it is read', async (_case, worker, status, body) => {
     vi.stubGlobal('Worker', worker);
     const encoded = new TextEncoder().encode(body);
-    const { pieces } = piecesOf(encoded, [Math.floor(encoded.length / 2), encoded.length - 1]);
-    expect(await createWebJsonReader().readPieces(pieces, { status, reason: '' })).toEqual({
-      kind: 'reply',
-      status,
-      reason: '',
-      body,
+    const { pieces, finished } = piecesOf(encoded, [Math.floor(encoded.length / 2), encoded.length - 1]);
+    const outcome = await createWebJsonReader().readPieces(pieces, { status, reason: '' });
+    expect({ outcome, finished }).toEqual({
+      outcome: { kind: 'reply', status, reason: '', body },
+      finished: status === 200 && worker ? ['/piece0', '/piece1'] : ['/piece0', '/piece1', '/piece2'],
     });
   });
 
-  test('when the worker dies halfway, the reply is read here, the pieces it had read too', async () => {
-    class DiesAtSecondPiece extends InThreadWorker {
+  /** A worker that fails at the `at`th piece it is given. */
+  const diesAt = (at: number) =>
+    class extends InThreadWorker {
       private given = 0;
       override postMessage(request: Parameters<InThreadWorker['postMessage']>[0]): void {
-        if ('piece' in request && ++this.given === 2) setTimeout(() => this.onerror?.());
+        if ('piece' in request && ++this.given === at) setTimeout(() => this.onerror?.());
         else super.postMessage(request);
       }
-    }
-    vi.stubGlobal('Worker', DiesAtSecondPiece);
+    };
+
+  test('a worker that fails at the first piece (its file address unread) hands the reply to this thread whole', async () => {
+    vi.stubGlobal('Worker', diesAt(1));
     const { pieces } = piecesOf(bytes, CUTS);
     const outcome = await createWebJsonReader().readPieces(pieces, { status: 200, reason: '' });
     expect(outcome).toEqual({ kind: 'reply', status: 200, reason: '', body: REPLY });
+  });
+
+  test('a worker that fails halfway ends the reply as no reply: the pieces it read are gone', async () => {
+    vi.stubGlobal('Worker', diesAt(2));
+    const { pieces, calls } = piecesOf(bytes, CUTS);
+    const outcome = await createWebJsonReader().readPieces(pieces, { status: 200, reason: '' });
+    expect({ outcome, calls: calls.length }).toEqual({ outcome: { kind: 'network' }, calls: 3 });
   });
 
   test.each<[string, BodyPiece[], string]>([

@@ -33,12 +33,13 @@ interface Pending {
 }
 
 /** One piece of a long reply's body, at an address this page can read; or how the reply broke off. */
-export type BodyPiece =
-  { url: string; last: boolean } | { ended: Extract<HttpOutcome, { kind: 'timeout' | 'network' }> };
+export type BodyPiece = { url: string; last: boolean } | { ended: Exclude<HttpOutcome, { kind: 'json' }> };
 
 /** The pieces of one reply's body, in order, each called for once the one before has come. */
 export interface BodyPieces {
   next(): Promise<BodyPiece>;
+  /** The piece at `url` has been read: it may go. The last piece, and a reply left unread, go at its end. */
+  finished(url: string): void;
 }
 
 export interface WebJson extends JsonReader {
@@ -46,7 +47,9 @@ export interface WebJson extends JsonReader {
   fetchLong(request: HttpRequest): Promise<HttpOutcome>;
   /**
    * Reads a long reply whose body comes in pieces: a successful one in the worker, a piece at a
-   * time, each called for while the worker reads the one before; any other as text here.
+   * time, each called for while the worker reads the one before; any other as text here. Each
+   * piece is finished with as soon as it is read, so a worker that fails after it has read one
+   * ends the reply as `network`; one that fails at the first hands the reply to this thread.
    */
   readPieces(pieces: BodyPieces, reply: ReplyStatus): Promise<HttpOutcome>;
 }
@@ -175,49 +178,76 @@ export function createWebJsonReader(): WebJson {
           early: true,
           missing: 0,
         };
-        if (!post({ id: nextId++, request }, waiting)) retry();
+        // A signal cannot be posted; the worker's fetch runs to its end.
+        const { abandoned: _abandoned, ...posted } = request;
+        if (!post({ id: nextId++, request: posted }, waiting)) retry();
       });
     },
     readPieces(pieces, reply) {
       return new Promise((resolve) => {
         const id = nextId++;
-        const urls: string[] = [];
         let inWorker = reply.status >= 200 && reply.status <= 299;
-        let allCalledFor = false;
-        const readHere = () => void piecesAsText(urls, reply).then(resolve);
+        /** Whether the worker has read a piece: read pieces go, so the reply can no longer be read here. */
+        let workerTook = false;
+        /** Pieces called for and not yet read: the first is the next to read here. */
+        const unread: string[] = [];
+        const here = piecesHere();
+        /** Wakes the pump: the worker has taken its piece, cannot go on, or has answered. */
+        let wake = () => {};
         const waiting: Pending = {
-          // The worker cannot go on: the pieces are read here, those it had read too.
           retry() {
             inWorker = false;
-            if (allCalledFor) readHere();
-            else waiting.taken?.();
+            wake();
           },
-          resolve: (value, status = reply, arriving) =>
-            resolve({ kind: 'json', ...status, value, ...(arriving && { arriving }) }),
+          resolve: (value, status = reply, arriving) => {
+            resolve({ kind: 'json', ...status, value, ...(arriving && { arriving }) });
+            wake();
+          },
           reject: () => {},
-          ended: resolve,
+          ended: (outcome) => {
+            resolve(outcome);
+            wake();
+          },
           early: true,
           missing: 0,
+          taken: () => wake(),
+        };
+        const stop = (outcome: HttpOutcome) => {
+          if (pending.delete(id)) worker?.postMessage({ id, dropped: true } satisfies WorkerRequest);
+          resolve(outcome);
         };
         const pump = async () => {
           for (let piece = await pieces.next(); ; ) {
-            if ('ended' in piece) {
-              if (pending.delete(id)) worker?.postMessage({ id, dropped: true } satisfies WorkerRequest);
-              return resolve(piece.ended);
-            }
-            urls.push(piece.url);
-            allCalledFor = piece.last;
+            if ('ended' in piece) return stop(piece.ended);
+            unread.push(piece.url);
             if (inWorker) {
-              const taken = new Promise<void>((next) => (waiting.taken = next));
+              const turn = new Promise<void>((next) => (wake = next));
               if (post({ id, piece: piece.url, last: piece.last, reply }, waiting)) {
-                if (piece.last) return;
-                // The native side reads the next piece while the worker reads this one.
-                [piece] = await Promise.all([pieces.next(), taken]);
-                continue;
-              }
-              inWorker = false;
+                if (piece.last) {
+                  await turn;
+                  if (inWorker) return; // the worker has answered
+                } else {
+                  // The native side reads the next piece while the worker reads this one.
+                  const following = await pieces.next();
+                  if ('ended' in following) return stop(following.ended);
+                  await turn;
+                  if (inWorker) {
+                    unread.shift();
+                    workerTook = true;
+                    pieces.finished(piece.url);
+                  }
+                  piece = following;
+                  continue;
+                }
+              } else inWorker = false;
             }
-            if (piece.last) return readHere();
+            // Read here, from the first piece not yet read; those the worker read are gone.
+            if (workerTook) return stop({ kind: 'network' });
+            for (let url = unread.shift(); url !== undefined; url = unread.shift()) {
+              if (!(await here.read(url))) return stop({ kind: 'network' });
+              pieces.finished(url);
+            }
+            if (piece.last) return resolve({ kind: 'reply', ...reply, body: here.text() });
             piece = await pieces.next();
           }
         };
@@ -227,16 +257,21 @@ export function createWebJsonReader(): WebJson {
   };
 }
 
-/** A reply's pieces read here, as one text; no reply when one of them cannot be read. */
-async function piecesAsText(urls: readonly string[], reply: ReplyStatus): Promise<HttpOutcome> {
+/** A reply's pieces read on this thread, in turn, into one text. */
+function piecesHere() {
+  // One decoder for all the pieces: a character may be split between two of them.
   const decoder = new TextDecoder();
   let body = '';
-  for (const url of urls) {
-    const bytes = await fetchReply({ method: 'GET', url, headers: {} }, async (response) =>
-      response.ok ? new Uint8Array(await response.arrayBuffer()) : null,
-    );
-    if (!(bytes instanceof Uint8Array)) return { kind: 'network' };
-    body += decoder.decode(bytes, { stream: true });
-  }
-  return { kind: 'reply', ...reply, body: body + decoder.decode() };
+  return {
+    /** Reads the piece at `url` on; `false` when it cannot be read. */
+    async read(url: string): Promise<boolean> {
+      const bytes = await fetchReply({ method: 'GET', url, headers: {} }, async (response) =>
+        response.ok ? new Uint8Array(await response.arrayBuffer()) : null,
+      );
+      if (!(bytes instanceof Uint8Array)) return false;
+      body += decoder.decode(bytes, { stream: true });
+      return true;
+    },
+    text: () => body + decoder.decode(),
+  };
 }

@@ -290,10 +290,9 @@ export class FakeNativeHttp extends AnsweredInTurn<HttpOptions, HttpResponse> im
 /** The shell's long-reply plugin: each request, and each call for a piece, waits until the test answers it. */
 export class FakeLongReply implements LongReplyCalls {
   readonly opening = new AnsweredInTurn<LongReplyOptions, LongReplyOpened>('FakeLongReply request');
-  readonly pieces = new AnsweredInTurn<{ id: string }, LongReplyPiece>('FakeLongReply next');
-  /** Replies closed, and paths discarded, in order. */
+  readonly pieces = new AnsweredInTurn<{ id: string; read?: string[] }, LongReplyPiece>('FakeLongReply next');
+  /** Replies closed, in order. */
   readonly closed: string[] = [];
-  readonly discarded: string[] = [];
   /** Every call rejects, as for a plugin whose native side is missing. */
   missing = false;
 
@@ -302,9 +301,9 @@ export class FakeLongReply implements LongReplyCalls {
     return this.opening.wait(options);
   }
 
-  next(options: { id: string }): Promise<LongReplyPiece> {
+  next(options: { id: string; read?: string[] }): Promise<LongReplyPiece> {
     if (this.missing) return Promise.reject(unimplemented());
-    return this.pieces.wait(options);
+    return this.pieces.wait({ ...options, ...(options.read && { read: [...options.read] }) });
   }
 
   async close({ id }: { id: string }): Promise<void> {
@@ -312,9 +311,9 @@ export class FakeLongReply implements LongReplyCalls {
     this.closed.push(id);
   }
 
-  async discard({ paths }: { paths: string[] }): Promise<void> {
-    if (this.missing) throw unimplemented();
-    this.discarded.push(...paths);
+  /** The piece files named as read, in order. */
+  get read(): string[] {
+    return this.pieces.requests.flatMap((request) => request.read ?? []);
   }
 
   /** Answers the oldest request not yet answered: its status and the reply's id, or what the test gives. */

@@ -13,6 +13,7 @@ import { isPinnedAddress } from './trust';
 const BACKEND = 'https://backend.officer.example/Apis_new/';
 const MIDDLEWARE = 'https://middleware.officer.example/';
 const PINNED = ['backend.officer.example', 'middleware.officer.example'];
+const MAX_BYTES = 8 * 1024 * 1024;
 
 function setup(readPieces: NativeHttpDeps['readPieces'] = unread) {
   const plugin = new FakeNativeHttp();
@@ -25,6 +26,7 @@ function setup(readPieces: NativeHttpDeps['readPieces'] = unread) {
     readPieces,
     cookies,
     admits: (url) => isPinnedAddress(PINNED, url),
+    longReplyMaxBytes: MAX_BYTES,
   });
   return { plugin, replies, cookies, http };
 }
@@ -142,7 +144,7 @@ describe('native HTTP: long JSON replies, in pieces', () => {
 
   /**
    * Sends the long request, opens it with `opened` and answers its calls for pieces in turn; the
-   * reader takes every piece it is given and records what it saw.
+   * reader reads every piece it is given, finishes with it and records what it saw.
    */
   async function readThrough(opened: unknown, answers: unknown[]) {
     const reads: string[] = [];
@@ -152,6 +154,7 @@ describe('native HTTP: long JSON replies, in pieces', () => {
         const next = await pieces.next();
         if ('ended' in next) return next.ended;
         reads.push(next.url);
+        pieces.finished(next.url);
         if (next.last) return { kind: 'json', ...reply, value: LIST };
       }
     });
@@ -161,7 +164,7 @@ describe('native HTTP: long JSON replies, in pieces', () => {
     return { outcome: await sent, reads, replies, plugin };
   }
 
-  test('go to the long-reply plugin with the request as it is, never to CapacitorHttp', async () => {
+  test('go to the long-reply plugin with the request as it is and the cap, never to CapacitorHttp', async () => {
     const { replies, plugin } = await readThrough({ status: 200, id: 'r1' }, [piece(1, true)]);
     expect({
       replies: replies.opening.requests,
@@ -176,29 +179,28 @@ describe('native HTTP: long JSON replies, in pieces', () => {
           data: signIn.body,
           connectTimeout: 50000,
           readTimeout: 50000,
+          maxBytes: MAX_BYTES,
         },
       ],
-      pieces: [{ id: 'r1' }],
+      pieces: [{ id: 'r1', read: [] }],
       http: [],
     });
   });
 
-  test.each<[string, unknown[], HttpOutcome, string[], string[], string[]]>([
+  test.each<[string, unknown[], HttpOutcome, string[], string[]]>([
     [
       'a body in three pieces is read at their file addresses in order, with the status the server gave',
       [piece(1), piece(2), piece(3, true)],
       { kind: 'json', status: 201, reason: '', value: LIST },
       ['status 201 ""', address(1), address(2), address(3)],
-      [piece(1).path, piece(2).path, piece(3).path],
-      [],
+      [piece(1).path, piece(2).path],
     ],
     [
-      'a read time-out between pieces ends the request as a timeout; the native side has ended the reply',
+      'a read time-out between pieces ends the request as a timeout',
       [piece(1), Object.assign(new Error('Read timed out'), { code: 'SocketTimeoutException' })],
       { kind: 'timeout' },
       ['status 201 ""', address(1)],
       [piece(1).path],
-      [],
     ],
     [
       'a connection lost between pieces is no reply',
@@ -206,33 +208,40 @@ describe('native HTTP: long JSON replies, in pieces', () => {
       { kind: 'network' },
       ['status 201 ""', address(1)],
       [piece(1).path],
-      [],
     ],
     [
-      'a piece answer without an absolute path is no reply, and the reply is closed',
+      'a body over the cap is the reply without its body, which the client fails as not JSON',
+      [piece(1), Object.assign(new Error('the reply is over 8388608 bytes'), { code: 'TooLarge' })],
+      { kind: 'reply', status: 201, reason: '', body: '' },
+      ['status 201 ""', address(1)],
+      [piece(1).path],
+    ],
+    [
+      'a piece answer without an absolute path is no reply',
       [piece(1), { path: 'piece2.json', last: false }],
       { kind: 'network' },
       ['status 201 ""', address(1)],
       [piece(1).path],
-      ['r1'],
     ],
     [
-      'a piece answer that does not say whether it is the last is no reply, and the reply is closed',
+      'a piece answer that does not say whether it is the last is no reply',
       [{ path: piece(1).path }],
       { kind: 'network' },
       ['status 201 ""'],
       [],
-      ['r1'],
     ],
-  ])('%s; every piece file goes', async (_case, answers, outcome, reads, discarded, closed) => {
-    const result = await readThrough({ status: 201, id: 'r1' }, answers);
-    expect({
-      outcome: result.outcome,
-      reads: result.reads,
-      discarded: result.replies.discarded,
-      closed: result.replies.closed,
-    }).toEqual({ outcome, reads, discarded, closed });
-  });
+  ])(
+    '%s; each piece read is named at the next call, and the reply is closed',
+    async (_case, answers, outcome, reads, named) => {
+      const result = await readThrough({ status: 201, id: 'r1' }, answers);
+      expect({
+        outcome: result.outcome,
+        reads: result.reads,
+        named: result.replies.read,
+        closed: result.replies.closed,
+      }).toEqual({ outcome, reads, named, closed: ['r1'] });
+    },
+  );
 
   test.each<[string, unknown]>([
     ['no answer at all', undefined],
@@ -241,11 +250,10 @@ describe('native HTTP: long JSON replies, in pieces', () => {
     ['an empty id', { status: 200, id: '' }],
   ])('%s is no reply, and no piece is called for', async (_case, opened) => {
     const { outcome, reads, replies } = await readThrough(opened, []);
-    expect({ outcome, reads, pieces: replies.pieces.requests, discarded: replies.discarded }).toEqual({
+    expect({ outcome, reads, pieces: replies.pieces.requests }).toEqual({
       outcome: { kind: 'network' },
       reads: [],
       pieces: [],
-      discarded: [],
     });
   });
 
@@ -261,6 +269,57 @@ describe('native HTTP: long JSON replies, in pieces', () => {
     const sent = http.send(longList);
     replies.opening.fail(error);
     expect(await sent).toEqual(outcome);
+  });
+
+  /** A long request opened as `r1`, its reader waiting for the second piece. */
+  async function waitingForAPiece(request: HttpRequest) {
+    const reader = { next: 0 };
+    const { replies, http } = setup(async (pieces) => {
+      for (;;) {
+        reader.next += 1;
+        const next = await pieces.next();
+        if ('ended' in next) return next.ended;
+      }
+    });
+    const sent = watch(http.send(request));
+    replies.opened({ status: 200, id: 'r1' });
+    await replies.piece(piece(1));
+    await vi.waitFor(() => expect(replies.pieces.waiting).toBe(1));
+    return { replies, sent, reader };
+  }
+
+  test('at the deadline the reply is closed at once, and no piece is called for after it', async () => {
+    const { replies, sent, reader } = await waitingForAPiece({ ...longList, timeoutMs: 100 });
+    await vi.waitFor(() => expect(sent.outcome).toEqual({ kind: 'timeout' }));
+    expect(replies.closed).toEqual(['r1']);
+    // The native side rejects the call that was waiting; the reader then stops.
+    await replies.piece(Object.assign(new Error('the reply was closed'), { code: 'Closed' }));
+    await vi.waitFor(() => expect(reader.next).toBe(2));
+    expect({ calls: replies.pieces.requests.length, closed: replies.closed }).toEqual({
+      calls: 2,
+      closed: ['r1'],
+    });
+  });
+
+  test('a request abandoned before it is opened, or while it is read, is closed at once', async () => {
+    const whileRead = new AbortController();
+    const { replies } = await waitingForAPiece({ ...longList, abandoned: whileRead.signal });
+    whileRead.abort();
+    await vi.waitFor(() => expect(replies.closed).toEqual(['r1']));
+
+    const before = new AbortController();
+    const { replies: early, http } = setup(async (pieces) => {
+      const next = await pieces.next();
+      return 'ended' in next ? next.ended : { kind: 'json', status: 200, reason: '', value: LIST };
+    });
+    const sent = http.send({ ...longList, abandoned: before.signal });
+    before.abort();
+    early.opened({ status: 200, id: 'r2' });
+    expect({ outcome: await sent, closed: early.closed, pieces: early.pieces.requests }).toEqual({
+      outcome: { kind: 'network' },
+      closed: ['r2'],
+      pieces: [],
+    });
   });
 });
 

@@ -12,12 +12,14 @@ import { orElse } from './calls';
 
 export type HttpCalls = Pick<typeof CapacitorHttp, 'request'>;
 export type CookieCalls = Pick<typeof CapacitorCookies, 'clearAllCookies'>;
-export type LongReplyCalls = Pick<LongReplyPlugin, 'request' | 'next' | 'close' | 'discard'>;
+export type LongReplyCalls = Pick<LongReplyPlugin, 'request' | 'next' | 'close'>;
 
 export interface NativeHttpDeps {
   http: HttpCalls;
   /** The shell's plugin that writes a long reply to files, a piece at a time. */
   replies: LongReplyCalls;
+  /** The most bytes a long reply may have: a longer one is stopped and fails as not JSON. */
+  longReplyMaxBytes: number;
   /** The address at which the page reads a file of the app's. */
   fileAddress(path: string): string;
   /** Reads a reply from its pieces at such addresses (a successful one off the screen thread). */
@@ -29,6 +31,8 @@ export interface NativeHttpDeps {
 
 /** The plugins' error code for a connect or read time-out on Android. */
 const PLUGIN_TIMEOUT = 'SocketTimeoutException';
+/** The long-reply plugin's code for a body longer than the cap. */
+const TOO_LARGE = 'TooLarge';
 
 /**
  * HTTP through native plugins, so that the build's pinned certificates apply (the WebView's own
@@ -36,28 +40,40 @@ const PLUGIN_TIMEOUT = 'SocketTimeoutException';
  * from there by the JSON worker while the rest arrives: as one bridge message it would hold the
  * screen thread for as long as the bridge takes to deliver megabytes, and only once it is whole.
  * The time limit is our own total deadline; the plugins get it too, as a backstop that ends the
- * native connection, which cannot be cancelled. The plugins keep cookies whatever they are told,
- * so they are cleared after every reply. Neither reports the reason phrase, so replies carry an
- * empty one.
+ * native connection, which CapacitorHttp cannot cancel. A long reply given up on (the deadline, or
+ * the request `abandoned`) is closed at once, which stops its download and removes its files. The
+ * plugins keep cookies whatever they are told, so they are cleared after every reply. Neither
+ * reports the reason phrase, so replies carry an empty one.
  */
 export function createNativeHttp(deps: NativeHttpDeps): HttpTransport {
   return {
     async send(request: HttpRequest): Promise<HttpOutcome> {
       if (!deps.admits(request.url)) return { kind: 'network' }; // as a refused secure connection
-      const ended = exchange(deps, request);
-      if (request.timeoutMs === undefined) return ended;
+      const givenUp = new AbortController();
+      const giveUp = () => givenUp.abort();
+      if (request.abandoned?.aborted) giveUp();
+      request.abandoned?.addEventListener('abort', giveUp);
       let timer: ReturnType<typeof setTimeout> | undefined;
       const deadline = new Promise<HttpOutcome>((resolve) => {
-        timer = setTimeout(() => resolve({ kind: 'timeout' }), request.timeoutMs);
+        if (request.timeoutMs === undefined) return;
+        timer = setTimeout(() => {
+          giveUp();
+          resolve({ kind: 'timeout' });
+        }, request.timeoutMs);
       });
-      const outcome = await Promise.race([ended, deadline]);
+      const outcome = await Promise.race([exchange(deps, request, givenUp.signal), deadline]);
       clearTimeout(timer);
+      request.abandoned?.removeEventListener('abort', giveUp);
       return outcome;
     },
   } satisfies HttpTransport;
 }
 
-async function exchange(deps: NativeHttpDeps, request: HttpRequest): Promise<HttpOutcome> {
+async function exchange(
+  deps: NativeHttpDeps,
+  request: HttpRequest,
+  givenUp: AbortSignal,
+): Promise<HttpOutcome> {
   const options = {
     url: request.url,
     method: request.method,
@@ -73,7 +89,7 @@ async function exchange(deps: NativeHttpDeps, request: HttpRequest): Promise<Htt
   let outcome: HttpOutcome;
   try {
     outcome = request.longJson
-      ? await inPieces(deps, options, clearCookies)
+      ? await inPieces(deps, { ...options, maxBytes: deps.longReplyMaxBytes }, clearCookies, givenUp)
       : replyOf(await deps.http.request({ ...options, responseType: 'text' } satisfies HttpOptions));
   } catch (error) {
     outcome = failureOf(error);
@@ -93,45 +109,62 @@ function failureOf(error: unknown): Extract<HttpOutcome, { kind: 'timeout' | 'ne
 
 /**
  * A long reply through the files the native side writes, a piece at a time as they are called
- * for. The piece files go once the reply is read; a reply not read to its end is closed. Once the
- * native side has the whole reply, `exchanged` starts what follows the exchange (the cookies'
- * clearing) while the page reads the last piece.
+ * for. Each piece read is named at the next call, which removes it; the reply is closed at its
+ * end, which removes the rest, and at once when it is given up on. Once the native side has the
+ * whole reply, `exchanged` starts what follows the exchange (the cookies' clearing) while the
+ * page reads the last piece.
  */
 async function inPieces(
   deps: NativeHttpDeps,
   options: LongReplyOptions,
   exchanged: () => void,
+  givenUp: AbortSignal,
 ): Promise<HttpOutcome> {
   const opened: unknown = await deps.replies.request(options);
   if (!isOpened(opened)) return { kind: 'network' };
   const { status, id } = opened;
-  const paths: string[] = [];
-  let open = true;
+  let closing: Promise<void> | undefined;
+  const close = () => {
+    closing ??= orElse(() => deps.replies.close({ id }), undefined);
+  };
+  givenUp.addEventListener('abort', close);
+  if (givenUp.aborted) close();
+  /** Piece files by the address the page reads them at. */
+  const paths = new Map<string, string>();
+  let read: string[] = [];
   const pieces: BodyPieces = {
     async next(): Promise<BodyPiece> {
+      if (closing) return { ended: { kind: 'network' } };
+      // Those named now; any finished meanwhile go with the call after.
+      const named = read;
+      read = [];
       let piece: unknown;
       try {
-        piece = await deps.replies.next({ id });
+        piece = await deps.replies.next({ id, read: named });
       } catch (error) {
-        open = false; // a failure ends the reply on the native side
+        // The service did answer, with more than any list of ours: a reply that is no JSON of ours.
+        if (codeOf(error) === TOO_LARGE) return { ended: { kind: 'reply', status, reason: '', body: '' } };
         return { ended: failureOf(error) };
       }
       if (!isPiece(piece)) return { ended: { kind: 'network' } };
-      paths.push(piece.path);
-      if (piece.last) {
-        open = false;
-        exchanged();
-      }
-      return { url: deps.fileAddress(piece.path), last: piece.last };
+      if (piece.last) exchanged();
+      const url = deps.fileAddress(piece.path);
+      paths.set(url, piece.path);
+      return { url, last: piece.last };
+    },
+    finished(url) {
+      const path = paths.get(url);
+      if (path === undefined) return;
+      paths.delete(url);
+      read.push(path);
     },
   };
   try {
     // Neither plugin reports the reason phrase.
     return await deps.readPieces(pieces, { status, reason: '' });
   } finally {
-    if (open) void orElse(() => deps.replies.close({ id }), undefined);
-    // One call for them all: the reply waits for the cookie clearing, which the bridge answers after it.
-    if (paths.length > 0) void orElse(() => deps.replies.discard({ paths }), undefined);
+    givenUp.removeEventListener('abort', close);
+    close();
   }
 }
 

@@ -8,6 +8,7 @@ describe('the phone platform opened in a plain browser', () => {
     const platform = createNativePlatform({
       serviceUrls: ['https://backend.officer.example/Apis_new/', 'https://middleware.officer.example/'],
       onExitUnsupported,
+      longReplyMaxBytes: 64 * 1024 * 1024,
     });
     await platform.storesLoaded();
     await platform.deviceReady();

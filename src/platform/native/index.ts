@@ -7,9 +7,11 @@ import { Device } from '@capacitor/device';
 import { Dialog } from '@capacitor/dialog';
 import { Network } from '@capacitor/network';
 import { Preferences } from '@capacitor/preferences';
+import { PrivacyScreen } from '@capacitor/privacy-screen';
 import { LongReply } from '@officer-app/long-reply';
 import { createWebJsonReader } from '../json/reader';
 import type { Platform } from '../types';
+import { orElse } from './calls';
 import { loadNativeCredentials } from './credentials';
 import { loadNativeDevice } from './device';
 import { createNativeHttp } from './http';
@@ -28,6 +30,8 @@ export interface NativePlatformOptions {
   onExitUnsupported(): void;
   /** The hosts this build pins; by default those that `npm run pins` recorded for it. */
   pinnedHosts?: readonly string[];
+  /** The most bytes a long reply may have. */
+  longReplyMaxBytes: number;
 }
 
 /**
@@ -36,6 +40,9 @@ export interface NativePlatformOptions {
  */
 export function createNativePlatform(options: NativePlatformOptions): Platform {
   const pinnedHosts = options.pinnedHosts ?? __PINNED_HOSTS__;
+  // The app's window stays out of screenshots and the app switcher (Android), or is covered
+  // there by the launch screen (iOS): member lists are no one else's to see.
+  void orElse(() => PrivacyScreen.enable(), null);
   const device = loadNativeDevice(Device, () => navigator.userAgent);
   const kv = loadNativeKv(Preferences);
   const credentials = loadNativeCredentials(SecureStorage, Preferences);
@@ -46,6 +53,7 @@ export function createNativePlatform(options: NativePlatformOptions): Platform {
     http: createNativeHttp({
       http: CapacitorHttp,
       replies: LongReply,
+      longReplyMaxBytes: options.longReplyMaxBytes,
       // The address as the page's own: the shell serves the app and its files from one origin.
       fileAddress: (path) => new URL(new URL(Capacitor.convertFileSrc(path)).pathname, location.href).href,
       readPieces: (pieces, reply) => json.readPieces(pieces, reply),

@@ -17,24 +17,34 @@ function setup() {
 
 describe('native officer lock over the biometric plugin', () => {
   test.each([
-    ['strong biometry enrolled', biometryFacts({ strongBiometryIsAvailable: true, isAvailable: true }), true],
-    ['only a screen lock', biometryFacts({ biometryType: BiometryType.fingerprintAuthentication }), true],
+    [
+      'strong biometry enrolled',
+      biometryFacts({ strongBiometryIsAvailable: true, isAvailable: true }),
+      'available',
+    ],
+    [
+      'only a screen lock',
+      biometryFacts({ biometryType: BiometryType.fingerprintAuthentication }),
+      'available',
+    ],
     [
       'neither biometry nor a screen lock',
       biometryFacts({ deviceIsSecure: false, code: BiometryErrorType.biometryNotEnrolled }),
-      false,
+      'none',
     ],
-    ['a check that answers nothing readable', null, false],
-  ])('%s: available is %s', async (_case, facts, available) => {
+    // Nothing says that the phone has no screen lock: it may well have one.
+    ['a check that answers nothing readable', null, 'unknown'],
+    ['a check without deviceIsSecure', { strongBiometryIsAvailable: false }, 'unknown'],
+  ])('%s: %s', async (_case, facts, availability) => {
     const { biometric, lock } = setup();
     biometric.facts = () => Promise.resolve(facts as never);
-    expect(await lock.available()).toBe(available);
+    expect(await lock.availability()).toBe(availability);
   });
 
-  test('a check that rejects (no plugin in the build) is not available', async () => {
+  test('a check that rejects (no plugin in the build) cannot tell', async () => {
     const { biometric, lock } = setup();
     biometric.facts = () => Promise.reject(unimplemented());
-    expect(await lock.available()).toBe(false);
+    expect(await lock.availability()).toBe('unknown');
   });
 
   test('asks for biometry with the screen lock as fallback, in the texts given', async () => {
@@ -77,14 +87,14 @@ describe('native officer lock over the biometric plugin', () => {
     expect(await lock.authenticate(TEXTS)).toEqual({ kind: 'failed', reason: 'unavailable' });
   });
 
-  test("a shell without the plugin's native side is unavailable and the plugin is never called", async () => {
+  test("a shell without the plugin's native side cannot tell, is unavailable, and the plugin is never called", async () => {
     const biometric = new FakeBiometric();
     const lock = createNativeLock(biometric, new FakeAppState(), false);
     expect({
-      available: await lock.available(),
+      availability: await lock.availability(),
       outcome: await lock.authenticate(TEXTS),
       prompts: biometric.prompts,
-    }).toEqual({ available: false, outcome: { kind: 'failed', reason: 'unavailable' }, prompts: [] });
+    }).toEqual({ availability: 'unknown', outcome: { kind: 'failed', reason: 'unavailable' }, prompts: [] });
   });
 
   test('pause and resume reach the listener as leaving and coming back; no App plugin, no events', () => {

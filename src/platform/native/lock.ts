@@ -36,15 +36,18 @@ function failed(reason: LockFailure): LockOutcome {
 /**
  * The lock over the biometric plugin: BiometricPrompt with the device credential allowed on
  * Android (strong biometry), owner authentication with the passcode as fallback on iOS. A plugin
- * that is missing or rejects with no code of its own is `unavailable`. Without its native side
- * in the shell (`nativeSide`) the plugin is never called: its JavaScript would call itself for ever.
+ * that is missing or rejects with no code of its own is `unavailable`, and its check `unknown`.
+ * Without its native side in the shell (`nativeSide`) the plugin is never called: its JavaScript
+ * would call itself for ever.
  */
 export function createNativeLock(biometric: BiometricCalls, app: AppStateCalls, nativeSide = true): AppLock {
   return {
-    async available() {
-      if (!nativeSide) return false;
+    async availability() {
+      if (!nativeSide) return 'unknown';
       const facts = await orElse(() => biometric.checkBiometry(), null);
-      return facts?.strongBiometryIsAvailable === true || facts?.deviceIsSecure === true;
+      if (facts?.strongBiometryIsAvailable === true || facts?.deviceIsSecure === true) return 'available';
+      // Only a check that says so tells of a phone without biometry or a screen lock.
+      return facts?.deviceIsSecure === false ? 'none' : 'unknown';
     },
     async authenticate({ title, reason }) {
       if (!nativeSide) return failed('unavailable');

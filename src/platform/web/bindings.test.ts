@@ -57,6 +57,10 @@ describe('web transport', () => {
   );
 
   test('a reply not whole within its time limit is a timeout, no reply at all a network failure', async () => {
+    // As on the oldest phones, which have no `AbortSignal.timeout`.
+    vi.spyOn(AbortSignal, 'timeout').mockImplementation(() => {
+      throw new TypeError('AbortSignal.timeout is not a function');
+    });
     vi.stubGlobal(
       'fetch',
       (_url: string, init: RequestInit) =>

@@ -11,7 +11,7 @@ import { createWebUi } from './ui';
 
 /** A browser cannot authenticate the device's owner: the officer lock never asks there. */
 const webLock: AppLock = {
-  available: () => Promise.resolve(false),
+  availability: () => Promise.resolve('none'),
   authenticate: () => Promise.resolve({ kind: 'failed', reason: 'unavailable' }),
   onAppState: () => {},
 };

@@ -7,12 +7,16 @@ import Capacitor
 /// built as CapacitorHttp builds it (its request builder, headers, body rules and time limit) and
 /// made by URLSession, so the build's pinned domains apply.
 ///
-/// `request` resolves `{ status, id }` once the status is in; `next` resolves `{ path, last }`
-/// with the next piece of the body (at most `pieceBytes`) in a new file. The task runs only while
-/// a `next` call waits for its piece, so the connection waits for the page. Failures reject
-/// with the error's description and domain as CapacitorHttp does, and end the reply. `close` ends a
-/// reply not read to its end; `discard` removes a reply's piece files once read; files a run left
-/// behind go when the plugin loads.
+/// `request` resolves `{ status, id }` once the status is in; `next` removes the pieces the page
+/// names as read and resolves `{ path, last }` with the next piece of the body (at most
+/// `pieceBytes`) in a new file. `close` ends a reply, read to its end or not, and removes its
+/// files; files a run left behind go when the plugin loads. Results and error codes:
+/// `native/long-reply/README.md`.
+///
+/// The task runs only while a `next` call waits for its piece, so the connection waits for the
+/// page. `suspend` and `resume` nest (a count: the task runs again only once every suspend has
+/// had its resume), and data may still arrive after a suspend, so the task is suspended only
+/// while running and resumed only while suspended, by us, once each.
 @objc(LongReplyPlugin)
 public class LongReplyPlugin: CAPPlugin, CAPBridgedPlugin {
     public let identifier = "LongReplyPlugin"
@@ -20,11 +24,12 @@ public class LongReplyPlugin: CAPPlugin, CAPBridgedPlugin {
     public let pluginMethods: [CAPPluginMethod] = [
         CAPPluginMethod(name: "request", returnType: CAPPluginReturnPromise),
         CAPPluginMethod(name: "next", returnType: CAPPluginReturnPromise),
-        CAPPluginMethod(name: "close", returnType: CAPPluginReturnPromise),
-        CAPPluginMethod(name: "discard", returnType: CAPPluginReturnPromise)
+        CAPPluginMethod(name: "close", returnType: CAPPluginReturnPromise)
     ]
 
     static let pieceBytes = 128 * 1024
+    /// What is read of an error status's body: its first piece, which is its last.
+    static let errorBodyBytes = 4 * 1024
 
     /// Where the piece files go: the app's caches, which no backup takes.
     private let folder = FileManager.default.urls(for: .cachesDirectory, in: .userDomainMask)[0]
@@ -43,26 +48,35 @@ public class LongReplyPlugin: CAPPlugin, CAPBridgedPlugin {
         configuration.urlCache = nil
         return URLSession(configuration: configuration, delegate: Replies(owner: self), delegateQueue: queue)
     }()
-    /// Replies by task, and by the id the page reads them under.
+    /// Replies whose task runs, by task; replies not yet closed, by the id the page reads them under.
     fileprivate var byTask: [Int: OpenReply] = [:]
     fileprivate var byId: [String: OpenReply] = [:]
 
     override public func load() {
-        try? FileManager.default.removeItem(at: folder)
+        // The files a run left behind go on the queue, before any request of this run.
+        queue.addOperation {
+            try? FileManager.default.removeItem(at: self.folder)
+        }
     }
 
     @objc func request(_ call: CAPPluginCall) {
         let request: URLRequest
         do {
             request = try urlRequest(call)
-            try FileManager.default.createDirectory(at: folder, withIntermediateDirectories: true)
         } catch {
             call.reject(error.localizedDescription, (error as NSError).domain, error, nil)
             return
         }
+        let maxBytes = call.getInt("maxBytes").flatMap { $0 > 0 ? $0 : nil }
         queue.addOperation {
+            do {
+                try FileManager.default.createDirectory(at: self.folder, withIntermediateDirectories: true)
+            } catch {
+                call.reject(error.localizedDescription, (error as NSError).domain, error, nil)
+                return
+            }
             let task = self.session.dataTask(with: request)
-            let reply = OpenReply(task: task, opening: call)
+            let reply = OpenReply(task: task, opening: call, maxBytes: maxBytes)
             self.byTask[task.taskIdentifier] = reply
             self.byId[reply.id] = reply
             task.resume()
@@ -71,14 +85,24 @@ public class LongReplyPlugin: CAPPlugin, CAPBridgedPlugin {
 
     @objc func next(_ call: CAPPluginCall) {
         let id = call.getString("id") ?? ""
+        let read = (call.getArray("read") ?? []).compactMap { $0 as? String }
         queue.addOperation {
-            guard let reply = self.byId[id], reply.waiting == nil else {
+            guard let reply = self.byId[id] else {
                 call.reject("no reply is open under \(id)", "NoSuchReply", nil, nil)
                 return
             }
+            guard reply.waiting == nil else {
+                call.reject("a piece of \(id) is being read", "ReplyBusy", nil, nil)
+                return
+            }
+            for path in read {
+                let file = URL(fileURLWithPath: path)
+                // Only pieces of this reply.
+                if reply.files.remove(file) != nil { try? FileManager.default.removeItem(at: file) }
+            }
             reply.waiting = call
             self.serve(reply)
-            if reply.waiting != nil { reply.task.resume() }
+            if reply.waiting != nil { self.run(reply) }
         }
     }
 
@@ -86,23 +110,26 @@ public class LongReplyPlugin: CAPPlugin, CAPBridgedPlugin {
         let id = call.getString("id") ?? ""
         queue.addOperation {
             if let reply = self.byId[id] {
-                reply.task.cancel()
-                self.forget(reply)
+                self.end(reply)
+                reply.waiting?.reject("the reply was closed", "Closed", nil, nil)
+                reply.waiting = nil
             }
             call.resolve()
         }
     }
 
-    @objc func discard(_ call: CAPPluginCall) {
-        let ours = folder.standardizedFileURL.path
-        for case let path as String in call.getArray("paths") ?? [] {
-            let file = URL(fileURLWithPath: path).standardizedFileURL
-            // The page names the files: only piece files of ours are removed.
-            if file.deletingLastPathComponent().path == ours {
-                try? FileManager.default.removeItem(at: file)
-            }
-        }
-        call.resolve()
+    /// Lets the task read on, if we had suspended it.
+    fileprivate func run(_ reply: OpenReply) {
+        guard reply.suspended, !reply.ended else { return }
+        reply.suspended = false
+        reply.task.resume()
+    }
+
+    /// Stops the task reading, if it runs: nothing more is read until the page calls for it.
+    fileprivate func pause(_ reply: OpenReply) {
+        guard !reply.suspended, !reply.ended, reply.waiting == nil else { return }
+        reply.suspended = true
+        reply.task.suspend()
     }
 
     /// Answers the page's call for the next piece once there is a whole one, or the body has ended.
@@ -110,8 +137,8 @@ public class LongReplyPlugin: CAPPlugin, CAPBridgedPlugin {
         guard let call = reply.waiting else { return }
         if let error = reply.failure, reply.buffer.isEmpty {
             reply.waiting = nil
-            forget(reply)
-            call.reject(error.localizedDescription, (error as NSError).domain, error, nil)
+            end(reply)
+            call.reject(error.localizedDescription, code(of: error), error, nil)
             return
         }
         guard reply.buffer.count >= LongReplyPlugin.pieceBytes || reply.ended else { return }
@@ -123,18 +150,22 @@ public class LongReplyPlugin: CAPPlugin, CAPBridgedPlugin {
         do {
             try Data(piece).write(to: file)
         } catch {
-            reply.task.cancel()
-            forget(reply)
+            end(reply)
             call.reject(error.localizedDescription, (error as NSError).domain, error, nil)
             return
         }
-        if last { forget(reply) }
+        reply.files.insert(file)
         call.resolve(["path": file.path, "last": last])
     }
 
-    fileprivate func forget(_ reply: OpenReply) {
+    /// Stops the reply's task, forgets it and removes its files.
+    fileprivate func end(_ reply: OpenReply) {
+        reply.ended = true
+        reply.task.cancel()
         byTask[reply.task.taskIdentifier] = nil
         byId[reply.id] = nil
+        for file in reply.files { try? FileManager.default.removeItem(at: file) }
+        reply.files.removeAll()
     }
 
     private func urlRequest(_ call: CAPPluginCall) throws -> URLRequest {
@@ -158,20 +189,42 @@ public class LongReplyPlugin: CAPPlugin, CAPBridgedPlugin {
     }
 }
 
+/// A body longer than the page allows.
+fileprivate struct TooLarge: LocalizedError {
+    let maxBytes: Int
+    var errorDescription: String? { "the reply is over \(maxBytes) bytes" }
+}
+
+/// The code a failure rejects with: ours, or the error's domain as CapacitorHttp gives it.
+fileprivate func code(of error: Error) -> String {
+    error is TooLarge ? "TooLarge" : (error as NSError).domain
+}
+
 fileprivate final class OpenReply {
     let id = UUID().uuidString
     let task: URLSessionDataTask
+    /// The most body bytes of a 2xx reply; nil for no cap.
+    let maxBytes: Int?
     /// The page's `request` call, until the status is in.
     var opening: CAPPluginCall?
     /// The page's `next` call, until there is a piece for it.
     var waiting: CAPPluginCall?
+    /// Whether we have suspended the task and not yet resumed it.
+    var suspended = false
+    /// Set for an error status: the body is cut after this many bytes.
+    var cutAt: Int?
+    var received = 0
     var buffer = Data()
+    /// Nothing more comes of the body: it is whole, cut, failed or closed.
     var ended = false
     var failure: Error?
+    /// The piece files written and not yet removed.
+    var files = Set<URL>()
 
-    init(task: URLSessionDataTask, opening: CAPPluginCall) {
+    init(task: URLSessionDataTask, opening: CAPPluginCall, maxBytes: Int?) {
         self.task = task
         self.opening = opening
+        self.maxBytes = maxBytes
     }
 }
 
@@ -190,30 +243,53 @@ fileprivate final class Replies: NSObject, URLSessionDataDelegate {
         completionHandler: @escaping (URLSession.ResponseDisposition) -> Void
     ) {
         completionHandler(.allow)
-        guard let reply = owner?.byTask[dataTask.taskIdentifier], let call = reply.opening else { return }
+        guard let owner = owner, let reply = owner.byTask[dataTask.taskIdentifier], let call = reply.opening else { return }
         reply.opening = nil
-        call.resolve(["status": (response as? HTTPURLResponse)?.statusCode ?? 0, "id": reply.id])
+        let status = (response as? HTTPURLResponse)?.statusCode ?? 0
+        if !(200...299).contains(status) { reply.cutAt = LongReplyPlugin.errorBodyBytes }
+        call.resolve(["status": status, "id": reply.id])
+        // Nothing of the body is read before the page calls for it.
+        owner.pause(reply)
     }
 
     func urlSession(_ session: URLSession, dataTask: URLSessionDataTask, didReceive data: Data) {
-        guard let owner = owner, let reply = owner.byTask[dataTask.taskIdentifier] else { return }
-        reply.buffer.append(data)
+        // Data may still come after a suspend, and after our own cancel: a reply ended takes none.
+        guard let owner = owner, let reply = owner.byTask[dataTask.taskIdentifier], !reply.ended else { return }
+        reply.received += data.count
+        if let cutAt = reply.cutAt, reply.received >= cutAt {
+            reply.buffer.append(data.prefix(data.count - (reply.received - cutAt)))
+            finish(reply, owner)
+        } else if let maxBytes = reply.maxBytes, reply.cutAt == nil, reply.received > maxBytes {
+            reply.buffer = Data()
+            reply.failure = TooLarge(maxBytes: maxBytes)
+            finish(reply, owner)
+        } else {
+            reply.buffer.append(data)
+        }
         owner.serve(reply)
-        // Nothing more is read until the page calls for it.
-        if reply.waiting == nil { dataTask.suspend() }
+        owner.pause(reply)
     }
 
     func urlSession(_ session: URLSession, task: URLSessionTask, didCompleteWithError error: Error?) {
         guard let owner = owner, let reply = owner.byTask[task.taskIdentifier] else { return }
+        owner.byTask[task.taskIdentifier] = nil
+        guard !reply.ended else { return }
         reply.ended = true
         reply.failure = error
         if let call = reply.opening {
             reply.opening = nil
-            owner.forget(reply)
+            owner.end(reply)
             let failure = error ?? URLError(.badServerResponse)
             call.reject(failure.localizedDescription, (failure as NSError).domain, failure, nil)
             return
         }
         owner.serve(reply)
+    }
+
+    /// The body ends here: the rest is never read.
+    private func finish(_ reply: OpenReply, _ owner: LongReplyPlugin) {
+        reply.ended = true
+        reply.task.cancel()
+        owner.byTask[reply.task.taskIdentifier] = nil
     }
 }

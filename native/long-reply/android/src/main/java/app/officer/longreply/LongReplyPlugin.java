@@ -15,6 +15,8 @@ import java.io.IOException;
 import java.io.InputStream;
 import java.io.OutputStream;
 import java.net.URL;
+import java.util.ArrayList;
+import java.util.List;
 import java.util.Locale;
 import java.util.Map;
 import java.util.Set;
@@ -22,6 +24,8 @@ import java.util.UUID;
 import java.util.concurrent.ConcurrentHashMap;
 import java.util.concurrent.ExecutorService;
 import java.util.concurrent.Executors;
+import java.util.concurrent.Future;
+import java.util.concurrent.RejectedExecutionException;
 
 /**
  * A long JSON reply written piece by piece to files in the app's cache, for the page to read
@@ -30,66 +34,119 @@ import java.util.concurrent.Executors;
  * request is built as CapacitorHttp builds it (its connection builder, headers, body rules and
  * time limits) on an HttpsURLConnection, so the build's network security config and its pins apply.
  *
- * `request` resolves {status, id} once the status is in; `next` reads the next piece of the body
- * (at most PIECE_BYTES) into a new file and resolves {path, last}; the body is read only as the
- * page asks, so the connection waits for the page. Failures reject with the exception's message
- * and simple class name as CapacitorHttp does, and end the reply. `close` ends a reply not read to
- * its end; `discard` removes a reply's piece files once read; files a run left behind go when the plugin loads.
+ * `request` resolves {status, id} once the status is in; `next` removes the pieces the page names
+ * as read, reads the next piece of the body (at most PIECE_BYTES) into a new file and resolves
+ * {path, last}; the body is read only as the page asks, so the connection waits for the page.
+ * `close` ends a reply, read to its end or not, and removes its files; files a run left behind go
+ * when the plugin loads. Results and error codes: `native/long-reply/README.md`.
+ *
+ * Threads: the bridge calls `load` and `handleOnDestroy` on the main thread and the methods on
+ * its plugin thread; connecting, reading, closing a connection and the files are the executor's
+ * work (a connection's close may read the rest of a body, which is network I/O), never the main
+ * thread's.
+ * No method lets an exception out to the bridge, which would rethrow it as a crash.
  */
 @CapacitorPlugin(name = "LongReply")
 public class LongReplyPlugin extends Plugin {
 
-    private static final Set<String> MUTATING = Set.of("DELETE", "PATCH", "POST", "PUT");
     private static final int PIECE_BYTES = 128 * 1024;
+    /** What is read of an error status's body: its first piece, which is its last. */
+    private static final int ERROR_BODY_BYTES = 4 * 1024;
+    private static final long NO_LIMIT = Long.MAX_VALUE;
 
     private final ExecutorService executor = Executors.newCachedThreadPool();
-    /** Replies whose body is still being read, by the id the page reads them under. */
+    /** Replies not yet closed, by the id the page reads them under. */
     private final Map<String, OpenReply> open = new ConcurrentHashMap<>();
+    /** Set once the activity is destroyed: nothing is started after it. */
+    private volatile boolean shutDown = false;
+
+    /** A failure that ends a reply with a code of our own. */
+    private static final class ReplyFailure extends Exception {
+
+        private static final long serialVersionUID = 1L;
+        final String code;
+
+        ReplyFailure(String message, String code) {
+            super(message);
+            this.code = code;
+        }
+    }
 
     private static final class OpenReply {
 
         final CapacitorHttpUrlConnection connection;
         /** Null for a reply without a body. */
         final InputStream body;
+        /** The most body bytes to read; NO_LIMIT for no cap. */
+        final long limit;
+        /** Whether reaching `limit` ends the body (an error status's) rather than failing it (the cap). */
+        final boolean cutAtLimit;
+        /** The piece files written and not yet removed. */
+        final Set<File> files = ConcurrentHashMap.newKeySet();
+        /** Touched by the one `next` reading at a time only. */
+        long bytesRead = 0;
+        boolean reading = false;
+        boolean ended = false;
+        boolean closed = false;
 
-        OpenReply(CapacitorHttpUrlConnection connection, InputStream body) {
+        OpenReply(CapacitorHttpUrlConnection connection, InputStream body, long limit, boolean cutAtLimit) {
             this.connection = connection;
             this.body = body;
+            this.limit = limit;
+            this.cutAtLimit = cutAtLimit;
         }
 
-        void end() {
+        /** Ends the connection without reading the rest of the body: network I/O, off the main thread. */
+        void endConnection() {
+            try {
+                connection.disconnect();
+            } catch (RuntimeException ignored) {}
             try {
                 if (body != null) body.close();
-            } catch (IOException ignored) {}
-            connection.disconnect();
+            } catch (IOException | RuntimeException ignored) {}
+        }
+
+        void removeFiles() {
+            for (File file : files) file.delete();
+            files.clear();
         }
     }
 
+    /** The files a run left behind, gone before this run writes a piece. */
+    private Future<?> leftoversGone;
+
     @Override
     public void load() {
-        File[] left = folder().listFiles();
-        if (left != null) {
-            for (File file : left) file.delete();
-        }
+        // On the main thread here: the files go on the executor.
+        leftoversGone = executor.submit(() -> {
+            File[] left = folder().listFiles();
+            if (left != null) {
+                for (File file : left) file.delete();
+            }
+        });
     }
 
     @Override
     protected void handleOnDestroy() {
+        shutDown = true;
         executor.shutdownNow();
-        for (OpenReply reply : open.values()) reply.end();
+        final List<OpenReply> left = new ArrayList<>(open.values());
         open.clear();
+        for (OpenReply reply : left) {
+            synchronized (reply) {
+                reply.closed = true;
+            }
+        }
+        // On the main thread here: the connections end on a thread of their own.
+        new Thread(() -> {
+            for (OpenReply reply : left) end(reply);
+        }, "LongReply-close").start();
         super.handleOnDestroy();
     }
 
     @PluginMethod
     public void request(final PluginCall call) {
-        executor.submit(() -> {
-            try {
-                call.resolve(opened(call));
-            } catch (Exception e) {
-                call.reject(e.getLocalizedMessage(), e.getClass().getSimpleName(), e);
-            }
-        });
+        submit(call, () -> call.resolve(opened(call)));
     }
 
     @PluginMethod
@@ -100,45 +157,80 @@ public class LongReplyPlugin extends Plugin {
             call.reject("no reply is open under " + id, "NoSuchReply");
             return;
         }
-        executor.submit(() -> {
+        synchronized (reply) {
+            if (reply.reading) {
+                call.reject("a piece of " + id + " is being read", "ReplyBusy");
+                return;
+            }
+            reply.reading = true;
+        }
+        final JSArray read = call.getArray("read", new JSArray());
+        submit(call, () -> {
             try {
-                File file = piece(reply.body);
-                boolean last = file.length() < PIECE_BYTES;
-                if (last) {
-                    open.remove(id);
-                    reply.end();
-                }
-                JSObject result = new JSObject();
-                result.put("path", file.getAbsolutePath());
-                result.put("last", last);
-                call.resolve(result);
+                removeRead(reply, read);
+                JSObject piece = nextPiece(reply);
+                // Closed meanwhile: the piece is not handed over, and goes with the others.
+                if (isClosed(reply)) throw new IOException("closed while reading");
+                call.resolve(piece);
             } catch (Exception e) {
+                // A failure ends the reply: nothing more is read of it.
                 open.remove(id);
-                reply.end();
-                call.reject(e.getLocalizedMessage(), e.getClass().getSimpleName(), e);
+                end(reply);
+                throw isClosed(reply) ? new ReplyFailure("the reply was closed", "Closed") : e;
+            } finally {
+                synchronized (reply) {
+                    reply.reading = false;
+                }
             }
         });
     }
 
     @PluginMethod
-    public void close(PluginCall call) {
-        OpenReply reply = open.remove(call.getString("id", ""));
-        if (reply != null) executor.submit(reply::end);
-        call.resolve();
+    public void close(final PluginCall call) {
+        final OpenReply reply = open.remove(call.getString("id", ""));
+        if (reply == null) {
+            call.resolve();
+            return;
+        }
+        synchronized (reply) {
+            reply.closed = true;
+        }
+        // A `next` reading meanwhile fails on the ended connection and rejects with `Closed`.
+        submit(call, () -> {
+            end(reply);
+            call.resolve();
+        });
     }
 
-    @PluginMethod
-    public void discard(PluginCall call) {
-        JSArray paths = call.getArray("paths", new JSArray());
+    private boolean isClosed(OpenReply reply) {
+        synchronized (reply) {
+            return reply.closed || shutDown;
+        }
+    }
+
+    /** Runs `work` on the executor; its exceptions, and a plugin shut down, reject the call. */
+    private void submit(final PluginCall call, final Work work) {
+        if (shutDown) {
+            call.reject("the app is closing", "ShutDown");
+            return;
+        }
         try {
-            File folder = folder().getCanonicalFile();
-            for (int index = 0; index < paths.length(); index++) {
-                File file = new File(paths.optString(index, "")).getCanonicalFile();
-                // The page names the files: only piece files of ours are removed.
-                if (folder.equals(file.getParentFile())) file.delete();
-            }
-        } catch (IOException ignored) {}
-        call.resolve();
+            executor.execute(() -> {
+                try {
+                    work.run();
+                } catch (ReplyFailure e) {
+                    call.reject(e.getMessage(), e.code);
+                } catch (Exception e) {
+                    call.reject(e.getLocalizedMessage(), e.getClass().getSimpleName(), e);
+                }
+            });
+        } catch (RejectedExecutionException e) {
+            call.reject("the app is closing", "ShutDown");
+        }
+    }
+
+    private interface Work {
+        void run() throws Exception;
     }
 
     /** Where the piece files go: the app's cache, which no backup takes. */
@@ -163,17 +255,23 @@ public class LongReplyPlugin extends Plugin {
             .build();
         try {
             // As CapacitorHttp: a body only for the methods that carry one, and only under a Content-Type.
+            boolean mutates = method.equals("DELETE") || method.equals("PATCH") || method.equals("POST") || method.equals("PUT");
             JSValue data = new JSValue(call, "data");
-            if (MUTATING.contains(method) && data.getValue() != null) {
+            if (mutates && data.getValue() != null) {
                 connection.setDoOutput(true);
                 connection.setRequestBody(call, data);
             }
             connection.connect();
             int status = connection.getResponseCode();
+            boolean success = status >= 200 && status <= 299;
             // An error status's body is the error stream, which is null when there is none.
             InputStream body = status >= 400 ? connection.getErrorStream() : connection.getInputStream();
+            long maxBytes = call.getData().optLong("maxBytes", NO_LIMIT);
+            long limit = !success ? ERROR_BODY_BYTES : maxBytes > 0 ? maxBytes : NO_LIMIT;
+            OpenReply reply = new OpenReply(connection, body, limit, !success);
             String id = UUID.randomUUID().toString();
-            open.put(id, new OpenReply(connection, body));
+            open.put(id, reply);
+            if (shutDown && open.remove(id) != null) throw new ReplyFailure("the app is closing", "ShutDown");
             JSObject result = new JSObject();
             result.put("status", status);
             result.put("id", id);
@@ -184,29 +282,60 @@ public class LongReplyPlugin extends Plugin {
         }
     }
 
+    /** Removes the files the page has read: only pieces of this reply. */
+    private static void removeRead(OpenReply reply, JSArray read) {
+        for (int index = 0; index < read.length(); index++) {
+            File file = new File(read.optString(index, ""));
+            if (reply.files.remove(file)) file.delete();
+        }
+    }
+
     /**
-     * The next piece of the body in a new file: PIECE_BYTES of it, or fewer once it has ended.
-     * No file is left of a piece cut short.
+     * The next piece of the body in a new file: PIECE_BYTES of it, or fewer once it has ended. No
+     * file is left of a piece cut short.
      */
-    private File piece(InputStream body) throws IOException {
+    private JSObject nextPiece(OpenReply reply) throws Exception {
+        leftoversGone.get();
         File folder = folder();
         if (!folder.isDirectory() && !folder.mkdirs()) throw new IOException("no cache folder for replies");
         File file = File.createTempFile("piece", ".json", folder);
+        reply.files.add(file);
+        int written = 0;
         try (OutputStream out = new FileOutputStream(file)) {
-            if (body != null) {
+            if (reply.body != null && !reply.ended) {
                 byte[] buffer = new byte[64 * 1024];
-                int left = PIECE_BYTES;
-                for (int read = body.read(buffer, 0, Math.min(buffer.length, left)); read != -1; ) {
+                while (written < PIECE_BYTES) {
+                    int want = Math.min(buffer.length, PIECE_BYTES - written);
+                    // For the cap, one byte past it says that there is more.
+                    if (reply.limit != NO_LIMIT) want = (int) Math.min(want, reply.limit - reply.bytesRead + (reply.cutAtLimit ? 0 : 1));
+                    int read = want == 0 ? -1 : reply.body.read(buffer, 0, want);
+                    if (read == -1) {
+                        reply.ended = true;
+                        break;
+                    }
+                    if (reply.bytesRead + read > reply.limit) throw new ReplyFailure("the reply is over " + reply.limit + " bytes", "TooLarge");
                     out.write(buffer, 0, read);
-                    left -= read;
-                    if (left == 0) break;
-                    read = body.read(buffer, 0, Math.min(buffer.length, left));
+                    reply.bytesRead += read;
+                    written += read;
                 }
             }
-        } catch (IOException e) {
+        } catch (Exception e) {
+            reply.files.remove(file);
             file.delete();
             throw e;
         }
-        return file;
+        boolean last = reply.body == null || reply.ended || written < PIECE_BYTES;
+        // The rest of a body cut short is never read.
+        if (last) reply.endConnection();
+        JSObject result = new JSObject();
+        result.put("path", file.getAbsolutePath());
+        result.put("last", last);
+        return result;
+    }
+
+    /** Ends the reply's connection and removes its files. */
+    private static void end(OpenReply reply) {
+        reply.endConnection();
+        reply.removeFiles();
     }
 }
