@@ -191,6 +191,40 @@ describe('in WebKit', () => {
     ]);
   });
 
+  test('an unfinished enrolment, sealed in IndexedDB by WebCrypto, comes back after a reload', async () => {
+    const page = await webkit.open(`${served.sandbox.url}/`);
+    await signIn(page);
+    await page.tap('Register Member', `${shown('homepage')} .quick-links`);
+    await page.waitFor(shown('myregister'), 'the enrolment form');
+    await page.fill('#mobileno_update_reg', '9876501234');
+    await page.fill('#address_update_reg', '12 Main Road, Karol Bagh');
+    // Kept once its sealed pieces and the record naming them are in IndexedDB.
+    const kept = () =>
+      page.run(
+        () =>
+          new Promise<boolean>((resolve) => {
+            const open = indexedDB.open('officer-member-data');
+            open.onsuccess = () => {
+              const count = open.result.transaction('values').objectStore('values').count('enrolment_draft');
+              count.onsuccess = () => resolve(count.result === 1);
+            };
+            open.onerror = () => resolve(false);
+          }),
+      );
+    await expect.poll(kept).toBe(true);
+    await page.reload();
+    await page.waitFor(shown('homepage'), 'the home screen after the automatic sign-in');
+    await page.tap('Register Member', `${shown('homepage')} .quick-links`);
+    await notice(page, 'Your unfinished enrolment was restored.');
+    expect(
+      await page.run(() =>
+        ['mobileno_update_reg', 'address_update_reg'].map(
+          (id) => (document.getElementById(id) as HTMLInputElement).value,
+        ),
+      ),
+    ).toEqual(['9876501234', '12 Main Road, Karol Bagh']);
+  });
+
   test('the exit question is the app’s own dialog; every bundled language has real letters', async () => {
     const page = await webkit.open(`${served.sandbox.url}/`);
     await signIn(page);
