@@ -6,6 +6,8 @@ import type { SealedKey, SealedStore } from './types';
  * never holds the screen thread.
  */
 export const PIECE_BYTES = 48 * 1024 - 28;
+/** Sealing holds the screen thread at most this long at a time. */
+const SEALING_SLICE_MS = 8;
 /** The first piece is smaller: a reader that shows a long value as it opens has its start sooner. */
 const FIRST_PIECE_BYTES = 8 * 1024;
 
@@ -157,7 +159,13 @@ export function sealedStore(
     const sealer = await cipher;
     if (!sealer) return;
     let index = 0;
+    let since = performance.now();
     for (const { bytes, last } of textPieces(text, pieceBytes)) {
+      // WebCrypto may answer within the task that asked: the screen is let in between pieces.
+      if (performance.now() - since > SEALING_SLICE_MS) {
+        await new Promise((turn) => setTimeout(turn, 0));
+        since = performance.now();
+      }
       if (outOfDate(key, count)) return;
       yield { bytes: await sealer.seal(bytes, contextOf(key, id, index, last)), last };
       index += 1;

@@ -22,8 +22,8 @@ const KEY_BYTES = 32;
  * reinstall) says the secure store may be read; a key that cannot be read any more (a Keystore
  * key lost in a restore) is replaced, and what it sealed no longer opens.
  *
- * Before anything else, a removal that an earlier run left half done is finished, and a stored
- * copy that earlier builds left as plain text goes.
+ * Before anything is read or written, a removal that an earlier run left half done is finished,
+ * and a stored copy that earlier builds left as plain text goes.
  */
 export function loadNativeSealed(
   preferences: PreferencesCalls,
@@ -49,7 +49,8 @@ export function loadNativeSealed(
     if (answered) await orElse(() => preferences.remove({ key: SEALED_REMOVAL_MARK }), undefined);
   }
 
-  const ready = (async () => {
+  /** What goes first: a removal left half done, and what earlier builds kept as plain text. */
+  const cleanUp = async () => {
     const mark = await orElse(() => preferences.get({ key: SEALED_REMOVAL_MARK }), { value: null });
     const unfinished = markedKeys(mark.value, SEALED_KEYS);
     const plainLeft = await Promise.all(
@@ -60,11 +61,14 @@ export function loadNativeSealed(
     );
     const gone = [...new Set([...unfinished, ...plainLeft.flat()])];
     if (gone.length > 0) await removeValues(gone);
-  })();
+  };
+  // Done on the first call, after the start: its Preferences calls keep no bridge message from the login screen.
+  let cleaned: Promise<void> | null = null;
+  const ready = () => (cleaned ??= cleanUp());
 
   const shelf: Shelf = {
     async read(key) {
-      await ready;
+      await ready();
       const { value } = await orElse(() => preferences.get({ key }), { value: null });
       if (value === null) return null;
       return {
@@ -78,7 +82,7 @@ export function loadNativeSealed(
       };
     },
     async write(key, id, pieces) {
-      await ready;
+      await ready();
       const before = await names();
       // Its own entry goes first: from here until the last piece, there is no value.
       await orElse(() => preferences.remove({ key }), undefined);
@@ -99,7 +103,7 @@ export function loadNativeSealed(
       }
     },
     remove: (keys) => async () => {
-      await ready;
+      await ready();
       await removeValues(keys);
     },
   };
