@@ -22,3 +22,35 @@ export async function signInNow(page: Page, officer: { user: string; password: s
   await page.getByRole('button', { name: 'LOGIN' }).click();
   await page.locator('#homepage:not([hidden])').waitFor();
 }
+
+/** A member of South Delhi under a dealer of the demo officer (1107). */
+export const NEW_DELHI = {
+  pincode: '110017',
+  district: 'South Delhi',
+  searchDistrict: 'new',
+  districtId: '701',
+  dealer: 'DL0101',
+};
+
+/** Focus leaves a field. */
+export async function leave(page: Page, selector: string) {
+  await page.locator(selector).blur();
+}
+
+/** Pincode, then the dealer found by district: what every member needs after the document. */
+export async function locationAndDealer(page: Page, member: typeof NEW_DELHI) {
+  await page.locator('#pincode_update_reg').fill(member.pincode);
+  await leave(page, '#pincode_update_reg');
+  await page.waitForFunction(
+    (district) => (document.getElementById('district_update_reg') as HTMLInputElement).value === district,
+    member.district,
+  );
+  await page.locator('#update_select_dealer_district').fill(member.searchDistrict);
+  await leave(page, '#update_select_dealer_district');
+  await page
+    .locator(`#dealer_update_dist option[value="${member.districtId}"]`)
+    .waitFor({ state: 'attached' });
+  await page.locator('#dealer_update_dist').selectOption(member.districtId);
+  await page.locator(`#dealer_update_reg option[value="${member.dealer}"]`).waitFor({ state: 'attached' });
+  await page.locator('#dealer_update_reg').selectOption(member.dealer);
+}

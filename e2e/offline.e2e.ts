@@ -2,7 +2,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { seriousViolations } from './axe';
 import { type Harness, PROFILES, type Profile, startHarness } from './harness';
-import { currentScreen, signInByHand } from './journeys';
+import { currentScreen, locationAndDealer, NEW_DELHI, signInByHand } from './journeys';
 import type { SimulatedPhone } from './phone/phone';
 import { webSealed } from './sealed';
 
@@ -99,15 +99,7 @@ describe.each(PROFILES)('a day off the network (%s)', (profile) => {
     await notice(page, 'Valid PAN');
     await page.getByRole('radio', { name: 'Male', exact: true }).check();
     await page.locator('#address_update_reg').fill(ADDRESS);
-    await page.locator('#pincode_update_reg').fill('110017');
-    await page.locator('#pincode_update_reg').blur();
-    await expect.poll(() => page.locator('#district_update_reg').inputValue()).toBe('South Delhi');
-    await page.locator('#update_select_dealer_district').fill('new');
-    await page.locator('#update_select_dealer_district').blur();
-    await page.locator('#dealer_update_dist option[value="701"]').waitFor({ state: 'attached' });
-    await page.locator('#dealer_update_dist').selectOption('701');
-    await page.locator('#dealer_update_reg option[value="DL0101"]').waitFor({ state: 'attached' });
-    await page.locator('#dealer_update_reg').selectOption('DL0101');
+    await locationAndDealer(page, NEW_DELHI);
     await expect.poll(() => device.keeps('enrolment_draft', ADDRESS)).toBe(true);
 
     await device.restart();
