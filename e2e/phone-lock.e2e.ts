@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { AUTO_SIGN_IN_DELAY_MS } from '../src/core/login';
 import { type Harness, PHONES, startHarness, wirePath } from './harness';
-import { currentScreen, DEMO_OFFICER, signInByHand } from './journeys';
+import { currentScreen, DEMO_OFFICER, signInByHand, signInSaved } from './journeys';
 import type { PhonePlatform } from './phone/native';
 import type { SimulatedPhone } from './phone/phone';
 import { startedUp } from './start-ups';
@@ -60,6 +60,7 @@ async function restartedLocked(platform: PhonePlatform, owner: Owner = FINGERPRI
   await landsOn(first.page, 'login_pg');
   await signInByHand(first.page);
   await landsOn(first.page, 'homepage');
+  await signInSaved(first.page, first.phone);
   // The sign-in records that this phone can unlock.
   await expect.poll(() => first.phone.device.preferences.get('officer_lock')).toBe('1');
   await first.page.context().close();
@@ -140,6 +141,7 @@ describe.each(PHONES)('the officer lock on a simulated %s phone', (platform) => 
     await landsOn(first.page, 'login_pg');
     await signInByHand(first.page);
     await landsOn(first.page, 'homepage');
+    await signInSaved(first.page, first.phone);
     await first.page.context().close();
     const again = await harness.openPhone(platform, {
       device: first.phone.device,

@@ -1,8 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { type Harness, PROFILES, type Profile, startHarness } from './harness';
-import { currentScreen, signInByHand } from './journeys';
-import type { SimulatedPhone } from './phone/phone';
+import { currentScreen, savedCredentials, signInByHand, signInSaved } from './journeys';
 import { startedUp } from './start-ups';
 
 let harness: Harness;
@@ -15,38 +14,12 @@ beforeEach(() => harness.reset());
 /** As the benchmark slows a phone down. */
 const CPU_SLOWDOWN = 6;
 
-/** The names of the saved credentials on the device: the sealed entries on the web, the keychain's on a phone. */
-async function saved(page: Page, phone: SimulatedPhone | undefined): Promise<string[]> {
-  if (phone)
-    return [...phone.device.secure.keys()]
-      .filter((key) => key.startsWith('officer_'))
-      .map((key) => key.slice('officer_'.length))
-      .sort();
-  return page.evaluate(
-    () =>
-      new Promise<string[]>((resolve) => {
-        const open = indexedDB.open('officer-credentials');
-        open.onsuccess = () => {
-          const read = open.result.transaction('entries').objectStore('entries').getAllKeys();
-          read.onsuccess = () => {
-            open.result.close();
-            resolve(read.result.map(String).sort());
-          };
-        };
-      }),
-  );
-}
-
-const EVERY_CREDENTIAL = ['access_token', 'usernameveltra_ridedovover', 'userpassloyal_ridedovover'];
-
 /** The app on `profile`, the officer signed in by hand and his sign-in saved on the device. */
 async function signedInOn(profile: Profile) {
   const { page, phone } =
     profile === 'web' ? { ...(await harness.open()), phone: undefined } : await harness.openPhone(profile);
   await signInByHand(page);
-  await expect
-    .poll(() => saved(page, phone), { message: 'the sign-in saved on the device' })
-    .toEqual(EVERY_CREDENTIAL);
+  await signInSaved(page, phone);
   return { page, phone };
 }
 
@@ -82,7 +55,7 @@ describe('Logout holds', () => {
       await verdictsHandled(page);
       await page.locator('#login_pg:not([hidden])').waitFor();
       await expect
-        .poll(() => saved(page, phone), { message: 'the saved sign-in gone' })
+        .poll(() => savedCredentials(page, phone), { message: 'the saved sign-in gone' })
         .toEqual(['access_token']);
       expect({
         // The verdicts filled no field: no saved sign-in, so no automatic one is due.
@@ -101,7 +74,7 @@ describe('Logout in one tab', () => {
       const first = await harness.newPage(context);
       await first.goto(harness.sandbox.url);
       await signInByHand(first);
-      await expect.poll(() => saved(first, undefined)).toEqual(EVERY_CREDENTIAL);
+      await signInSaved(first);
       const second = await harness.newPage(context);
       await second.goto(harness.sandbox.url);
       // Signed in by itself from the saved sign-in.
@@ -120,7 +93,7 @@ describe('Logout in one tab', () => {
         secondPassword,
         third: await currentScreen(third),
         username: await third.locator('#login_username').inputValue(),
-        saved: await saved(third, undefined),
+        saved: await savedCredentials(third),
       }).toEqual({ secondPassword: '', third: 'login_pg', username: '', saved: ['access_token'] });
     } finally {
       await context.close();

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { type Harness, startHarness } from './harness';
-import { currentScreen, DEMO_OFFICER, signInByHand } from './journeys';
+import { currentScreen, DEMO_OFFICER, signInByHand, signInSaved } from './journeys';
 
 let harness: Harness;
 beforeAll(async () => {
@@ -17,6 +17,7 @@ describe('officer sign-in', () => {
     const { page, errors } = await harness.open();
     await signInByHand(page);
     expect(await currentScreen(page)).toBe('homepage');
+    await signInSaved(page);
 
     await page.reload();
     await page.locator('#homepage:not([hidden])').waitFor({ timeout: 10_000 });

@@ -8,7 +8,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest'
 import type { MemberRegistration } from '../sandbox/types';
 import { boxedCharacters, catalogueTexts } from './glyphs';
 import { startTestSandbox, type TestSandbox } from './harness';
-import { DEMO_OFFICER } from './journeys';
+import { DEMO_OFFICER, EVERY_CREDENTIAL, savedCredentialNames } from './journeys';
 import { shown, signIn, startWebKit, type WebKit, type WebKitPage } from './webkit';
 
 let served: TestSandbox;
@@ -72,6 +72,12 @@ describe('in WebKit', () => {
     });
     await signIn(page);
     expect(served.sent('signIn')).toHaveLength(1);
+    // The home screen shows while the sign-in is still being saved: the reload waits for it.
+    await page.driver.wait(
+      async () => (await page.run(savedCredentialNames)).join() === EVERY_CREDENTIAL.join(),
+      10_000,
+      'waited for the sign-in saved on the device',
+    );
     const reloaded = Date.now();
     await page.reload();
     await page.waitFor(shown('homepage'), 'the home screen after the automatic sign-in');
