@@ -8,6 +8,7 @@ import {
   identityAnswer,
   input,
   isShown,
+  leave,
   list,
   PAN,
   press,
@@ -141,6 +142,20 @@ describe('keeping the unfinished enrolment', () => {
         mobile: '98765',
       },
     });
+  });
+
+  test('what a lookup fills in after the last keystroke is kept too', async () => {
+    const mounted = await signedIn();
+    await onForm(mounted);
+    mounted.http.reply(ENROLMENT.pincode, {
+      json: [{ pincode: '110001', district: 'New Delhi', state: 'Delhi', city: 'Connaught Place' }],
+    });
+    type('pincode_update_reg', '110001');
+    await vi.advanceTimersByTimeAsync(DRAFT_EVERY_MS);
+    await leave('pincode_update_reg');
+    await vi.advanceTimersByTimeAsync(DRAFT_EVERY_MS);
+    const fields = (await kept(mounted))?.fields;
+    expect([fields?.pincode, fields?.district, fields?.state]).toEqual(['110001', 'New Delhi', '7']);
   });
 
   test('the app leaving the screen keeps the form at once', async () => {

@@ -50,7 +50,7 @@ interface Draft {
 
 type DraftDeps = Pick<
   AppContext,
-  'sealed' | 'session' | 'shell' | 'notices' | 'labels' | 'announcements' | 'platform'
+  'backend' | 'sealed' | 'session' | 'shell' | 'notices' | 'labels' | 'announcements' | 'platform'
 > & {
   form: EnrolmentForm;
   lookups: {
@@ -70,6 +70,7 @@ type DraftDeps = Pick<
  * again; the document must be checked again. A draft of another officer's, or an older one, goes.
  */
 export function createDraft({
+  backend,
   sealed,
   session,
   shell,
@@ -168,6 +169,10 @@ export function createDraft({
   const element = form.submit.form;
   element?.addEventListener('input', changed);
   element?.addEventListener('change', changed);
+  // What a lookup or a check fills in (district, state, the holder's name) comes with no keystroke.
+  backend.onActivity((active) => {
+    if (!active && holdsInput(form)) changed();
+  });
   platform.lifecycle.onHidden(() => {
     if (due !== null) keep();
   });
