@@ -1,5 +1,4 @@
 import type { Page } from 'playwright-core';
-import { expect } from 'vitest';
 import type { SimulatedPhone } from './phone/phone';
 import { startedUp } from './start-ups';
 
@@ -48,14 +47,23 @@ export async function savedCredentials(page: Page, phone?: SimulatedPhone): Prom
   return page.evaluate(savedCredentialNames);
 }
 
+/** How long a journey waits for the device to hold what it asked of it. */
+const DEVICE_WAIT_MS = 10_000;
+
 /**
  * Waits until the sign-in just made is saved on the device. The home screen shows while the
- * device still writes it, so a reload or a restart before then starts signed out.
+ * device still writes it, so a reload or a restart before then starts signed out. No test
+ * runner needed: the benchmark restarts its apps after this too.
  */
 export async function signInSaved(page: Page, phone?: SimulatedPhone): Promise<void> {
-  await expect
-    .poll(() => savedCredentials(page, phone), { message: 'the sign-in saved on the device' })
-    .toEqual(EVERY_CREDENTIAL);
+  const giveUp = Date.now() + DEVICE_WAIT_MS;
+  for (;;) {
+    const saved = await savedCredentials(page, phone);
+    if (saved.join() === EVERY_CREDENTIAL.join()) return;
+    if (Date.now() > giveUp)
+      throw new Error(`waited ${DEVICE_WAIT_MS} ms for the sign-in saved on the device; it holds [${saved}]`);
+    await new Promise((tick) => setTimeout(tick, 50));
+  }
 }
 
 /** Signs in through the login form at once, however far start-up has come. */

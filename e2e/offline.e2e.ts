@@ -2,7 +2,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { seriousViolations } from './axe';
 import { type Harness, PROFILES, type Profile, startHarness } from './harness';
-import { currentScreen, locationAndDealer, NEW_DELHI, signInByHand } from './journeys';
+import { currentScreen, locationAndDealer, NEW_DELHI, signInByHand, signInSaved } from './journeys';
 import type { SimulatedPhone } from './phone/phone';
 import { webSealed } from './sealed';
 
@@ -39,6 +39,11 @@ async function onDevice(profile: Profile) {
     },
     get errors() {
       return errors;
+    },
+    /** Signs in by hand and waits until the device holds the sign-in, which a restart needs. */
+    async signIn(): Promise<void> {
+      await signInByHand(page);
+      await signInSaved(page, phone ?? undefined);
     },
     /** Whether the device keeps `key` sealed, holding `text`, which shows nowhere in the clear. */
     async keeps(key: string, text: string): Promise<boolean> {
@@ -89,7 +94,7 @@ const pageTime = (page: Page) =>
 describe.each(PROFILES)('a day off the network (%s)', (profile) => {
   test('half a form, the app started again: the form as it was left, its document to be checked again', async () => {
     const device = await onDevice(profile);
-    await signInByHand(device.page);
+    await device.signIn();
     await homeButton(device.page, 'Register Member').click();
     const { page } = device;
     await page.locator('#mobileno_update_reg').fill('9876501234');
@@ -143,7 +148,7 @@ describe.each(PROFILES)('a day off the network (%s)', (profile) => {
   test('the network lost on a list: the saved list with its time, no decision sent; back, the fresh list', async () => {
     const device = await onDevice(profile);
     const { page } = device;
-    await signInByHand(page);
+    await device.signIn();
     const before = await pageTime(page);
     await homeButton(page, 'Registration Approvals').click();
     await expect.poll(() => cards(page, 'ViewMember').count()).toBe(3);

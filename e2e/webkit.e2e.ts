@@ -8,8 +8,8 @@ import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest'
 import type { MemberRegistration } from '../sandbox/types';
 import { boxedCharacters, catalogueTexts } from './glyphs';
 import { startTestSandbox, type TestSandbox } from './harness';
-import { DEMO_OFFICER, EVERY_CREDENTIAL, savedCredentialNames } from './journeys';
-import { shown, signIn, startWebKit, type WebKit, type WebKitPage } from './webkit';
+import { DEMO_OFFICER } from './journeys';
+import { shown, signIn, signInSaved, startWebKit, type WebKit, type WebKitPage } from './webkit';
 
 let served: TestSandbox;
 let webkit: WebKit;
@@ -72,12 +72,7 @@ describe('in WebKit', () => {
     });
     await signIn(page);
     expect(served.sent('signIn')).toHaveLength(1);
-    // The home screen shows while the sign-in is still being saved: the reload waits for it.
-    await page.driver.wait(
-      async () => (await page.run(savedCredentialNames)).join() === EVERY_CREDENTIAL.join(),
-      10_000,
-      'waited for the sign-in saved on the device',
-    );
+    await signInSaved(page);
     const reloaded = Date.now();
     await page.reload();
     await page.waitFor(shown('homepage'), 'the home screen after the automatic sign-in');
@@ -160,6 +155,7 @@ describe('in WebKit', () => {
   test('enrol a member with a PAN: pending for the officer of his dealer', async () => {
     const page = await webkit.open(`${served.sandbox.url}/`);
     await signIn(page);
+    await signInSaved(page);
     await page.tap('Register Member', `${shown('homepage')} .quick-links`);
     await page.waitFor(shown('myregister'), 'the enrolment form');
     await page.fill('#mobileno_update_reg', '9876501234');
@@ -200,6 +196,7 @@ describe('in WebKit', () => {
   test('an unfinished enrolment, sealed in IndexedDB by WebCrypto, comes back after a reload', async () => {
     const page = await webkit.open(`${served.sandbox.url}/`);
     await signIn(page);
+    await signInSaved(page);
     await page.tap('Register Member', `${shown('homepage')} .quick-links`);
     await page.waitFor(shown('myregister'), 'the enrolment form');
     await page.fill('#mobileno_update_reg', '9876501234');
