@@ -79,7 +79,7 @@ describe('the sealed store over Preferences', () => {
     }).toEqual({ read: null, left: [], newKeyWorks: '[]' });
   });
 
-  test('what earlier builds left as plain text goes at the first start, its pieces too; nothing else', async () => {
+  test('what earlier builds left as plain text goes before the first read, its pieces too; nothing else; Preferences hears nothing of it before', async () => {
     const preferences = new FakePreferences({
       [INSTALLATION_FLAG]: 'seen',
       McontractorList: '\u0000pieces:2',
@@ -88,8 +88,13 @@ describe('the sealed store over Preferences', () => {
       AcontractorList: '[{"First_Name":"Sunita"}]',
       uuid: '48213907561',
     });
-    const read = await phone(preferences).run().get('McontractorList');
-    expect({ read, left: [...preferences.values.keys()].sort() }).toEqual({
+    const store = phone(preferences).run();
+    await new Promise((tick) => setTimeout(tick, 0));
+    // The start's bridge messages are the login screen's: none of them is the clean-up's.
+    const beforeUse = preferences.calls.filter((call) => /contractor|sealed/i.test(call));
+    const read = await store.get('McontractorList');
+    expect({ beforeUse, read, left: [...preferences.values.keys()].sort() }).toEqual({
+      beforeUse: [],
       read: null,
       left: [INSTALLATION_FLAG, 'uuid'],
     });
