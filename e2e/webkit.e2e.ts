@@ -55,6 +55,15 @@ async function decide(page: WebKitPage, decided: WebElement, status: string, rea
   await page.press(await within(page, decided, 'button[data-action="submit"]', 'SUBMIT'));
 }
 
+/** A fresh app, the officer signed in by hand, on the enrolment form. */
+async function signedInOnTheForm(): Promise<WebKitPage> {
+  const page = await webkit.open(`${served.sandbox.url}/`);
+  await signIn(page);
+  await page.tap('Register Member', `${shown('homepage')} .quick-links`);
+  await page.waitFor(shown('myregister'), 'the enrolment form');
+  return page;
+}
+
 const notice = (page: WebKitPage, text: string) =>
   page.driver.wait(
     until.elementLocated(By.xpath(`//body/*[starts-with(@class, "toast")][contains(., "${text}")]`)),
@@ -153,11 +162,7 @@ describe('in WebKit', () => {
   });
 
   test('enrol a member with a PAN: pending for the officer of his dealer', async () => {
-    const page = await webkit.open(`${served.sandbox.url}/`);
-    await signIn(page);
-    await signInSaved(page);
-    await page.tap('Register Member', `${shown('homepage')} .quick-links`);
-    await page.waitFor(shown('myregister'), 'the enrolment form');
+    const page = await signedInOnTheForm();
     await page.fill('#mobileno_update_reg', '9876501234');
     await page.choose('#idproof_type_update_reg', 'pancard');
     await page.fill('#idproof_number_update_reg', 'abcpk1234f');
@@ -194,13 +199,10 @@ describe('in WebKit', () => {
   });
 
   test('an unfinished enrolment, sealed in IndexedDB by WebCrypto, comes back after a reload', async () => {
-    const page = await webkit.open(`${served.sandbox.url}/`);
-    await signIn(page);
-    await signInSaved(page);
-    await page.tap('Register Member', `${shown('homepage')} .quick-links`);
-    await page.waitFor(shown('myregister'), 'the enrolment form');
+    const page = await signedInOnTheForm();
     await page.fill('#mobileno_update_reg', '9876501234');
     await page.fill('#address_update_reg', '12 Main Road, Karol Bagh');
+    await signInSaved(page);
     // Kept once its sealed pieces and the record naming them are in IndexedDB.
     const kept = () =>
       page.run(
