@@ -1,7 +1,8 @@
 import type { Browser, Page } from 'playwright-core';
-import { signInByHand } from '../e2e/journeys';
+import { signInByHand, signInSaved } from '../e2e/journeys';
 import type { PhonePlatform } from '../e2e/phone/native';
 import { APP_ORIGIN, PhoneDevice } from '../e2e/phone/phone';
+import { ENDPOINTS } from '../src/core/endpoints';
 import { type PhonePage, phonePage, shellPage } from './browser';
 import { type ListScreen, replyEnd, watch } from './lists';
 
@@ -82,7 +83,22 @@ function inIndexedDb(page: Page, key: string): Promise<boolean> {
   );
 }
 
-/** The app of a fresh officer's device (the web build in a browser without one), its list replies' last bytes on record. */
+/** Waits until `sent()` counts `count` sign-ins. */
+async function signedInTimes(sent: () => number, count: number): Promise<void> {
+  const giveUp = Date.now() + 30_000;
+  while (sent() < count) {
+    if (Date.now() > giveUp) throw new Error(`${sent()} of ${count} sign-ins after a restart`);
+    await new Promise((tick) => setTimeout(tick, 20));
+  }
+}
+
+const isSignIn = (url: string) => url.endsWith(ENDPOINTS.signIn.path);
+
+/**
+ * The app of a fresh officer's device (the web build in a browser without one): its list
+ * replies' last bytes, its sign-ins since its latest start, the wait for a sign-in saved on the
+ * device, its network, and the app started again on the same device.
+ */
 async function openApp(
   browser: Browser,
   places: { sandboxUrl: string; phoneDir: string },
@@ -90,31 +106,47 @@ async function openApp(
 ) {
   if (!device) {
     const opened = await phonePage(browser);
+    let signIns = 0;
+    opened.page.on('request', (sent) => {
+      if (isSignIn(sent.url())) signIns += 1;
+    });
     await opened.page.goto(`${places.sandboxUrl}/`);
     return {
-      ...opened,
+      current: () => opened as PhonePage,
       replyEnd: (listPath: string) => replyEnd(opened.page, listPath),
+      signIns: () => signIns,
+      signInSaved: () => signInSaved(opened.page),
       online: (on: boolean) => opened.context.setOffline(!on),
-      restart: () => opened.page.reload().then(() => opened),
+      async restart() {
+        signIns = 0;
+        await opened.page.reload();
+      },
     };
   }
-  const shell = await shellPage(browser, device.platform, places.phoneDir, places.sandboxUrl, device);
-  await shell.page.goto(`${APP_ORIGIN}/`);
+  const start = async () => {
+    const shell = await shellPage(browser, device.platform, places.phoneDir, places.sandboxUrl, device);
+    await shell.page.goto(`${APP_ORIGIN}/`);
+    return shell;
+  };
+  let shell = await start();
   return {
-    ...shell,
+    current: () => shell as PhonePage,
     replyEnd: (listPath: string) =>
       new Promise<number | null>((resolve) => {
         shell.phone.onReplyEnd = (url, atMs) => {
           if (url.pathname.endsWith(listPath)) resolve(atMs);
         };
       }),
+    signIns: () =>
+      shell.phone.calls.filter(
+        (call) => call.pluginId === 'CapacitorHttp' && isSignIn(String(call.options.url)),
+      ).length,
+    signInSaved: () => signInSaved(shell.page, shell.phone),
     online: async (on: boolean) => shell.phone.connect(on),
     /** The app ended and started on the same device. */
-    async restart(): Promise<PhonePage> {
+    async restart() {
       await shell.context.close();
-      const again = await shellPage(browser, device.platform, places.phoneDir, places.sandboxUrl, device);
-      await again.page.goto(`${APP_ORIGIN}/`);
-      return again;
+      shell = await start();
     },
   };
 }
@@ -136,27 +168,29 @@ export async function sealAndOpen(
     page.locator('#homepage .quick-links').getByRole('button', { name: QUICK_LINKS[list.screen] });
   const device = path === 'browser' ? null : new PhoneDevice(path);
   const app = await openApp(browser, places, device);
-  let current: PhonePage = app;
   try {
-    await signInByHand(app.page);
-    await watchTasks(app.page);
+    const first = app.current().page;
+    await signInByHand(first);
+    await watchTasks(first);
     const ended = app.replyEnd(list.path);
-    await link(app.page).click();
+    await link(first).click();
     const lastByte = await ended;
     if (lastByte === null) return null;
-    const sealedAt = await onDevice(app.page, async () =>
-      device
-        ? (device.preferences.get(key)?.startsWith('\u0000sealed:') ?? false)
-        : inIndexedDb(app.page, key),
+    const sealedAt = await onDevice(first, async () =>
+      device ? (device.preferences.get(key)?.startsWith('\u0000sealed:') ?? false) : inIndexedDb(first, key),
     );
-    const reply = lastByte - (await app.page.evaluate(() => performance.timeOrigin));
+    const reply = lastByte - (await first.evaluate(() => performance.timeOrigin));
     const sealedMs = sealedAt - reply;
-    const sealingTaskMs = await longestTask(app.page, reply, sealedAt);
+    const sealingTaskMs = await longestTask(first, reply, sealedAt);
 
-    current = await app.restart();
-    const { page } = current;
-    // The saved sign-in signs the officer in by itself.
+    await app.signInSaved();
+    await app.restart();
+    const { page } = app.current();
+    // The saved sign-in signs the officer in by itself, once for each of start-up's two version
+    // verdicts; the network goes once start-up is over.
     await page.locator('#homepage:not([hidden])').waitFor({ timeout: 30_000 });
+    await signedInTimes(app.signIns, 2);
+    await page.locator('#busy').waitFor({ state: 'hidden' });
     await app.online(false);
     const seen = watch(page, list.screen, records);
     await page.evaluate(() => {
@@ -169,6 +203,9 @@ export async function sealAndOpen(
     const { firstCards, built, tasks } = await seen;
     const tapAt = await page.evaluate(() => (window as unknown as { benchTapAt: number }).benchTapAt);
     const during = tasks.filter((task) => task.start + task.duration >= tapAt && task.start <= built);
+    // Shown from the copy: the strip says so.
+    if ((await page.locator(`#${list.screen} .list > .stored-copy`).count()) !== 1)
+      throw new Error(`${list.screen}: the list shown is not the stored copy`);
     return {
       sealedMs,
       sealingTaskMs,
@@ -177,6 +214,6 @@ export async function sealAndOpen(
       openingTaskMs: Math.max(0, ...during.map((task) => task.duration)),
     };
   } finally {
-    await current.context.close();
+    await app.current().context.close();
   }
 }
