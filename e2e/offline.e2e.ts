@@ -4,7 +4,7 @@ import { seriousViolations } from './axe';
 import { type Harness, PROFILES, type Profile, startHarness } from './harness';
 import { currentScreen, locationAndDealer, NEW_DELHI, signInByHand, signInSaved } from './journeys';
 import type { SimulatedPhone } from './phone/phone';
-import { webSealed } from './sealed';
+import { phoneSealed, webSealed } from './sealed';
 
 let harness: Harness;
 beforeAll(async () => {
@@ -45,21 +45,23 @@ async function onDevice(profile: Profile) {
       await signInByHand(page);
       await signInSaved(page, phone ?? undefined);
     },
-    /** Whether the device keeps `key` sealed, holding `text`, which shows nowhere in the clear. */
-    async keeps(key: string, text: string): Promise<boolean> {
-      if (!phone) {
-        const kept = await webSealed(page, key, text);
-        const plain = await page.evaluate(
-          (clear) => Object.values(localStorage).some((value) => value.includes(clear)),
-          text,
-        );
-        return kept.text?.includes(text) === true && !kept.clearFound && !plain;
+    /** Whether the device keeps `key` sealed, holding every one of `texts`, none of which shows anywhere in the clear. */
+    async keeps(key: string, ...texts: string[]): Promise<boolean> {
+      for (const text of texts) {
+        if (!phone) {
+          const kept = await webSealed(page, key, text);
+          const plain = await page.evaluate(
+            (clear) => Object.values(localStorage).some((value) => value.includes(clear)),
+            text,
+          );
+          if (kept.text?.includes(text) !== true || kept.clearFound || plain) return false;
+        } else {
+          const kept = await phoneSealed(phone.device, key);
+          const values = [...phone.device.preferences.values()];
+          if (kept?.includes(text) !== true || values.some((value) => value.includes(text))) return false;
+        }
       }
-      const values = [...phone.device.preferences.values()];
-      return (
-        phone.device.preferences.get(key)?.startsWith('\u0000sealed:') === true &&
-        !values.some((value) => value.includes(text))
-      );
+      return true;
     },
     async online(on: boolean): Promise<void> {
       if (phone) {
@@ -105,7 +107,8 @@ describe.each(PROFILES)('a day off the network (%s)', (profile) => {
     await page.getByRole('radio', { name: 'Male', exact: true }).check();
     await page.locator('#address_update_reg').fill(ADDRESS);
     await locationAndDealer(page, NEW_DELHI);
-    await expect.poll(() => device.keeps('enrolment_draft', ADDRESS)).toBe(true);
+    // The restart comes once the draft holds the last choice made, the dealer.
+    await expect.poll(() => device.keeps('enrolment_draft', ADDRESS, NEW_DELHI.dealer)).toBe(true);
 
     await device.restart();
     // The saved sign-in signs the officer in again by itself.

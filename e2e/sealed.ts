@@ -1,4 +1,7 @@
 import type { Page } from 'playwright-core';
+import { SECURE_KEY_PREFIX } from '../src/platform/native/credentials';
+import { SEALED_MARK, SEALING_KEY } from '../src/platform/native/sealed';
+import type { PhoneDevice } from './phone/device';
 
 /**
  * What the web build's sealed store holds under `key`, opened as the app opens it (the pieces
@@ -57,4 +60,38 @@ export function webSealed(
     },
     [key, clear] as const,
   );
+}
+
+/**
+ * What the simulated phone's sealed store holds under `key`, opened as the app opens it: the
+ * pieces in Preferences under the key that the keychain or Keystore keeps; `null` when there is
+ * none or it does not open.
+ */
+export async function phoneSealed(device: PhoneDevice, key: string): Promise<string | null> {
+  const own = device.preferences.get(key);
+  const kept = device.secure.get(`${SECURE_KEY_PREFIX}${SEALING_KEY}`);
+  if (!own?.startsWith(SEALED_MARK) || !kept) return null;
+  const { id, count } = JSON.parse(own.slice(SEALED_MARK.length)) as { id: string; count: number };
+  const raw = Buffer.from(JSON.parse(kept.data) as string, 'base64');
+  const cryptoKey = await crypto.subtle.importKey('raw', raw, 'AES-GCM', false, ['decrypt']);
+  const texts: string[] = [];
+  try {
+    for (let index = 0; index < count; index += 1) {
+      const piece = Buffer.from(device.preferences.get(`${key}:${index}`) ?? '', 'base64');
+      const last = index === count - 1 ? 'last' : '';
+      const plain = await crypto.subtle.decrypt(
+        {
+          name: 'AES-GCM',
+          iv: piece.subarray(0, 12),
+          additionalData: new TextEncoder().encode(`${key}\n${id}\n${index}\n${last}`),
+        },
+        cryptoKey,
+        piece.subarray(12),
+      );
+      texts.push(Buffer.from(plain).toString('utf8'));
+    }
+  } catch {
+    return null;
+  }
+  return texts.join('');
 }
