@@ -9,6 +9,7 @@ import type { MemberRegistration } from '../sandbox/types';
 import { boxedCharacters, catalogueTexts } from './glyphs';
 import { startTestSandbox, type TestSandbox } from './harness';
 import { DEMO_OFFICER } from './journeys';
+import { webSealedInPage } from './sealed';
 import { shown, signIn, signInSaved, startWebKit, type WebKit, type WebKitPage } from './webkit';
 
 let served: TestSandbox;
@@ -199,23 +200,14 @@ describe('in WebKit', () => {
   });
 
   test('an unfinished enrolment, sealed in IndexedDB by WebCrypto, comes back after a reload', async () => {
+    const ADDRESS = '12 Main Road, Karol Bagh';
     const page = await signedInOnTheForm();
     await page.fill('#mobileno_update_reg', '9876501234');
-    await page.fill('#address_update_reg', '12 Main Road, Karol Bagh');
+    await page.fill('#address_update_reg', ADDRESS);
     await signInSaved(page);
-    // Kept once its sealed pieces and the record naming them are in IndexedDB.
-    const kept = () =>
-      page.run(
-        () =>
-          new Promise<boolean>((resolve) => {
-            const open = indexedDB.open('officer-member-data');
-            open.onsuccess = () => {
-              const count = open.result.transaction('values').objectStore('values').count('enrolment_draft');
-              count.onsuccess = () => resolve(count.result === 1);
-            };
-            open.onerror = () => resolve(false);
-          }),
-      );
+    // Kept once its sealed pieces, the record naming them and the address typed last are in IndexedDB.
+    const kept = async () =>
+      (await page.run(webSealedInPage, ['enrolment_draft', ''] as const)).text?.includes(ADDRESS) === true;
     await expect.poll(kept).toBe(true);
     await page.reload();
     await page.waitFor(shown('homepage'), 'the home screen after the automatic sign-in');
@@ -227,7 +219,7 @@ describe('in WebKit', () => {
           (id) => (document.getElementById(id) as HTMLInputElement).value,
         ),
       ),
-    ).toEqual(['9876501234', '12 Main Road, Karol Bagh']);
+    ).toEqual(['9876501234', ADDRESS]);
   });
 
   test('the exit question is the app’s own dialog; every bundled language has real letters', async () => {
