@@ -1,4 +1,6 @@
 import type { Page } from 'playwright-core';
+import { SECURE_KEY_PREFIX } from '../src/platform/native/credentials';
+import { SEALING_KEY } from '../src/platform/native/sealed';
 import type { SimulatedPhone } from './phone/phone';
 import { startedUp } from './start-ups';
 
@@ -37,12 +39,16 @@ export function savedCredentialNames(): Promise<string[]> {
   });
 }
 
-/** The names of the saved credentials on the device: the sealed entries on the web, the keychain's on a phone. */
+/**
+ * The names of the saved credentials on the device: the sealed entries on the web, the
+ * keychain's on a phone, where the key that seals the members' data is kept beside them.
+ */
 export async function savedCredentials(page: Page, phone?: SimulatedPhone): Promise<string[]> {
   if (phone)
     return [...phone.device.secure.keys()]
-      .filter((key) => key.startsWith('officer_'))
-      .map((key) => key.slice('officer_'.length))
+      .filter((key) => key.startsWith(SECURE_KEY_PREFIX))
+      .map((key) => key.slice(SECURE_KEY_PREFIX.length))
+      .filter((name) => name !== SEALING_KEY)
       .sort();
   return page.evaluate(savedCredentialNames);
 }
