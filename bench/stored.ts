@@ -83,20 +83,24 @@ function inIndexedDb(page: Page, key: string): Promise<boolean> {
   );
 }
 
-/** Waits until `sent()` counts `count` sign-ins. */
-async function signedInTimes(sent: () => number, count: number): Promise<void> {
+/** Start-up asks for the version twice, once with each device token. */
+const START_UP_VERSION_CHECKS = 2;
+
+/** Waits until `sent()` counts start-up's version checks. */
+async function versionChecksSent(sent: () => number): Promise<void> {
   const giveUp = Date.now() + 30_000;
-  while (sent() < count) {
-    if (Date.now() > giveUp) throw new Error(`${sent()} of ${count} sign-ins after a restart`);
+  while (sent() < START_UP_VERSION_CHECKS) {
+    if (Date.now() > giveUp)
+      throw new Error(`${sent()} of ${START_UP_VERSION_CHECKS} version checks after a restart`);
     await new Promise((tick) => setTimeout(tick, 20));
   }
 }
 
-const isSignIn = (url: string) => url.endsWith(ENDPOINTS.signIn.path);
+const isVersionCheck = (url: string) => url.includes(ENDPOINTS.versionCheck.path);
 
 /**
  * The app of a fresh officer's device (the web build in a browser without one): its list
- * replies' last bytes, its sign-ins since its latest start, the wait for a sign-in saved on the
+ * replies' last bytes, its version checks since its latest start, the wait for a sign-in saved on the
  * device, its network, and the app started again on the same device.
  */
 async function openApp(
@@ -106,19 +110,19 @@ async function openApp(
 ) {
   if (!device) {
     const opened = await phonePage(browser);
-    let signIns = 0;
+    let versionChecks = 0;
     opened.page.on('request', (sent) => {
-      if (isSignIn(sent.url())) signIns += 1;
+      if (isVersionCheck(sent.url())) versionChecks += 1;
     });
     await opened.page.goto(`${places.sandboxUrl}/`);
     return {
       current: () => opened as PhonePage,
       replyEnd: (listPath: string) => replyEnd(opened.page, listPath),
-      signIns: () => signIns,
+      versionChecks: () => versionChecks,
       signInSaved: () => signInSaved(opened.page),
       online: (on: boolean) => opened.context.setOffline(!on),
       async restart() {
-        signIns = 0;
+        versionChecks = 0;
         await opened.page.reload();
       },
     };
@@ -137,9 +141,9 @@ async function openApp(
           if (url.pathname.endsWith(listPath)) resolve(atMs);
         };
       }),
-    signIns: () =>
+    versionChecks: () =>
       shell.phone.calls.filter(
-        (call) => call.pluginId === 'CapacitorHttp' && isSignIn(String(call.options.url)),
+        (call) => call.pluginId === 'CapacitorHttp' && isVersionCheck(String(call.options.url)),
       ).length,
     signInSaved: () => signInSaved(shell.page, shell.phone),
     online: async (on: boolean) => shell.phone.connect(on),
@@ -186,10 +190,11 @@ export async function sealAndOpen(
     await app.signInSaved();
     await app.restart();
     const { page } = app.current();
-    // The saved sign-in signs the officer in by itself, once for each of start-up's two version
-    // verdicts; the network goes once start-up is over.
+    // The saved sign-in signs the officer in by itself on a version verdict. The network goes once
+    // start-up is over: signed in, both verdicts asked for and no request out, so that a sign-in
+    // still due finds the officer signed in and sends nothing.
     await page.locator('#homepage:not([hidden])').waitFor({ timeout: 30_000 });
-    await signedInTimes(app.signIns, 2);
+    await versionChecksSent(app.versionChecks);
     await page.locator('#busy').waitFor({ state: 'hidden' });
     await app.online(false);
     const seen = watch(page, list.screen, records);
