@@ -50,19 +50,19 @@ export async function heapMb(cdp: CDPSession): Promise<number> {
   return usedSize / (1024 * 1024);
 }
 
-/** A fresh simulated phone (the phone build over Capacitor's bridge) with the phone's CPU. */
+/**
+ * A simulated phone (the phone build over Capacitor's bridge) with the phone's CPU: a fresh one,
+ * or the app started again on `device`.
+ */
 export async function shellPage(
   browser: Browser,
   platform: PhonePlatform,
   appDir: string,
   sandboxUrl: string,
+  device = new PhoneDevice(platform),
 ): Promise<PhonePage & { phone: SimulatedPhone }> {
   const errors: string[] = [];
-  const phone = new SimulatedPhone(
-    new PhoneDevice(platform),
-    sandboxNetwork(sandboxUrl, Object.values(PHONE_HOSTS)),
-    errors,
-  );
+  const phone = new SimulatedPhone(device, sandboxNetwork(sandboxUrl, Object.values(PHONE_HOSTS)), errors);
   const { page, context } = await phone.start(browser, appDir, { width: 360, height: 740 });
   await context.addInitScript('window.__name = (target) => target;');
   const cdp = await context.newCDPSession(page);

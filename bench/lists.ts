@@ -52,7 +52,7 @@ interface Seen {
 }
 
 /** Watches a list screen from now on: cards as they come and long tasks, until `expected` cards. */
-function watch(page: Page, screen: string, expected: number): Promise<Seen> {
+export function watch(page: Page, screen: string, expected: number): Promise<Seen> {
   return page.evaluate(
     ({ screen, expected }) =>
       new Promise<Seen>((resolve, reject) => {

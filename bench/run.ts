@@ -17,6 +17,7 @@ import { loginFloorPage } from './floor';
 import { LIST_SCREENS, measureKeystroke, measureList, signedInPhone, signedInShell } from './lists';
 import { shippedBytes } from './shipped';
 import { type Summary, summarise } from './stats';
+import { sealAndOpen } from './stored';
 import { inBrowser, onPhone, serveLineProxy, type WeakLineRun } from './weak-line';
 import { webkitLists } from './webkit';
 
@@ -27,7 +28,7 @@ const RUNS = Number(process.env.BENCH_RUNS ?? 9);
  * the whole budget leaves.
  */
 const START_RUNS = 3 * RUNS;
-/** `BENCH_ONLY=start,lists` runs just those groups of figures (start, lists, weak-line, search, enrolment, webkit). */
+/** `BENCH_ONLY=start,lists` runs just those groups of figures (start, lists, weak-line, stored, search, enrolment, webkit). */
 const ONLY = process.env.BENCH_ONLY?.split(',') ?? null;
 const wanted = (group: string) => ONLY === null || ONLY.includes(group);
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -252,6 +253,29 @@ async function weakLine(browser: Browser, places: Places): Promise<void> {
   }
 }
 
+/**
+ * A stored copy of 10,000 records on each path: sealed on the device after its list came, then,
+ * the app started again and the network gone, opened from the device and shown.
+ */
+async function storedCopies(browser: Browser, places: Places): Promise<void> {
+  const count = 10_000;
+  await holdRecords(places.sandboxUrl, count);
+  for (const path of ['browser', ...PHONES] as const) {
+    const prefix = path === 'browser' ? '' : `${path}: `;
+    for (const list of LIST_SCREENS) {
+      const name = `${prefix}${list.screen}, stored copy of ${count.toLocaleString('en')} records`;
+      const runs = await measuredRuns(name, () => sealAndOpen(browser, path, list, count, places));
+      const figure = (what: string, of: (run: (typeof runs)[number]) => number, budget?: number) =>
+        record(`${name}: ${what}`, 'ms', summarise(runs.map(of)), budget);
+      figure('sealed on the device after the reply', (run) => run.sealedMs);
+      figure('longest task while sealed', (run) => run.sealingTaskMs, 50);
+      figure('opened, first cards painted', (run) => run.firstCardsMs, 100);
+      figure('opened, whole list built', (run) => run.wholeListMs);
+      figure('longest task while opened', (run) => run.openingTaskMs, 50);
+    }
+  }
+}
+
 /** Search keystrokes over 10,000 records in each list screen's stored copy. */
 async function search(browser: Browser, sandboxUrl: string): Promise<void> {
   await holdRecords(sandboxUrl, 10_000);
@@ -404,6 +428,7 @@ async function main(): Promise<void> {
     if (wanted('start')) await coldStart(browser, places);
     if (wanted('lists')) await bigLists(browser, places);
     if (wanted('weak-line')) await weakLine(browser, places);
+    if (wanted('stored')) await storedCopies(browser, places);
     if (wanted('search')) await search(browser, sandbox.url);
     if (wanted('enrolment')) await enrolmentLookup(browser, sandbox.url);
     if (wanted('webkit'))

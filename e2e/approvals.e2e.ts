@@ -4,6 +4,7 @@ import { GENERIC_NOTICE } from '../src/core/texts';
 import { seriousViolations } from './axe';
 import { type Harness, PROFILES, type Profile, startHarness, wirePath } from './harness';
 import { currentScreen, DEMO_OFFICER, signInByHand } from './journeys';
+import { webSealed } from './sealed';
 
 let harness: Harness;
 beforeAll(async () => {
@@ -300,7 +301,7 @@ describe('approvals on the web build', () => {
       screen: await currentScreen(page),
       cards: await cards(page, 'ViewMember').count(),
       notices: await page.evaluate(() => (window as unknown as { noticesSeen: string[] }).noticesSeen),
-      stored: await page.evaluate(() => localStorage.getItem('McontractorList')),
+      stored: (await webSealed(page, 'McontractorList')).text,
       fields: [
         await page.locator('#login_username').inputValue(),
         await page.locator('#login_password').inputValue(),

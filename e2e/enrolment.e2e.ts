@@ -5,7 +5,7 @@ import { ENDPOINTS } from '../src/core/endpoints';
 import { EARLIER_SUBMISSION_NOTICE, UNSURE_NOTICE } from '../src/enrolment/submission';
 import { seriousViolations } from './axe';
 import { type Harness, PROFILES, type Profile, startHarness } from './harness';
-import { currentScreen, signInByHand } from './journeys';
+import { currentScreen, leave, locationAndDealer, NEW_DELHI, signInByHand } from './journeys';
 
 let harness: Harness;
 beforeAll(async () => {
@@ -15,15 +15,6 @@ afterAll(() => harness.close());
 beforeEach(() => harness.reset());
 
 const WELCOME = 'Thank you for registering wtih Brikola 2.O. Member account has been created successfully.';
-
-/** A member of South Delhi under a dealer of the demo officer (1107). */
-const NEW_DELHI = {
-  pincode: '110017',
-  district: 'South Delhi',
-  searchDistrict: 'new',
-  districtId: '701',
-  dealer: 'DL0101',
-};
 
 /** From the home screen's Quick Link to the enrolment form, once the last member's form is cleared. */
 async function openForm(page: Page) {
@@ -36,28 +27,6 @@ async function openForm(page: Page) {
 
 async function notice(page: Page, text: string, kind = 'toast') {
   await page.locator(`body > .${kind}`, { hasText: text }).first().waitFor();
-}
-
-async function leave(page: Page, selector: string) {
-  await page.locator(selector).blur();
-}
-
-/** Pincode, then the dealer found by district: what every member needs after the document. */
-async function locationAndDealer(page: Page, member: typeof NEW_DELHI) {
-  await page.locator('#pincode_update_reg').fill(member.pincode);
-  await leave(page, '#pincode_update_reg');
-  await page.waitForFunction(
-    (district) => (document.getElementById('district_update_reg') as HTMLInputElement).value === district,
-    member.district,
-  );
-  await page.locator('#update_select_dealer_district').fill(member.searchDistrict);
-  await leave(page, '#update_select_dealer_district');
-  await page
-    .locator(`#dealer_update_dist option[value="${member.districtId}"]`)
-    .waitFor({ state: 'attached' });
-  await page.locator('#dealer_update_dist').selectOption(member.districtId);
-  await page.locator(`#dealer_update_reg option[value="${member.dealer}"]`).waitFor({ state: 'attached' });
-  await page.locator('#dealer_update_reg').selectOption(member.dealer);
 }
 
 /** A verified PAN (Suresh Kumar Yadav's) with a mobile number, a gender and an address. */

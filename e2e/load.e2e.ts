@@ -5,6 +5,7 @@ import type { EndpointName } from '../src/core/endpoints';
 import { CPU_SLOWDOWN } from './chromium';
 import { type Harness, labelOf, startHarness } from './harness';
 import { currentScreen, DEMO_OFFICER } from './journeys';
+import { webSealed } from './sealed';
 import { startedUp } from './start-ups';
 import { fixed, until } from './tour';
 
@@ -116,8 +117,8 @@ function cardsMatch(texts: string[], list: Json[], fields: string[]): boolean {
   );
 }
 
-const storedCopy = (page: Page, key: string) =>
-  page.evaluate((name) => JSON.parse(localStorage.getItem(name) ?? 'null') as unknown, key);
+const storedCopy = async (page: Page, key: string) =>
+  JSON.parse((await webSealed(page, key)).text ?? 'null') as unknown;
 
 const same = (one: unknown, other: unknown) => JSON.stringify(one) === JSON.stringify(other);
 

@@ -364,8 +364,13 @@ describe('a simulated iOS phone, which has no back key', () => {
       phone.calls
         .filter((call) => call.pluginId === 'App' && call.methodName === 'addListener')
         .map((call) => call.options),
-      // Pause and resume are the officer lock's.
-    ).toEqual([{ eventName: 'backButton' }, { eventName: 'pause' }, { eventName: 'resume' }]);
+      // Pause and resume are the officer lock's; the last pause keeps the unfinished enrolment.
+    ).toEqual([
+      { eventName: 'backButton' },
+      { eventName: 'pause' },
+      { eventName: 'resume' },
+      { eventName: 'pause' },
+    ]);
     expect(errors).toEqual([]);
   });
 });

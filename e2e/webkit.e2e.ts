@@ -8,8 +8,9 @@ import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest'
 import type { MemberRegistration } from '../sandbox/types';
 import { boxedCharacters, catalogueTexts } from './glyphs';
 import { startTestSandbox, type TestSandbox } from './harness';
-import { DEMO_OFFICER, EVERY_CREDENTIAL, savedCredentialNames } from './journeys';
-import { shown, signIn, startWebKit, type WebKit, type WebKitPage } from './webkit';
+import { DEMO_OFFICER } from './journeys';
+import { webSealedInPage } from './sealed';
+import { shown, signIn, signInSaved, startWebKit, type WebKit, type WebKitPage } from './webkit';
 
 let served: TestSandbox;
 let webkit: WebKit;
@@ -55,6 +56,15 @@ async function decide(page: WebKitPage, decided: WebElement, status: string, rea
   await page.press(await within(page, decided, 'button[data-action="submit"]', 'SUBMIT'));
 }
 
+/** A fresh app, the officer signed in by hand, on the enrolment form. */
+async function signedInOnTheForm(): Promise<WebKitPage> {
+  const page = await webkit.open(`${served.sandbox.url}/`);
+  await signIn(page);
+  await page.tap('Register Member', `${shown('homepage')} .quick-links`);
+  await page.waitFor(shown('myregister'), 'the enrolment form');
+  return page;
+}
+
 const notice = (page: WebKitPage, text: string) =>
   page.driver.wait(
     until.elementLocated(By.xpath(`//body/*[starts-with(@class, "toast")][contains(., "${text}")]`)),
@@ -72,12 +82,7 @@ describe('in WebKit', () => {
     });
     await signIn(page);
     expect(served.sent('signIn')).toHaveLength(1);
-    // The home screen shows while the sign-in is still being saved: the reload waits for it.
-    await page.driver.wait(
-      async () => (await page.run(savedCredentialNames)).join() === EVERY_CREDENTIAL.join(),
-      10_000,
-      'waited for the sign-in saved on the device',
-    );
+    await signInSaved(page);
     const reloaded = Date.now();
     await page.reload();
     await page.waitFor(shown('homepage'), 'the home screen after the automatic sign-in');
@@ -158,10 +163,7 @@ describe('in WebKit', () => {
   });
 
   test('enrol a member with a PAN: pending for the officer of his dealer', async () => {
-    const page = await webkit.open(`${served.sandbox.url}/`);
-    await signIn(page);
-    await page.tap('Register Member', `${shown('homepage')} .quick-links`);
-    await page.waitFor(shown('myregister'), 'the enrolment form');
+    const page = await signedInOnTheForm();
     await page.fill('#mobileno_update_reg', '9876501234');
     await page.choose('#idproof_type_update_reg', 'pancard');
     await page.fill('#idproof_number_update_reg', 'abcpk1234f');
@@ -195,6 +197,29 @@ describe('in WebKit', () => {
       'Suresh Kumar Yadav',
       'DL0101',
     ]);
+  });
+
+  test('an unfinished enrolment, sealed in IndexedDB by WebCrypto, comes back after a reload', async () => {
+    const ADDRESS = '12 Main Road, Karol Bagh';
+    const page = await signedInOnTheForm();
+    await page.fill('#mobileno_update_reg', '9876501234');
+    await page.fill('#address_update_reg', ADDRESS);
+    await signInSaved(page);
+    // Kept once its sealed pieces, the record naming them and the address typed last are in IndexedDB.
+    const kept = async () =>
+      (await page.run(webSealedInPage, ['enrolment_draft', ''] as const)).text?.includes(ADDRESS) === true;
+    await expect.poll(kept).toBe(true);
+    await page.reload();
+    await page.waitFor(shown('homepage'), 'the home screen after the automatic sign-in');
+    await page.tap('Register Member', `${shown('homepage')} .quick-links`);
+    await notice(page, 'Your unfinished enrolment was restored.');
+    expect(
+      await page.run(() =>
+        ['mobileno_update_reg', 'address_update_reg'].map(
+          (id) => (document.getElementById(id) as HTMLInputElement).value,
+        ),
+      ),
+    ).toEqual(['9876501234', ADDRESS]);
   });
 
   test('the exit question is the app’s own dialog; every bundled language has real letters', async () => {

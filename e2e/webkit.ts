@@ -9,7 +9,7 @@ import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { Builder, By, until, type WebDriver, type WebElement } from 'selenium-webdriver';
 import type { TestSandbox } from './harness';
-import { DEMO_OFFICER } from './journeys';
+import { DEMO_OFFICER, EVERY_CREDENTIAL, savedCredentialNames } from './journeys';
 
 /** WebKitGTK's MiniBrowser, which the driver starts for each session: `WEBKIT_BROWSER`, else Debian's. */
 function miniBrowser(): string {
@@ -259,4 +259,16 @@ export async function signIn(page: WebKitPage): Promise<void> {
   await page.click('#login_terms');
   await page.tap('LOGIN', shown('login_pg'));
   await page.waitFor(shown('homepage'), 'the home screen');
+}
+
+/**
+ * Waits until the sign-in just made is saved on the device: the home screen shows while it is
+ * still being written, so a reload before then starts signed out.
+ */
+export async function signInSaved(page: WebKitPage): Promise<void> {
+  await page.driver.wait(
+    async () => (await page.run(savedCredentialNames)).join() === EVERY_CREDENTIAL.join(),
+    10_000,
+    'waited for the sign-in saved on the device',
+  );
 }

@@ -134,6 +134,7 @@ function createContext(platform: Platform, settings: Settings, options: AppOptio
     settings,
     kv: platform.kv,
     credentials: platform.credentials,
+    sealed: platform.sealed,
     announcements,
     labels,
     language,

@@ -115,6 +115,7 @@ export class SimulatedPhone {
     this.platform = device.platform;
     const phoneNetwork: PhoneNetwork = {
       resolve: network.resolve,
+      connected: () => this.network.connected,
       replyInstead: (url) => this.serverReplies.get(url.pathname) ?? null,
       received: (url, atMs, body) => this.onReplyEnd(url, atMs, body),
       quietAfter: (url) => this.quietAfter(url),
@@ -204,7 +205,10 @@ export class SimulatedPhone {
     return Promise.all(delivered).then(() => {});
   }
 
-  /** The phone's connection changes: the Network plugin tells its listeners. */
+  /**
+   * The phone's connection changes: the Network plugin tells its listeners, and without one every
+   * request fails before it goes out.
+   */
   connect(connected: boolean): void {
     this.network = { connected, connectionType: connected ? 'wifi' : 'none' };
     this.notify('Network', 'networkStatusChange', this.network);

@@ -31,6 +31,17 @@ type ActionHandler = (record: unknown, card: HTMLElement) => Promise<void> | voi
  */
 type RecordKey = (record: unknown) => string;
 
+/** How an action behaves beyond running its handler. */
+interface ActionOptions {
+  /** The request it sends belongs to the record this names. */
+  keyOf?: RecordKey;
+  /** It needs a connection: on the cards of a stored copy it takes no tap, and this says why instead. */
+  whileStored?: () => void;
+}
+
+/** What the strip over a stored copy's cards says; the copy's time goes in place of "HH:MM". */
+export const STORED_COPY_STRIP = 'Saved at HH:MM. Not current: decisions need a connection.';
+
 /**
  * A list area of one card per record, or the words "No matching records." when there is none.
  * Long lists are built in slices between frames: the first cards replace the old ones at once,
@@ -46,6 +57,10 @@ export class CardList {
   private readonly handlers = new Map<string, ActionHandler>();
   /** The actions whose request belongs to the record, with the keys of the records whose request is out. */
   private readonly byRecord = new Map<string, { keyOf: RecordKey; out: Set<string> }>();
+  /** The actions that need a connection, each with what it says when tapped on a stored copy. */
+  private readonly needConnection = new Map<string, () => void>();
+  /** While the cards are a stored copy's: the strip at the top of the list that says so. */
+  private strip: HTMLElement | null = null;
   private work: SlicedWork = { finished: Promise.resolve(), cancel() {} };
   /**
    * Where the browser tells when an off-screen card comes near the screen, cards get their
@@ -56,8 +71,8 @@ export class CardList {
   private maker: CardMaker | null = null;
   /** The latest maker made, kept for the next build of its kind in its language. */
   private made: { kind: CardKind; labels: Catalogue; maker: CardMaker } | null = null;
-  /** What the cards show: which records, as which kind, made by which maker. */
-  private showing: { records: readonly unknown[]; maker: CardMaker } | null = null;
+  /** What the cards show: which records, made by which maker, as a stored copy's or not. */
+  private showing: { records: readonly unknown[]; maker: CardMaker; stored: boolean } | null = null;
 
   private readonly labels: CardListDeps['labels'];
   private readonly notices: CardListDeps['notices'];
@@ -83,13 +98,42 @@ export class CardList {
     }
   }
 
-  /**
-   * Runs `handler` when a button with `data-action="name"` is tapped or such a choice list
-   * changes. With `keyOf`, the request that the handler sends belongs to the record it names.
-   */
-  onAction(name: string, handler: ActionHandler, keyOf?: RecordKey): void {
+  /** Runs `handler` when a button with `data-action="name"` is tapped or such a choice list changes. */
+  onAction(name: string, handler: ActionHandler, { keyOf, whileStored }: ActionOptions = {}): void {
     this.handlers.set(name, handler);
     if (keyOf) this.byRecord.set(name, { keyOf, out: new Set() });
+    if (whileStored) this.needConnection.set(name, whileStored);
+  }
+
+  /** Whether the cards are a stored copy's. */
+  get stored(): boolean {
+    return this.strip !== null;
+  }
+
+  /**
+   * Says that the cards built from now on (by the `show` that follows) are a stored copy's, whose
+   * reply came at `savedAt`: the strip at the top of the list tells the officer so, and stays
+   * through every rebuild (a search), and the actions that need a connection take no tap.
+   * `null`: the cards are current again.
+   */
+  markStored(savedAt: number | null): void {
+    this.strip?.remove();
+    this.strip = null;
+    if (savedAt !== null) {
+      const time = new Date(savedAt);
+      const hhmm = [time.getHours(), time.getMinutes()]
+        .map((part) => String(part).padStart(2, '0'))
+        .join(':');
+      this.strip = this.labels.translated(
+        el('div', {
+          class: 'stored-copy',
+          t: STORED_COPY_STRIP,
+          values: { 'HH:MM': hhmm },
+          attrs: { role: 'status' },
+        }),
+      );
+      this.element.prepend(this.strip);
+    }
   }
 
   /** Makes the cards' template ahead of a `show` of `kind`: while a list request is out, say. */
@@ -105,8 +149,10 @@ export class CardList {
     const maker = this.makerFor(kind);
     const records = shown.list;
     // The same records again, as the second caller of a shared reply gives them: the cards stay.
-    if (this.showing?.records === records && this.showing.maker === maker) return;
-    this.showing = { records, maker };
+    const { stored } = this;
+    if (this.showing?.records === records && this.showing.maker === maker && this.showing.stored === stored)
+      return;
+    this.showing = { records, maker, stored };
     this.work.cancel();
     this.maker = maker;
     this.clear();
@@ -154,10 +200,11 @@ export class CardList {
     this.notices.toast(this.labels.t(GENERIC_NOTICE));
   }
 
-  /** Takes every card out, a build still running included. */
+  /** Takes every card out, a build still running included, and the strip of a stored copy. */
   empty(): void {
     this.showing = null;
     this.work.cancel();
+    this.markStored(null);
     this.clear();
   }
 
@@ -183,11 +230,11 @@ export class CardList {
    * out one at a time afterwards.
    */
   private clear(): void {
-    if (this.element.childElementCount <= 1) {
-      this.element.replaceChildren();
+    const leaving = [...this.element.children].filter((child) => child !== this.strip) as HTMLElement[];
+    if (leaving.length <= 1) {
+      for (const child of leaving) child.remove();
       return;
     }
-    const leaving = [...this.element.children] as HTMLElement[];
     for (const group of leaving) {
       group.hidden = true;
       group.className = 'cards-leaving';
@@ -209,6 +256,11 @@ export class CardList {
     const action = control.dataset.action ?? '';
     const handler = this.handlers.get(action);
     if (!card || !handler || !this.element.contains(card)) return;
+    const refused = this.stored ? this.needConnection.get(action) : undefined;
+    if (refused) {
+      refused();
+      return;
+    }
     const record = this.recordOf.get(card);
     const byRecord = this.byRecord.get(action);
     if (!byRecord) {
@@ -227,18 +279,29 @@ export class CardList {
       for (const refusing of this.element.querySelectorAll<HTMLElement>(
         `[data-action="${action}"][aria-disabled="true"]`,
       )) {
-        const of = refusing.closest('.card');
-        if (of && keyOf(this.recordOf.get(of)) === key) refusing.removeAttribute('aria-disabled');
+        const of = refusing.closest<HTMLElement>('.card');
+        if (of && keyOf(this.recordOf.get(of)) === key) this.markOut(of, true);
       }
     });
   }
 
-  /** Marks the card's controls whose record has its request out: they take no tap until it is over. */
-  private markOut(card: HTMLElement): void {
-    for (const [action, { keyOf, out }] of this.byRecord) {
-      if (out.size === 0 || !out.has(keyOf(this.recordOf.get(card)))) continue;
-      for (const control of card.querySelectorAll(`[data-action="${action}"]`))
-        control.setAttribute('aria-disabled', 'true');
+  /**
+   * Marks the card's controls that take no tap now: those whose record has its request out, until
+   * it is over, and on a stored copy's cards those that need a connection. With `unmark`, the
+   * others take taps again.
+   */
+  private markOut(card: HTMLElement, unmark = false): void {
+    const record = this.recordOf.get(card);
+    for (const action of new Set([...this.byRecord.keys(), ...this.needConnection.keys()])) {
+      const byRecord = this.byRecord.get(action);
+      const refuses =
+        (this.stored && this.needConnection.has(action)) ||
+        (byRecord !== undefined && byRecord.out.size > 0 && byRecord.out.has(byRecord.keyOf(record)));
+      if (!refuses && !unmark) continue;
+      for (const control of card.querySelectorAll(`[data-action="${action}"]`)) {
+        if (refuses) control.setAttribute('aria-disabled', 'true');
+        else control.removeAttribute('aria-disabled');
+      }
     }
   }
 }

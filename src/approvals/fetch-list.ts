@@ -24,9 +24,10 @@ type ListEndpoint = 'pendingRegistrations' | 'transactions' | 'approvedMembers';
 /**
  * The session check, then a list request. `onList` gets the reply's list, whose records may
  * still be arriving, and the reply; a failed request or a reply without a list shows nothing
- * and changes nothing. `beforeSending` runs once the check has passed; `shownOn` is the screen
- * that a list shows on, laid out out of sight while the request is out, and `cards` the list
- * and kind of cards it shows, whose template is made meanwhile.
+ * and changes nothing, but for a request that failed for want of a connection, which runs
+ * `unreached`. `beforeSending` runs once the check has passed; `shownOn` is the screen that a
+ * list shows on, laid out out of sight while the request is out, and `cards` the list and kind
+ * of cards it shows, whose template is made meanwhile.
  */
 export function fetchList(
   { backend, session, shell }: Pick<AppContext, 'backend' | 'session' | 'shell'>,
@@ -37,7 +38,13 @@ export function fetchList(
     beforeSending,
     shownOn,
     cards,
-  }: { beforeSending?: () => void; shownOn?: ScreenId; cards?: { list: CardList; kind: CardKind } } = {},
+    unreached,
+  }: {
+    beforeSending?: () => void;
+    shownOn?: ScreenId;
+    cards?: { list: CardList; kind: CardKind };
+    unreached?: () => void;
+  } = {},
 ): void {
   if (!session.check()) return; // The check has told the officer to sign in.
   beforeSending?.();
@@ -54,6 +61,7 @@ export function fetchList(
         const arriving = reply.arriving?.list === list ? reply.arriving : undefined;
         if (list) onList(arriving ?? { list }, reply.value);
       },
+      unreached,
     })
     .then(done);
 }

@@ -1,6 +1,5 @@
 import { describe, expect, test, vi } from 'vitest';
 import type { CannedAnswer } from '../platform/fake/http';
-import type { PlainKey } from '../platform/types';
 import type { AttachedEntry } from '../screens/entry-actions';
 import { currentScreen, noticeTexts, settle, useFakeClock, watchNotices } from '../testing/mount';
 import type { CardList } from './card-list';
@@ -10,11 +9,13 @@ import {
   cardLines,
   cardsOf,
   choose,
+  earlierCopy,
   listReply,
   PATH,
   registration,
   showingList,
   signedIn,
+  storedCopy,
   submit,
   tap,
   transaction,
@@ -82,7 +83,7 @@ const SCREENS: [string, AttachedEntry, string, (name: string, mobile: string) =>
 ];
 
 /** The key of each screen's stored copy; the officer's own entries have none. */
-const STORED_COPY: Record<string, PlainKey | undefined> = {
+const STORED_COPY: Record<string, 'McontractorList' | 'AcontractorTrans' | 'AcontractorList' | undefined> = {
   ViewMember: 'McontractorList',
   TransactionApprovals: 'AcontractorTrans',
   viewMemberList: 'AcontractorList',
@@ -163,7 +164,7 @@ describe('long lists', () => {
         handedOver: [handedOver, handedOverAgain],
         all,
         found: cardsOf(screen).map((card) => card.querySelector('.line')?.textContent),
-        stored: STORED_COPY[screen] && platform.kv.get(STORED_COPY[screen]),
+        stored: STORED_COPY[screen] && (await storedCopy(platform, STORED_COPY[screen])),
       }).toEqual({
         handedOver: [1, 1],
         all: 1000,
@@ -193,7 +194,7 @@ describe('long lists', () => {
       const key = STORED_COPY[screen];
       const before = JSON.stringify([record('Earlier', '7999999999')]);
       const stored = key && (key === 'AcontractorTrans' ? `{"data":${before}}` : before);
-      const { app, http, platform } = signedIn({ kv: key ? { [key]: stored as string } : {} });
+      const { app, http, platform } = signedIn({ sealed: key ? earlierCopy(key, stored as string) : {} });
       http.reply(path, {
         json: { status: 'Success', data: records },
         arrivingAfterMs: 100,
@@ -210,7 +211,11 @@ describe('long lists', () => {
       };
       typeSearch(screen, 'Earlier');
       await built(screenList(app, screen));
-      expect({ ...shown, stored: key && platform.kv.get(key), found: cardsOf(screen).length }).toEqual({
+      expect({
+        ...shown,
+        stored: key && (await storedCopy(platform, key)),
+        found: cardsOf(screen).length,
+      }).toEqual({
         cards: 600,
         strip: ['part-of-list', 'status', 'Only part of the list arrived.'],
         notices: ['There seems to be some issue. Please try again after few minutes.'],
@@ -308,7 +313,7 @@ describe('stored copies of long lists', () => {
     app.entries.run('transactionApprovals');
     await settle();
     await vi.advanceTimersByTimeAsync(50);
-    expect(platform.kv.get('AcontractorTrans')).toBe(JSON.stringify(reply));
+    expect(await storedCopy(platform, 'AcontractorTrans')).toBe(JSON.stringify(reply));
   });
 
   test('keep a value nested deeper than the JSON writer goes as null, and every other value as it came', async () => {
@@ -322,7 +327,7 @@ describe('stored copies of long lists', () => {
     app.entries.run('transactionApprovals');
     await settle();
     expect({
-      stored: platform.kv.get('AcontractorTrans'),
+      stored: await storedCopy(platform, 'AcontractorTrans'),
       cards: cardLines('TransactionApprovals').map((lines) => lines[0]),
       logged: logged.mock.calls,
     }).toEqual({
@@ -343,7 +348,7 @@ describe('stored copies of long lists', () => {
     const found = cardLines('ViewMember').map((lines) => lines[0]);
     await built(app.approvals.registrations.list);
     await vi.advanceTimersByTimeAsync(50);
-    expect({ found, stored: platform.kv.get('McontractorList') }).toEqual({
+    expect({ found, stored: await storedCopy(platform, 'McontractorList') }).toEqual({
       found: ['Name : New 1199'],
       stored: JSON.stringify(many(1200, 'New')),
     });
@@ -498,13 +503,11 @@ describe('the language shown', () => {
 describe('signing out', () => {
   const LIST_SCREENS = ['ViewMember', 'TransactionApprovals', 'viewMemberList', 'MyEntry'];
   /** What the officer could see or find of a list afterwards. */
-  const leftOver = (platform: ReturnType<typeof signedIn>['platform']) => ({
+  const leftOver = async (platform: ReturnType<typeof signedIn>['platform']) => ({
     screen: currentScreen(),
     cards: LIST_SCREENS.flatMap((screen) => cardsOf(screen)).length,
     preparing: document.querySelectorAll('.screen.preparing').length,
-    stored: (['McontractorList', 'AcontractorTrans', 'AcontractorList'] as const).filter(
-      (key) => platform.kv.get(key) !== null,
-    ),
+    stored: Object.keys(await platform.sealed.texts()),
   });
   const NOTHING = { screen: 'login_pg', cards: 0, preparing: 0, stored: [] };
 
@@ -522,7 +525,7 @@ describe('signing out', () => {
       const notices = watchNotices();
       await vi.advanceTimersByTimeAsync(100);
       await vi.runAllTimersAsync();
-      expect({ ...leftOver(platform), notices }).toEqual({ ...NOTHING, notices: [] });
+      expect({ ...(await leftOver(platform)), notices }).toEqual({ ...NOTHING, notices: [] });
     },
   );
 
@@ -543,7 +546,7 @@ describe('signing out', () => {
       const notices = watchNotices();
       await vi.advanceTimersByTimeAsync(100);
       await vi.runAllTimersAsync();
-      expect({ ...leftOver(platform), notices, fetches: http.sentTo(path).length }).toEqual({
+      expect({ ...(await leftOver(platform)), notices, fetches: http.sentTo(path).length }).toEqual({
         ...NOTHING,
         notices: [],
         fetches: 1,
@@ -557,7 +560,7 @@ describe('signing out', () => {
       const { app, platform } = await showingList(entry, path, [record('Ramesh Yadav', '9000000001')]);
       app.login.logoutApp();
       await settle();
-      const after = leftOver(platform);
+      const after = await leftOver(platform);
       typeSearch(screen, 'Ramesh');
       await settle();
       expect({ after, found: cardsOf(screen).length }).toEqual({ after: NOTHING, found: 0 });
@@ -575,7 +578,7 @@ describe('signing out', () => {
       app.login.logoutApp();
       await vi.advanceTimersByTimeAsync(100);
       await vi.runAllTimersAsync();
-      expect(leftOver(platform)).toEqual(NOTHING);
+      expect(await leftOver(platform)).toEqual(NOTHING);
     },
   );
 

@@ -9,6 +9,7 @@ import {
   SESSION_HEADERS,
   showingList,
   signedIn,
+  storedCopy,
   tap,
   transaction,
   typeSearch,
@@ -32,7 +33,7 @@ describe('View Member', () => {
     expect({
       screen: currentScreen(),
       requests: requests.map((request) => [request.headers, request.body, request.timeoutMs]),
-      stored: platform.kv.get('AcontractorList'),
+      stored: await storedCopy(platform, 'AcontractorList'),
       first: cardLines('viewMemberList')[0],
       controls: document.querySelectorAll('#viewMemberList .card button, #viewMemberList .card select')
         .length,
@@ -74,7 +75,7 @@ describe('View Member', () => {
       notices: noticeTexts(),
       cards: cardsOf('viewMemberList').length,
       list: document.querySelector('#viewMemberList .list')?.textContent,
-      stored: platform.kv.get('AcontractorList'),
+      stored: await storedCopy(platform, 'AcontractorList'),
     }).toEqual({
       screen: 'viewMemberList',
       notices: ['No member found'],

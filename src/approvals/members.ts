@@ -1,11 +1,16 @@
 import { member } from '../core/json';
+import { officerOf } from '../core/session';
 import type { AppContext } from '../screens/context';
 import { listScreen } from './card-list';
 import type { CardKind } from './cards';
 import { fetchList, toastReplyText } from './fetch-list';
 import { StoredCopy } from './stored-copy';
+import { storedCopyFallback } from './stored-fallback';
 
-type Deps = Pick<AppContext, 'backend' | 'session' | 'kv' | 'shell' | 'notices' | 'labels'>;
+type Deps = Pick<
+  AppContext,
+  'backend' | 'session' | 'sealed' | 'shell' | 'notices' | 'labels' | 'platform' | 'announcements'
+>;
 
 /** An approved member as fetched: eight lines and no controls. */
 const MEMBER: CardKind = {
@@ -33,9 +38,20 @@ const FILTERED_MEMBER: CardKind = {
 
 /** The `viewMemberList` screen: the officer's approved members. */
 export function createMemberList(deps: Deps) {
-  const { session, kv, shell, notices } = deps;
-  const copy = new StoredCopy(kv, 'AcontractorList', { mobile: 'Member_Mobile', name: 'First_Name' });
+  const { session, sealed, shell, notices } = deps;
+  const copy = new StoredCopy(
+    sealed,
+    'AcontractorList',
+    { mobile: 'Member_Mobile', name: 'First_Name' },
+    { officer: () => officerOf(session), lost: () => list.empty() },
+  );
   const { search, list } = listScreen(shell.body('viewMemberList'), filterApprovedcont, deps);
+  const fallback = storedCopyFallback(deps, {
+    screen: 'viewMemberList',
+    list,
+    copy,
+    refetch: getApprovedContractor,
+  });
 
   /** Name kept as the backend team knows it: the three "View Member" entries; the show handler fetches. */
   function gotoviewMemerList(): void {
@@ -49,11 +65,16 @@ export function createMemberList(deps: Deps) {
       'approvedMembers',
       { se_code: session.store.secode },
       (records, reply) => {
+        fallback.current();
         copy.write(records.list, records);
         list.show(records, MEMBER);
         if (records.list.length === 0) toastReplyText(notices, member(reply, 'error'));
       },
-      { cards: { list, kind: MEMBER } },
+      {
+        beforeSending: fallback.ahead,
+        cards: { list, kind: MEMBER },
+        unreached: () => fallback.show(MEMBER),
+      },
     );
   }
 

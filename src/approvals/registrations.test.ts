@@ -7,12 +7,14 @@ import {
   cardLines,
   cardsOf,
   choose,
+  earlierCopy,
   listReply,
   PATH,
   registration,
   SESSION_HEADERS,
   showingList,
   signedIn,
+  storedCopy,
   submit,
   typeSearch,
 } from './testing';
@@ -123,7 +125,7 @@ describe('fetching the pending registrations', () => {
     http.reply(PATH.pending, listReply([RAMESH, SUNITA]));
     app.entries.run('registrationApprovalsPanel');
     await settle();
-    expect(platform.kv.get('McontractorList')).toBe(JSON.stringify([RAMESH, SUNITA]));
+    expect(await storedCopy(platform, 'McontractorList')).toBe(JSON.stringify([RAMESH, SUNITA]));
   });
 
   test.each([
@@ -132,12 +134,12 @@ describe('fetching the pending registrations', () => {
   ])(
     'an empty list through %s: stored as [], the home screen and the backend error',
     async (_case, entry) => {
-      const { app, http, platform } = signedIn({ kv: { McontractorList: '[{"sno":9}]' } });
+      const { app, http, platform } = signedIn({ sealed: earlierCopy('McontractorList', '[{"sno":9}]') });
       http.reply(PATH.pending, listReply([], 'No pending registration'));
       app.entries.run(entry);
       await settle();
       expect({
-        stored: platform.kv.get('McontractorList'),
+        stored: await storedCopy(platform, 'McontractorList'),
         notices: noticeTexts(),
         screen: currentScreen(),
       }).toEqual({ stored: '[]', notices: ['No pending registration'], screen: 'homepage' });
@@ -151,8 +153,6 @@ describe('fetching the pending registrations', () => {
     ['a bare list', { json: [RAMESH] }],
     ['a reply that is not JSON', { text: '<html>Server busy</html>' }],
     ['an HTTP 500', { status: 500, reason: 'Internal Server Error' }],
-    ['no connection', { drop: true }],
-    ['a time-out', { noAnswer: true }],
   ])('%s changes nothing and shows nothing', async (_case, answer) => {
     const { app, http, platform } = signedIn();
     http.reply(PATH.pending, listReply([RAMESH]), answer);
@@ -164,7 +164,7 @@ describe('fetching the pending registrations', () => {
     expect({
       sent: http.sentTo(PATH.pending).length,
       cards: cardLines('ViewMember').map((lines) => lines[0]),
-      stored: platform.kv.get('McontractorList'),
+      stored: await storedCopy(platform, 'McontractorList'),
       notices: noticeTexts(),
       screen: currentScreen(),
     }).toEqual({
@@ -491,16 +491,16 @@ describe('searching the pending registrations', () => {
   });
 
   test('the search reads the stored copy that an earlier run left, not the cards shown', async () => {
-    signedIn({ kv: { McontractorList: JSON.stringify([SUNITA]) } });
+    const { app } = signedIn({ sealed: earlierCopy('McontractorList', JSON.stringify([SUNITA])) });
     typeSearch('ViewMember', 'sun');
-    await settle();
+    await built(app.approvals.registrations.list);
     expect(cardLines('ViewMember').map((lines) => lines[0])).toEqual(['Name : Sunita Devi']);
   });
 
   test.each(['[{"First_Name":"Ramesh"', '{"First_Name":"Ramesh"}', 'null'])(
     'a stored copy %j that is not a JSON list finds nothing',
     async (stored) => {
-      signedIn({ kv: { McontractorList: stored } });
+      signedIn({ sealed: earlierCopy('McontractorList', stored) });
       typeSearch('ViewMember', 'Ram');
       await settle();
       expect({ cards: cardsOf('ViewMember').length, notices: noticeTexts() }).toEqual({

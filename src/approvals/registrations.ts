@@ -1,12 +1,17 @@
 import { field } from '../core/display-text';
 import { member } from '../core/json';
+import { officerOf } from '../core/session';
 import type { AppContext } from '../screens/context';
 import { listScreen } from './card-list';
 import { type CardKind, decisionControls, decisionOf, hasValue, notRecorded, showReasonBox } from './cards';
 import { fetchList, toastReplyText } from './fetch-list';
 import { StoredCopy } from './stored-copy';
+import { storedCopyFallback } from './stored-fallback';
 
-type Deps = Pick<AppContext, 'backend' | 'session' | 'kv' | 'shell' | 'notices' | 'labels'>;
+type Deps = Pick<
+  AppContext,
+  'backend' | 'session' | 'sealed' | 'shell' | 'notices' | 'labels' | 'platform' | 'announcements'
+>;
 
 /** A pending-registration card as fetched: nine lines, the referral only where there is one. */
 const REGISTRATION: CardKind = {
@@ -41,9 +46,20 @@ const FILTERED_REGISTRATION: CardKind = {
 
 /** The `ViewMember` screen: the registrations that wait for the officer's decision. */
 export function createRegistrationApprovals(deps: Deps) {
-  const { backend, session, kv, shell, notices, labels } = deps;
-  const copy = new StoredCopy(kv, 'McontractorList', { mobile: 'mobile_number', name: 'First_Name' });
+  const { backend, session, sealed, shell, notices, labels } = deps;
+  const copy = new StoredCopy(
+    sealed,
+    'McontractorList',
+    { mobile: 'mobile_number', name: 'First_Name' },
+    { officer: () => officerOf(session), lost: () => list.empty() },
+  );
   const { search, list } = listScreen(shell.body('ViewMember'), filterPendingcont, deps);
+  const fallback = storedCopyFallback(deps, {
+    screen: 'ViewMember',
+    list,
+    copy,
+    refetch: getContractorList,
+  });
   /**
    * Set while a reply that has just filled the list shows the screen: the show handler then
    * fetches nothing, as the list it would fetch is the one just shown.
@@ -57,6 +73,7 @@ export function createRegistrationApprovals(deps: Deps) {
       'pendingRegistrations',
       { se_code: session.store.secode },
       (records, reply) => {
+        fallback.current();
         copy.write(records.list, records);
         list.show(records, REGISTRATION);
         if (records.list.length === 0) {
@@ -71,7 +88,12 @@ export function createRegistrationApprovals(deps: Deps) {
           filledJustNow = false;
         }
       },
-      { shownOn: 'ViewMember', cards: { list, kind: REGISTRATION } },
+      {
+        beforeSending: fallback.ahead,
+        shownOn: 'ViewMember',
+        cards: { list, kind: REGISTRATION },
+        unreached: () => fallback.show(REGISTRATION, () => shell.showScreen('ViewMember')),
+      },
     );
   }
 
@@ -135,7 +157,7 @@ export function createRegistrationApprovals(deps: Deps) {
   list.onAction(
     'submit',
     (record, registration) => approvContractor(field(record, 'mobile_number'), registration),
-    (record) => field(record, 'mobile_number'),
+    { keyOf: (record) => field(record, 'mobile_number'), whileStored: fallback.refuse },
   );
   shell.onShow('ViewMember', () => {
     if (!filledJustNow) getContractorList();

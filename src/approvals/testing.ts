@@ -1,6 +1,7 @@
 /** What the approval tests share: a signed-in app on the fakes, record builders and readers of the cards. */
 import { vi } from 'vitest';
-import type { CannedAnswer } from '../platform/fake';
+import type { CannedAnswer, FakePlatform } from '../platform/fake';
+import type { SealedKey } from '../platform/types';
 import type { AttachedEntry } from '../screens/entry-actions';
 import { type MountOptions, mountApp, pathOf, settle } from '../testing/mount';
 import type { CardList } from './card-list';
@@ -15,6 +16,23 @@ export const PATH = {
 } as const;
 
 export const SESSION_HEADERS = { 'Content-Type': 'application/json', authorization: 'acc-1', lgid: 'L-1' };
+
+type CopyKey = 'McontractorList' | 'AcontractorTrans' | 'AcontractorList';
+
+/** What an earlier run of officer 1107 left: the stored copy `text` of `key`, saved at `savedAt`. */
+export function earlierCopy(
+  key: CopyKey,
+  text: string,
+  savedAt = Date.now() - 60_000,
+  officer = '1107',
+): Partial<Record<SealedKey, string>> {
+  return { [key]: text, [`${key}_saved`]: JSON.stringify({ savedAt, officer }) };
+}
+
+/** The stored copy of `key` on the device, once every change is in; `null` when there is none. */
+export async function storedCopy(platform: FakePlatform, key: CopyKey): Promise<string | null> {
+  return (await platform.sealed.texts())[key] ?? null;
+}
 
 /**
  * The app as after a sign-in of officer 1107 with login id "L-1": access token "acc-1" stored,

@@ -4,11 +4,13 @@ import { currentScreen, noticeTexts, settle, useFakeClock, watchNotices } from '
 import {
   cardLines,
   cardsOf,
+  earlierCopy,
   listReply,
   PATH,
   SESSION_HEADERS,
   showingList,
   signedIn,
+  storedCopy,
   submit,
   tap,
   transaction,
@@ -45,7 +47,7 @@ describe('fetching the pending transactions', () => {
     const [request] = http.sentTo(PATH.transactions);
     expect({
       sent: [request?.headers, request?.body, request?.timeoutMs],
-      stored: platform.kv.get('AcontractorTrans'),
+      stored: await storedCopy(platform, 'AcontractorTrans'),
       screen: currentScreen(),
       cards: cardsOf('TransactionApprovals').length,
     }).toEqual({
@@ -64,7 +66,7 @@ describe('fetching the pending transactions', () => {
     expect({
       screen: currentScreen(),
       notices: noticeTexts(),
-      stored: JSON.parse(platform.kv.get('AcontractorTrans') ?? '').data,
+      stored: JSON.parse((await storedCopy(platform, 'AcontractorTrans')) ?? '').data,
     }).toEqual({ screen: 'homepage', notices: ['No pending transaction'], stored: [] });
   });
 
@@ -72,16 +74,16 @@ describe('fetching the pending transactions', () => {
     ['no data member', { json: { status: 'Success' } }],
     ['data that is an object', { json: { data: { sno: 1 } } }],
     ['a reply that is not JSON', { text: 'Service unavailable' }],
-    ['a time-out', { noAnswer: true }],
+    ['an HTTP 502', { status: 502, reason: 'Bad Gateway' }],
   ])('%s shows nothing and keeps the stored copy', async (_case, answer) => {
-    const { app, http, platform } = signedIn({ kv: { AcontractorTrans: '{"data":[]}' } });
+    const { app, http, platform } = signedIn({ sealed: earlierCopy('AcontractorTrans', '{"data":[]}') });
     http.reply(PATH.transactions, answer);
     app.entries.run('transactionApprovals');
     await vi.advanceTimersByTimeAsync(30_000);
     expect({
       screen: currentScreen(),
       notices: noticeTexts(),
-      stored: platform.kv.get('AcontractorTrans'),
+      stored: await storedCopy(platform, 'AcontractorTrans'),
     }).toEqual({
       screen: 'homepage',
       notices: [],
@@ -380,7 +382,7 @@ describe('searching the pending transactions', () => {
   test.each(['not json', '{"status":"Success"}', '{"data":"x"}', '[]'])(
     'a stored copy %j without a list finds nothing',
     async (stored) => {
-      signedIn({ kv: { AcontractorTrans: stored } });
+      signedIn({ sealed: earlierCopy('AcontractorTrans', stored) });
       typeSearch('TransactionApprovals', 'Ram');
       await settle();
       expect(cardsOf('TransactionApprovals')).toEqual([]);

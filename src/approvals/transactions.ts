@@ -1,5 +1,6 @@
 import { field } from '../core/display-text';
 import { member } from '../core/json';
+import { officerOf } from '../core/session';
 import type { AppContext } from '../screens/context';
 import { el } from '../screens/dom';
 import { listScreen } from './card-list';
@@ -14,8 +15,12 @@ import {
 } from './cards';
 import { dataList, fetchList, toastReplyText } from './fetch-list';
 import { StoredCopy } from './stored-copy';
+import { storedCopyFallback } from './stored-fallback';
 
-type Deps = Pick<AppContext, 'backend' | 'session' | 'kv' | 'shell' | 'notices' | 'device' | 'labels'>;
+type Deps = Pick<
+  AppContext,
+  'backend' | 'session' | 'sealed' | 'shell' | 'notices' | 'device' | 'labels' | 'platform' | 'announcements'
+>;
 
 /** A pending-transaction card as fetched: four lines and "Show more..." for the details. */
 const TRANSACTION: CardKind = {
@@ -87,10 +92,21 @@ const FILTERED_TRANSACTION: CardKind = {
 
 /** The `TransactionApprovals` screen: the purchases that wait for the officer's decision. */
 export function createTransactionApprovals(deps: Deps) {
-  const { backend, session, kv, shell, notices, device, labels } = deps;
+  const { backend, session, sealed, shell, notices, device, labels } = deps;
   // The copy holds the whole reply; the search reads its list.
-  const copy = new StoredCopy(kv, 'AcontractorTrans', { mobile: 'MobileNo', name: 'name' }, 'data');
+  const copy = new StoredCopy(
+    sealed,
+    'AcontractorTrans',
+    { mobile: 'MobileNo', name: 'name' },
+    { listMember: 'data', officer: () => officerOf(session), lost: () => list.empty() },
+  );
   const { search, list } = listScreen(shell.body('TransactionApprovals'), filterApprovedTran, deps);
+  const fallback = storedCopyFallback(deps, {
+    screen: 'TransactionApprovals',
+    list,
+    copy,
+    refetch: getTransactionList,
+  });
 
   /** Name kept as the backend team knows it. Fetches the pending transactions and shows one card each. */
   function getTransactionList(): void {
@@ -99,6 +115,7 @@ export function createTransactionApprovals(deps: Deps) {
       'transactions',
       { se_code: session.store.secode, trans_status: 'Pending' },
       (records, reply) => {
+        fallback.current();
         copy.write(reply, records);
         list.show(records, TRANSACTION);
         if (records.list.length === 0) {
@@ -108,7 +125,12 @@ export function createTransactionApprovals(deps: Deps) {
         }
         shell.showScreen('TransactionApprovals');
       },
-      { shownOn: 'TransactionApprovals', cards: { list, kind: TRANSACTION } },
+      {
+        beforeSending: fallback.ahead,
+        shownOn: 'TransactionApprovals',
+        cards: { list, kind: TRANSACTION },
+        unreached: () => fallback.show(TRANSACTION, () => shell.showScreen('TransactionApprovals')),
+      },
     );
   }
 
@@ -211,7 +233,10 @@ export function createTransactionApprovals(deps: Deps) {
     'submit',
     (record, transaction) =>
       approvTransaction(field(record, 'MobileNo'), transaction, field(record, 'bill_number')),
-    (record) => JSON.stringify([field(record, 'MobileNo'), field(record, 'bill_number')]),
+    {
+      keyOf: (record) => JSON.stringify([field(record, 'MobileNo'), field(record, 'bill_number')]),
+      whileStored: fallback.refuse,
+    },
   );
 
   /** After a sign-out: none of the officer's transactions stays, on the screen or in the store. */

@@ -44,6 +44,11 @@ export interface Handlers<N extends EndpointName> {
   reply(value: ReplyOf<N>): void;
   /** Absent where a failure shows nothing. */
   failure?(kind: FailureKind, detail: string): void;
+  /**
+   * Runs instead of `failure` when the request failed for want of a connection (no answer at
+   * all, or none within the time limit), for what the device can answer itself meanwhile.
+   */
+  unreached?(): void;
 }
 
 export interface SendOptions {
@@ -218,8 +223,10 @@ export class BackendClient {
 
   private settle<N extends EndpointName>(name: N, verdict: Verdict, handlers: Handlers<N>): void {
     try {
-      if ('failure' in verdict) handlers.failure?.(...verdict.failure);
-      else handlers.reply(verdict.reply as ReplyOf<N>);
+      if ('failure' in verdict) {
+        if (verdict.unreached && handlers.unreached) handlers.unreached();
+        else handlers.failure?.(...verdict.failure);
+      } else handlers.reply(verdict.reply as ReplyOf<N>);
     } catch (error) {
       logFault(`${'failure' in verdict ? 'failure' : 'reply'} handler of ${name}`, error);
     }
@@ -237,7 +244,8 @@ export class BackendClient {
   }
 }
 
-type Verdict = { reply: unknown } | { failure: [FailureKind, string] };
+/** `unreached`: the failure was for want of a connection. */
+type Verdict = { reply: unknown } | { failure: [FailureKind, string]; unreached?: true };
 
 /**
  * The callers of one list request, each handled with its reply in the order they asked; one
@@ -271,8 +279,8 @@ class SharedReply {
 
 /** Reply or failure, as the endpoint index reads an outcome. */
 async function judge(endpoint: Endpoint, outcome: HttpOutcome, json: JsonReader): Promise<Verdict> {
-  if (outcome.kind === 'timeout') return { failure: ['timeout', 'timeout'] };
-  if (outcome.kind === 'network') return { failure: ['error', ''] };
+  if (outcome.kind === 'timeout') return { failure: ['timeout', 'timeout'], unreached: true };
+  if (outcome.kind === 'network') return { failure: ['error', ''], unreached: true };
   if (outcome.status < 200 || outcome.status > 299) return { failure: ['error', outcome.reason] };
   if (outcome.kind === 'json') return longReply(outcome.value, outcome.arriving);
   if (endpoint.replyAs === 'text') return { reply: outcome.body };

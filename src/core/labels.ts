@@ -6,6 +6,18 @@
  */
 export type Catalogue = Readonly<Record<string, string>>;
 
+/**
+ * A fixed text with outside values put in place of their names (`"HH:MM"` in "Saved at HH:MM."),
+ * which every translation keeps; `values` as an element carries them (`data-t-values`, JSON).
+ */
+export function filledIn(text: string, values: string | undefined): string {
+  if (values === undefined) return text;
+  let filled = text;
+  for (const [name, value] of Object.entries(JSON.parse(values) as Record<string, string>))
+    filled = filled.replaceAll(name, value);
+  return filled;
+}
+
 export class Labels {
   private current: Catalogue = {};
 
@@ -31,7 +43,8 @@ export class Labels {
       ...(node instanceof HTMLElement && node.matches(selector) ? [node] : []),
       ...node.querySelectorAll<HTMLElement>(selector),
     ];
-    for (const element of keyed('[data-t]')) element.textContent = this.t(element.dataset.t ?? '');
+    for (const element of keyed('[data-t]'))
+      element.textContent = filledIn(this.t(element.dataset.t ?? ''), element.dataset.tValues);
     for (const element of keyed('[data-t-placeholder]'))
       element.setAttribute('placeholder', this.t(element.dataset.tPlaceholder ?? ''));
     for (const element of keyed('[data-t-label]'))

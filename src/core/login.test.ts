@@ -1,6 +1,6 @@
 import { describe, expect, test, vi } from 'vitest';
 import type { CannedAnswer } from '../platform/fake';
-import { type Changes, MemoryStore } from '../platform/memory';
+import { type Changes, MemoryStore, STORE_DEADLINE_MS } from '../platform/memory';
 import type { PlainKey, SecretKey } from '../platform/types';
 import {
   currentScreen,
@@ -312,13 +312,17 @@ describe('automatic sign-in', () => {
 });
 
 describe('sign-out', () => {
-  test('forgets the saved credentials, the four plain keys, the lock keys, the stored lists and the password; keeps token, identifier, user name and terms box', async () => {
+  test('forgets the saved credentials, the four plain keys, the lock keys, the stored lists, the draft and the password; keeps token, identifier, user name and terms box', async () => {
     const { app, http, platform } = await started({
-      kv: {
-        uuid: '12345678901',
+      sealed: {
         McontractorList: '[]',
+        McontractorList_saved: '{"savedAt":0,"officer":"1107"}',
         AcontractorTrans: '{"data":[]}',
         AcontractorList: '[]',
+        enrolment_draft: '{}',
+      },
+      kv: {
+        uuid: '12345678901',
         usernameorvancement: 'a',
         passwordorvancement: 'b',
         profiledone_ridedovover: 'c',
@@ -338,12 +342,14 @@ describe('sign-out', () => {
       screen: currentScreen(),
       secrets: platform.credentials.entries(),
       plain: platform.kv.entries(),
+      sealed: await platform.sealed.texts(),
       form: [app.loginForm.username.value, app.loginForm.password.value, app.loginForm.terms.checked],
       store: app.session.store.secode,
     }).toEqual({
       screen: 'login_pg',
       secrets: [['access_token', 'acc-1']],
       plain: [['uuid', '12345678901']],
+      sealed: {},
       form: ['cso7', '', true],
       store: 1107,
     });
@@ -395,6 +401,41 @@ describe('sign-out', () => {
       ],
     });
   });
+
+  test.each([
+    ['once they are gone', true],
+    ['or at the deadline, should the device not answer', false],
+  ])(
+    'the login screen waits for the stored lists and the draft to go from the device too: %s',
+    async (_, answers) => {
+      const mounted = await started({ sealed: { AcontractorList: '[]' } });
+      await signInByHand(mounted);
+      const { shelf } = mounted.platform.sealed;
+      const removal = shelf.remove.bind(shelf);
+      let answer = () => {};
+      const answered = new Promise<void>((done) => {
+        answer = done;
+      });
+      shelf.remove = (keys) => {
+        const removed = removal(keys);
+        return async () => {
+          await answered;
+          await removed();
+        };
+      };
+      mounted.app.login.logoutApp();
+      await vi.advanceTimersByTimeAsync(STORE_DEADLINE_MS - 1);
+      const before = currentScreen();
+      if (answers) answer();
+      await vi.advanceTimersByTimeAsync(answers ? 0 : 1);
+      await settle();
+      expect({ before, after: currentScreen(), left: shelf.values.has('AcontractorList') }).toEqual({
+        before: 'homepage',
+        after: 'login_pg',
+        left: !answers,
+      });
+    },
+  );
 
   test("another tab's sign-out ends this one's session as its own Logout would", async () => {
     const mounted = await started();

@@ -1,4 +1,5 @@
-import type { CredentialStore, KeyValueStore, PlainKey } from '../platform/types';
+import { withinDeadline } from '../platform/memory';
+import type { CredentialStore, KeyValueStore, PlainKey, SealedStore } from '../platform/types';
 import type { Announcements } from './announcements';
 import type { BackendClient } from './backend';
 import type { DeviceState } from './device';
@@ -50,6 +51,8 @@ export interface LoginDeps {
   session: Session;
   credentials: CredentialStore;
   kv: KeyValueStore;
+  /** Where the officer's lists and unfinished enrolment rest, which go at his sign-out. */
+  sealed: SealedStore;
   device: DeviceState;
   shell: { showScreen(screen: 'homepage' | 'login_pg', animate?: boolean): void };
   notices: { toast(text: string): void };
@@ -62,7 +65,8 @@ export interface LoginDeps {
 
 /** Officer sign-in by hand and with saved credentials, and sign-out. */
 export function createLogin(deps: LoginDeps) {
-  const { backend, session, credentials, kv, shell, notices, labels, announcements, loginForm } = deps;
+  const { backend, session, credentials, kv, sealed, shell, notices, labels, announcements, loginForm } =
+    deps;
   /** The sign-in that waits for the device identifier, the latest asked for; sent once it is known. */
   let waiting: (() => void) | null = null;
   let identified = false;
@@ -188,8 +192,8 @@ export function createLogin(deps: LoginDeps) {
 
   /**
    * Name kept as earlier builds had it. Forgets the saved sign-in, then ends the session so that
-   * nothing it started has any effect. The login screen shows once the saved sign-in is gone from
-   * the device.
+   * nothing it started has any effect. The login screen shows once the saved sign-in, the stored
+   * lists and the unfinished enrolment are gone from the device.
    */
   function logoutApp(): void {
     credentials.remove(SAVED_NAME, SAVED_PASSWORD);
@@ -203,8 +207,11 @@ export function createLogin(deps: LoginDeps) {
     kv.remove(...SIGNED_OUT_KEYS);
     // The user name and the terms box stay: signing in again takes the password.
     loginForm.password.value = '';
+    // The parts remove what they keep of the officer's as they hear of it.
     announcements.announce('signedOut');
-    void credentials.written().then(() => shell.showScreen('login_pg'));
+    void Promise.all([credentials.written(), withinDeadline(sealed.written())]).then(() =>
+      shell.showScreen('login_pg'),
+    );
   }
 
   credentials.onRemovedElsewhere((keys) => {

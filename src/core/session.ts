@@ -1,4 +1,5 @@
 import type { CredentialStore } from '../platform/types';
+import { shown } from './display-text';
 
 /**
  * The session record, named `store` as the backend team knows it. Empty at launch, filled by
@@ -76,4 +77,9 @@ export function createSession(credentials: CredentialStore, onRefused: () => voi
     },
     untilSignOutSignal: () => signOut.signal,
   };
+}
+
+/** The officer signed in, as his code's text: whose stored lists and unfinished enrolment these are. */
+export function officerOf(session: Pick<Session, 'store'>): string {
+  return shown(session.store.secode);
 }

@@ -34,11 +34,34 @@ export function entry(value: unknown, text: string, untranslated = false): HTMLO
   });
 }
 
+/** Choices restored before their list held them, each waiting for the list's next rebuild. */
+const waiting = new WeakMap<HTMLSelectElement, string>();
+
+/**
+ * Makes `value` the list's choice: at once when an entry holds it, else once a lookup rebuilds
+ * the list with one that does (a choice restored before its list was fetched again).
+ */
+export function chooseWhenListed(list: HTMLSelectElement, value: string): void {
+  waiting.delete(list);
+  if ([...list.options].some((option) => option.value === value)) list.value = value;
+  else if (present(value) !== null) waiting.set(list, value);
+}
+
+/** The list's choice, or the one still waiting for its entries. */
+export function choiceOf(list: HTMLSelectElement): string {
+  return waiting.get(list) ?? list.value;
+}
+
+/** The officer chose for himself: a choice still waiting for its entries no longer holds. */
+export function forgetWaitingChoice(list: HTMLSelectElement): void {
+  waiting.delete(list);
+}
+
 /**
  * Rebuilds a list whole: its first entry, then one entry per record of `records` (anything but a
  * list gives the first entry alone). The choice stays where the new entries still hold it, so
- * that a lookup run again (a search field left as it was) loses nothing the officer chose;
- * otherwise the first entry becomes the choice.
+ * that a lookup run again (a search field left as it was) loses nothing the officer chose, and
+ * so does a choice that waited for these entries; otherwise the first entry becomes the choice.
  */
 export function rebuild(
   list: HTMLSelectElement,
@@ -46,7 +69,8 @@ export function rebuild(
   records: unknown,
   toEntry: (record: Record<string, unknown>) => HTMLOptionElement,
 ): void {
-  const before = chosen(list);
+  const before = waiting.get(list) ?? chosen(list);
+  waiting.delete(list);
   const fragment = document.createDocumentFragment();
   fragment.append(first);
   // A list item that is no record has nothing to show.
@@ -59,6 +83,7 @@ export function rebuild(
 
 /** Makes the empty-valued first entry the choice; a list without entries keeps no choice. */
 export function chooseFirst(list: HTMLSelectElement): void {
+  waiting.delete(list);
   if (list.options.length > 0) list.selectedIndex = 0;
 }
 

@@ -1,7 +1,10 @@
 import './enrolment.css';
 import banner from '../resources/img/enrolment-banner.svg';
 import { el } from '../screens/dom';
-import { chooseFirst, chosen, setLocked } from './controls';
+import { chooseFirst, chosen, forgetWaitingChoice, setLocked } from './controls';
+
+/** Under the document of a restored enrolment, until a check has verified it again. */
+export const NOT_VERIFIED = 'Not verified yet: check the number again.';
 
 /** The controls of the enrolment screen `myregister`, built once and kept for the whole run. */
 export interface EnrolmentForm {
@@ -17,6 +20,8 @@ export interface EnrolmentForm {
   validateOtp: HTMLButtonElement;
   /** The reference of the pending one-time password; never shown. */
   otpReference: HTMLInputElement;
+  /** Says that the document number of a restored enrolment has not been verified again yet. */
+  unverified: HTMLElement;
   name: HTMLInputElement;
   genders: readonly HTMLInputElement[];
   dob: HTMLInputElement;
@@ -134,6 +139,7 @@ export function buildEnrolmentForm(body: HTMLElement): EnrolmentForm {
     generateOtp: button({ t: 'Generate OTP' }),
     validateOtp: button({ t: 'Validate OTP' }),
     otpReference: el('input', { id: 'aadhar_otp_session_token', attrs: { type: 'hidden', value: '' } }),
+    unverified: el('p', { class: 'unverified', t: NOT_VERIFIED, hidden: true, attrs: { role: 'status' } }),
     name: text('name'),
     genders: (['male', 'female'] as const).map((value) =>
       el('input', {
@@ -181,6 +187,7 @@ export function buildEnrolmentForm(body: HTMLElement): EnrolmentForm {
           ? form.genders
           : [target as Element];
     for (const control of controls) control.removeAttribute('aria-invalid');
+    if (target instanceof HTMLSelectElement) forgetWaitingChoice(target);
   };
   body.append(
     el('img', { class: 'enrolment-banner', attrs: { src: banner, alt: '' } }),
@@ -200,6 +207,7 @@ export function buildEnrolmentForm(body: HTMLElement): EnrolmentForm {
       // Rows of the form's own, so that a hidden one leaves no gap (an empty row of both would).
       form.generateOtp,
       form.validateOtp,
+      form.unverified,
       form.otpReference,
       row('name'),
       genderRow(form.genders),
@@ -248,7 +256,14 @@ export function clearForm(form: EnrolmentForm): void {
   // The District field stays read-only: only the pincode lookup ever fills it.
   for (const control of [form.name, form.idType, form.pan, form.aadhaar, form.dob, form.state])
     setLocked(control, false);
-  for (const block of [form.panBlock, form.aadhaarBlock, form.otpBlock, form.generateOtp, form.validateOtp])
+  for (const block of [
+    form.panBlock,
+    form.aadhaarBlock,
+    form.otpBlock,
+    form.generateOtp,
+    form.validateOtp,
+    form.unverified,
+  ])
     block.hidden = true;
   form.submitControl.hidden = false;
   markMissing(form, []);

@@ -27,14 +27,19 @@ export function createIdentityChecks({ backend, settings, notices, labels, form 
     for (const control of controls) setLocked(control, locked);
   };
 
-  /** Name kept as earlier builds had it. Shows the block of the chosen document type. */
+  /** Name kept as earlier builds had it. Shows the block of the chosen document type, its number empty. */
   function select_doctype(): void {
     form.aadhaar.value = '';
     form.pan.value = '';
+    showDocumentBlock();
+  }
+
+  /** Shows the block of the chosen document type as it is before any check. */
+  function showDocumentBlock(): void {
     const aadhaar = form.idType.value === 'aadharcard';
     show(aadhaar, form.aadhaarBlock, form.generateOtp);
     show(!aadhaar, form.panBlock);
-    show(false, form.otpBlock, form.validateOtp);
+    show(false, form.otpBlock, form.validateOtp, form.unverified);
   }
 
   /** Name kept as earlier builds had it. Tests the number that lost focus by the chosen type's format. */
@@ -176,6 +181,7 @@ export function createIdentityChecks({ backend, settings, notices, labels, form 
     form.name.value = holderName(data);
     form.dob.value = calendarDate(isRecord(data) ? data.dob : undefined);
     show(true, form.submitControl);
+    show(false, form.unverified);
   }
 
   /**
@@ -205,7 +211,15 @@ export function createIdentityChecks({ backend, settings, notices, labels, form 
   form.generateOtp.addEventListener('click', checkValidaadhar);
   form.validateOtp.addEventListener('click', verify_Aadhar);
 
-  return { select_doctype, checkKycDoc, pan_validation_reg, verifypan, checkValidaadhar, verify_Aadhar };
+  return {
+    select_doctype,
+    showDocumentBlock,
+    checkKycDoc,
+    pan_validation_reg,
+    verifypan,
+    checkValidaadhar,
+    verify_Aadhar,
+  };
 }
 
 /** `null` when the body is no JSON object. */

@@ -20,6 +20,7 @@ import {
   mountApp,
   noticeTexts,
   PATHS,
+  pathOf,
   settle,
   useFakeClock,
   versionReply,
@@ -522,5 +523,125 @@ describe('dealer lookups', () => {
       entries: before,
       notices: ['Connecting ...'],
     });
+  });
+});
+
+describe("lookups answered again with the day's answers while the network is gone", () => {
+  type Mounted = Awaited<ReturnType<typeof onEnrolmentForm>>;
+  /**
+   * Each lookup kept for the day: the list it fills, its path, its answer and entry text for a
+   * name, and how the officer asks it with one text or choice (`one`) or another.
+   */
+  const LOOKUPS = [
+    {
+      lookup: 'city',
+      list: 'city_update_reg',
+      path: ENROLMENT.cities,
+      answer: (name: string) => [{ cityid: name, cityname: name }],
+      text: (name: string) => name,
+      // Without a name each showing of the form; with the pincode's city after a pincode lookup.
+      async ask(mounted: Mounted, which: 'one' | 'other') {
+        if (which === 'other') {
+          mounted.http.reply(ENROLMENT.pincode, pincodeAnswer());
+          await enter('pincode_update_reg', '110001');
+          return;
+        }
+        mounted.app.shell.showScreen('homepage');
+        mounted.app.shell.showScreen('myregister');
+        await settle();
+      },
+    },
+    {
+      lookup: 'district',
+      list: 'dealer_update_dist',
+      path: ENROLMENT.districts,
+      answer: (name: string) => [{ districtid: name, districtname: name }],
+      text: (name: string) => name,
+      ask: (_: Mounted, which: 'one' | 'other') =>
+        enter('update_select_dealer_district', which === 'one' ? 'New' : 'gau'),
+    },
+    {
+      lookup: 'dealers of a district',
+      list: 'dealer_update_reg',
+      path: ENROLMENT.dealers,
+      answer: (name: string) => [{ storecode: name, storename: name, CustomerCare: '1' }],
+      text: (name: string) => `${name} (1)`,
+      async ask(mounted: Mounted, which: 'one' | 'other') {
+        mounted.http.reply(ENROLMENT.districts, { json: DISTRICTS });
+        await leave('update_select_dealer_district');
+        await choose('dealer_update_dist', which === 'one' ? '31' : '32');
+      },
+    },
+    {
+      lookup: 'dealer search',
+      list: 'dealer_update_reg',
+      path: pathOf('dealerSearch'),
+      answer: (name: string) => [{ storecode: name, storename: name, CustomerCare: '1' }],
+      text: (name: string) => `${name}(1)`,
+      ask: (_: Mounted, which: 'one' | 'other') =>
+        enter('update_select_dealer_mobNam', which === 'one' ? 'Shree' : 'Gupta'),
+    },
+  ] as const;
+  type Lookup = (typeof LOOKUPS)[number];
+
+  /** The form after `lookup` was asked one way (answered "Earlier") and another ("Other"), then asked the first way again. */
+  async function askedAgain(
+    lookup: Lookup,
+    answer: CannedAnswer,
+    then: (mounted: Mounted) => void = () => {},
+  ) {
+    const mounted = await onEnrolmentForm();
+    mounted.http.reply(lookup.path, { json: lookup.answer('Earlier') });
+    await lookup.ask(mounted, 'one');
+    mounted.http.reply(lookup.path, { json: lookup.answer('Other') });
+    await lookup.ask(mounted, 'other');
+    then(mounted);
+    mounted.http.reply(lookup.path, answer);
+    await lookup.ask(mounted, 'one');
+    await vi.advanceTimersByTimeAsync(50_000);
+    return entries(lookup.list)
+      .slice(1)
+      .map(([, text]) => text);
+  }
+
+  test.each(
+    LOOKUPS.flatMap((lookup) =>
+      (
+        [
+          ['no connection', { drop: true }],
+          ['no answer in time', { noAnswer: true }],
+        ] as const
+      ).map(([why, answer]) => [lookup.lookup, why, lookup, answer] as const),
+    ),
+  )('%s, %s: the answer it had today fills the list again', async (_l, _w, lookup, answer) => {
+    expect(await askedAgain(lookup, answer)).toEqual([lookup.text('Earlier')]);
+  });
+
+  test.each(LOOKUPS)('$lookup: an HTTP error is no want of a connection: the list stays', async (lookup) => {
+    expect(await askedAgain(lookup, { status: 503, reason: 'Service Unavailable' })).toEqual([
+      lookup.text('Other'),
+    ]);
+  });
+
+  test.each([
+    ['the next day', () => vi.setSystemTime(Date.now() + 24 * 60 * 60 * 1000)],
+    ['after a sign-out', (mounted: Mounted) => mounted.app.login.logoutApp()],
+  ])('%s the answers of the day are gone: the list stays', async (_, then) => {
+    const lookup = LOOKUPS[1];
+    expect(await askedAgain(lookup, { drop: true }, then)).toEqual([lookup.text('Other')]);
+  });
+
+  test('a lookup never answered before fails as ever: the list stays', async () => {
+    const lookup = LOOKUPS[1];
+    const mounted = await onEnrolmentForm();
+    mounted.http.reply(lookup.path, { json: lookup.answer('Other') });
+    await lookup.ask(mounted, 'other');
+    mounted.http.reply(lookup.path, { drop: true });
+    await lookup.ask(mounted, 'one');
+    expect(
+      entries(lookup.list)
+        .slice(1)
+        .map(([, text]) => text),
+    ).toEqual([lookup.text('Other')]);
   });
 });

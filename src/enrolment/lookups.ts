@@ -17,12 +17,48 @@ import type { EnrolmentForm } from './form';
 
 export const INVALID_PINCODE = 'Invalid Pincode';
 
-type LookupDeps = Pick<AppContext, 'backend' | 'kv' | 'device' | 'notices' | 'labels'> & {
+/** The two lookups that fill the Select Dealer list. */
+export type DealerLookup = 'district' | 'search';
+
+type LookupDeps = Pick<AppContext, 'backend' | 'kv' | 'device' | 'notices' | 'labels' | 'announcements'> & {
   form: EnrolmentForm;
 };
 
+type KeptLookup = 'cities' | 'districts' | 'dealersOfDistrict' | 'dealerSearch';
+
+/**
+ * The answers of this session's city, district and dealer lookups, to give again while the
+ * network is gone, so that the officer can still correct a choice: only on the day that they
+ * came, and none after a sign-out.
+ */
+function answersOfTheDay() {
+  const answers = new Map<string, { json: unknown; day: string }>();
+  const today = () => new Date().toDateString();
+  return {
+    /** Handlers that fill a list with the lookup's answer, or with the day's answer to it when there is no connection. */
+    filling(lookup: KeptLookup, body: Record<string, unknown>, fill: (json: unknown) => void) {
+      const asked = JSON.stringify([lookup, body]);
+      return {
+        reply(json: unknown) {
+          answers.set(asked, { json, day: today() });
+          fill(json);
+        },
+        unreached() {
+          const kept = answers.get(asked);
+          if (kept?.day === today()) fill(kept.json);
+        },
+      };
+    },
+    forget: () => answers.clear(),
+  };
+}
+
 /** State, district, city and dealer lookups that fill the enrolment form's location controls. */
-export function createLookups({ backend, kv, device, notices, labels, form }: LookupDeps) {
+export function createLookups({ backend, kv, device, notices, labels, announcements, form }: LookupDeps) {
+  /** Which lookup last filled the Select Dealer list: by district, or the dealer search. */
+  let dealersFrom: DealerLookup | null = null;
+  const answered = answersOfTheDay();
+
   /** Name kept as the backend team knows it. Loads the states with the device token of one token reply. */
   function loadState_list(deviceToken: string | null): void {
     backend.send(
@@ -50,13 +86,15 @@ export function createLookups({ backend, kv, device, notices, labels, form }: Lo
   function showCityDealerList(cityName?: string): void {
     const body: Record<string, unknown> = cityName === undefined ? {} : { city_name: cityName };
     body.udid = device.id;
-    backend.send('cities', body, {
-      reply(json) {
+    backend.send(
+      'cities',
+      body,
+      answered.filling('cities', body, (json) =>
         rebuild(form.city, labels.translated(firstEntry({ t: '--Select--' })), json, (city) =>
           entry(city.cityid, entryText(city, 'cityname')),
-        );
-      },
-    });
+        ),
+      ),
+    );
   }
 
   /** Name kept as earlier builds had it. Takes the pincode to the postal service and fills district, state and cities. */
@@ -128,48 +166,50 @@ export function createLookups({ backend, kv, device, notices, labels, form }: Lo
 
   /** Name kept as the backend team knows it. Finds districts by the Search District text. */
   function showDistrictDealerLists(): void {
+    const body = { district_name: form.searchDistrict.value, udid: device.id };
     backend.send(
       'districts',
-      { district_name: form.searchDistrict.value, udid: device.id },
-      {
-        reply(json) {
-          rebuild(form.dealerDistrict, labels.translated(firstEntry({ t: '--Select--' })), json, (district) =>
-            entry(district.districtid, entryText(district, 'districtname')),
-          );
-        },
-      },
+      body,
+      answered.filling('districts', body, (json) =>
+        rebuild(form.dealerDistrict, labels.translated(firstEntry({ t: '--Select--' })), json, (district) =>
+          entry(district.districtid, entryText(district, 'districtname')),
+        ),
+      ),
     );
   }
 
-  /** Name kept as the backend team knows it. Lists the dealers of the chosen district. */
-  function showCityDealerLists(): void {
+  /**
+   * Name kept as the backend team knows it. Lists the dealers of the chosen district, or of
+   * `district` (a restored choice whose entry is not listed yet).
+   */
+  function showCityDealerLists(district = form.dealerDistrict.value): void {
+    const body = { district, udid: device.id };
     backend.send(
       'dealersOfDistrict',
-      { district: form.dealerDistrict.value, udid: device.id },
-      {
-        reply(json) {
-          fillDealers(json, ' ');
-        },
-      },
+      body,
+      answered.filling('dealersOfDistrict', body, (json) => fillDealers(json, 'district')),
     );
   }
 
-  /** Name kept as the backend team knows it. Searches the dealers of the chosen district by the Search Dealer text. */
-  function searchdealerlistby_dist(): void {
-    const district = form.dealerDistrict.options.length > 0 ? form.dealerDistrict.value : null;
+  /**
+   * Name kept as the backend team knows it. Searches the dealers of the chosen district, or of
+   * `district`, by the Search Dealer text.
+   */
+  function searchdealerlistby_dist(
+    district = form.dealerDistrict.options.length > 0 ? form.dealerDistrict.value : null,
+  ): void {
+    const body = { district, dealer: form.searchDealer.value, udid: device.id };
     backend.send(
       'dealerSearch',
-      { district, dealer: form.searchDealer.value, udid: device.id },
-      {
-        reply(json) {
-          fillDealers(json, '');
-        },
-      },
+      body,
+      answered.filling('dealerSearch', body, (json) => fillDealers(json, 'search')),
     );
   }
 
   /** The two dealer lookups show the same fields, one with a blank before the parenthesis, one without. */
-  function fillDealers(json: unknown, gap: ' ' | ''): void {
+  function fillDealers(json: unknown, from: DealerLookup): void {
+    dealersFrom = from;
+    const gap = from === 'district' ? ' ' : '';
     rebuild(form.dealer, labels.translated(firstEntry({ t: '--Select--' })), json, (dealer) =>
       entry(
         dealer.storecode,
@@ -178,13 +218,14 @@ export function createLookups({ backend, kv, device, notices, labels, form }: Lo
     );
   }
 
+  announcements.on('signedOut', answered.forget);
   form.pincode.addEventListener('blur', (event) => {
     getdetailsPincode();
     passFocusOn(event);
   });
   form.searchDistrict.addEventListener('blur', showDistrictDealerLists);
-  form.dealerDistrict.addEventListener('change', showCityDealerLists);
-  form.searchDealer.addEventListener('blur', searchdealerlistby_dist);
+  form.dealerDistrict.addEventListener('change', () => showCityDealerLists());
+  form.searchDealer.addEventListener('blur', () => searchdealerlistby_dist());
 
   return {
     loadState_list,
@@ -193,5 +234,6 @@ export function createLookups({ backend, kv, device, notices, labels, form }: Lo
     showDistrictDealerLists,
     showCityDealerLists,
     searchdealerlistby_dist,
+    dealersFrom: () => dealersFrom,
   };
 }

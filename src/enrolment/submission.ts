@@ -26,6 +26,8 @@ type SubmissionDeps = Pick<
   'backend' | 'device' | 'shell' | 'notices' | 'session' | 'labels' | 'platform'
 > & {
   form: EnrolmentForm;
+  /** The officer's unfinished enrolment, which goes with every clearing of the form. */
+  draft: { discard(): void };
 };
 
 /** The enrolment's submission and the clearing of the form. */
@@ -38,6 +40,7 @@ export function createSubmission({
   labels,
   platform,
   form,
+  draft,
 }: SubmissionDeps) {
   type Registration = ReturnType<typeof registrationOf>;
   /** The mobile number of the last submission that ended without an answer: it may be enrolled. */
@@ -208,10 +211,11 @@ export function createSubmission({
 
   /**
    * Name kept as earlier builds had it. Clears the form for the next member at once, so that
-   * nothing typed after it is wiped.
+   * nothing typed after it is wiped, and the unfinished enrolment with it.
    */
   function clearField(): void {
     clearForm(form);
+    draft.discard();
   }
 
   /** Name kept as earlier builds had it. Opens the enrolment form. */

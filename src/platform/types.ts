@@ -8,9 +8,6 @@
 export type PlainKey =
   | 'uuid'
   | 'state_list'
-  | 'McontractorList'
-  | 'AcontractorTrans'
-  | 'AcontractorList'
   | 'usernameorvancement'
   | 'passwordorvancement'
   | 'profiledone_ridedovover'
@@ -21,6 +18,20 @@ export type PlainKey =
 
 /** Keys of the secure credential store. */
 export type SecretKey = 'access_token' | 'usernameveltra_ridedovover' | 'userpassloyal_ridedovover';
+
+/**
+ * Keys of the sealed store: the members' data that the app keeps. The stored copies of the lists
+ * keep the names that the backend team and earlier builds know; beside each, when and for which
+ * officer it was saved; and the officer's unfinished enrolment.
+ */
+export type SealedKey =
+  | 'McontractorList'
+  | 'AcontractorTrans'
+  | 'AcontractorList'
+  | 'McontractorList_saved'
+  | 'AcontractorTrans_saved'
+  | 'AcontractorList_saved'
+  | 'enrolment_draft';
 
 /**
  * A store of texts, read synchronously from an in-memory copy that the platform has loaded by the
@@ -58,6 +69,43 @@ export interface CredentialStore extends TextStore<SecretKey> {
    * this store's copy no longer holds them by then. The phone runs one app and never calls it.
    */
   onRemovedElsewhere(listener: (keys: readonly SecretKey[]) => void): void;
+}
+
+/**
+ * Texts that rest on the device only sealed: AES-GCM under a key of the device's secure store
+ * (the phone's Keystore or keychain; in a browser the credential store's key), each value in
+ * pieces sealed on their own, so that megabytes are written and read in short tasks. Nothing is
+ * held in memory: every read goes to the device. Changes and reads reach the device in the order
+ * they are asked for, so a read sees every change made before it.
+ *
+ * A value that does not open (sealed under another key, a piece missing, changed or left by a
+ * write cut short) is removed and reads as absent, never in part. Where the device gives no key
+ * (no WebCrypto, no IndexedDB, a secure store that refuses) nothing is kept and nothing opens.
+ */
+export interface SealedStore {
+  set(key: SealedKey, text: string): void;
+  /**
+   * Removes the entries together. The removal holds from the moment `remove` returns: should the
+   * run end before the device has it (a reload, a killed app), the next load finishes it.
+   */
+  remove(...keys: SealedKey[]): void;
+  /**
+   * Opens the value: its text goes to `take` a piece at a time, in order, each as soon as it has
+   * opened, for as long as `take` answers `true`. Resolves `true` once the whole text has gone to
+   * `take`; `false` when there is none, when it does not open (then it is removed, and what went
+   * to `take` before is not the value), or when `take` or a newer change of the key stopped it.
+   */
+  open(key: SealedKey, take: (piece: string) => boolean): Promise<boolean>;
+  /** The whole text; `null` when there is none or it does not open. */
+  get(key: SealedKey): Promise<string | null>;
+  /** Resolves once every change and read asked for so far has ended on the device. */
+  written(): Promise<void>;
+}
+
+/** When the app leaves the officer's sight, where the system may end it without a word. */
+export interface AppLifecycle {
+  /** Calls `listener` when the app goes to the background, or its page is going away (a reload, a closed tab). */
+  onHidden(listener: () => void): void;
 }
 
 export type HttpMethod = 'GET' | 'POST';
@@ -201,6 +249,8 @@ export interface Platform {
   trust: ServerTrust;
   kv: KeyValueStore;
   credentials: CredentialStore;
+  sealed: SealedStore;
+  lifecycle: AppLifecycle;
   device: DeviceInfo;
   ui: SystemUi;
   lock: AppLock;

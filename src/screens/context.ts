@@ -4,7 +4,7 @@ import type { DeviceState } from '../core/device';
 import type { Labels } from '../core/labels';
 import type { Session } from '../core/session';
 import type { Settings } from '../core/settings';
-import type { CredentialStore, KeyValueStore, Platform } from '../platform/types';
+import type { CredentialStore, KeyValueStore, Platform, SealedStore } from '../platform/types';
 import type { EntryActions } from './entry-actions';
 import type { Language } from './language';
 import type { LoginForm } from './login-screen';
@@ -20,6 +20,8 @@ export interface AppContext {
   settings: Settings;
   kv: KeyValueStore;
   credentials: CredentialStore;
+  /** Where the members' data rests on the device: the stored lists and the unfinished enrolment. */
+  sealed: SealedStore;
   announcements: Announcements;
   /** The app's language: its fixed texts, and the labelling of elements built later. */
   labels: Labels;

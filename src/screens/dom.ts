@@ -1,3 +1,5 @@
+import { filledIn } from '../core/labels';
+
 type Listeners = { [E in keyof HTMLElementEventMap]?: (event: HTMLElementEventMap[E]) => void };
 
 export interface Props {
@@ -5,6 +7,8 @@ export interface Props {
   class?: string;
   /** A fixed text of the app, in English until its app's `Labels` labels it. */
   t?: string;
+  /** Outside values put in place of their names in `t`, in every language (a time for "HH:MM"). */
+  values?: Record<string, string>;
   /** Text from outside (a reply, a stored copy, typed input): shown as it is, never translated. */
   text?: string;
   /** A fixed placeholder, translated like `t`. */
@@ -34,7 +38,8 @@ export function el<K extends keyof HTMLElementTagNameMap>(
   if (props.hidden) element.hidden = true;
   if (props.t !== undefined) {
     element.dataset.t = props.t;
-    element.textContent = props.t;
+    if (props.values) element.dataset.tValues = JSON.stringify(props.values);
+    element.textContent = filledIn(props.t, element.dataset.tValues);
   } else if (props.text !== undefined) {
     element.textContent = props.text;
   }

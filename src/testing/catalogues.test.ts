@@ -165,6 +165,18 @@ describe('translation catalogues', () => {
     },
   );
 
+  test.for(AREAS.flatMap((area) => TRANSLATED.map((code) => [area, code] as const)))(
+    '%s/i18n/%s.json keeps the place of every outside value ("HH:MM")',
+    ([area, code]) => {
+      const entries = entriesOf(readCatalogue(area, code));
+      expect(
+        entries
+          .filter(([key, value]) => key.includes('HH:MM') && !String(value).includes('HH:MM'))
+          .map(([key]) => key),
+      ).toEqual([]);
+    },
+  );
+
   // The chooser merges the areas' catalogues, so one of two differing translations would win by chance.
   test.each(TRANSLATED)('%s: a key that two areas share is translated alike', (code) => {
     const first = new Map<string, unknown>();

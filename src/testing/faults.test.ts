@@ -20,6 +20,8 @@ const SCALED_WAIT_MS = 150;
  * catches a hang, so it allows for a machine busy with other suites.
  */
 const IDLE_WITHIN_MS = 20_000;
+/** The strip over a stored copy's cards, with any time. */
+const STORED_COPY_STRIP = /^Saved at \d\d:\d\d\. Not current: decisions need a connection\.$/;
 /** The body of the sandbox's `notJson` fault. */
 const SANDBOX_PAGE = '<html><body>Service unavailable</body></html>';
 
@@ -154,7 +156,10 @@ function appState({ app, platform }: MountedApp) {
       shown: shown(field),
     })),
     buttons: [...document.querySelectorAll('.screen-body button')].map((button) => shown(button)),
-    cards: [...document.querySelectorAll('.list')].map((list) => list.textContent),
+    cards: [...document.querySelectorAll('.list')].map((list) =>
+      [...list.children].filter((child) => !child.matches('.stored-copy')).map((child) => child.textContent),
+    ),
+    storedCopies: [...document.querySelectorAll('.list > .stored-copy')].map((strip) => strip.textContent),
     tabs: [...document.querySelectorAll('[role="tab"][aria-selected="true"]')].map((tab) => tab.textContent),
     overlays: document.querySelectorAll('.version-overlay').length,
   };
@@ -264,7 +269,12 @@ describe('every endpoint under every fault, through the real client and the brow
       notices: expectedNotices(endpoint, fault),
       connectionBanner: FAULTS[fault].noConnection,
       busy: { whileOutstanding: true, after: false },
-      state: before,
+      // A list that cannot be fetched for want of a connection shows its stored copy: the cards
+      // it showed, now under the strip with the time of their reply.
+      state:
+        'longList' in ENDPOINTS[endpoint] && FAULTS[fault].noConnection
+          ? { ...before, storedCopies: [expect.stringMatching(STORED_COPY_STRIP)] }
+          : before,
       logged: [],
     });
   });

@@ -3,7 +3,7 @@ import { expect, vi } from 'vitest';
 import type { EndpointName } from '../core/endpoints';
 import { isRecord } from '../core/json';
 import { MAX_KEPT_NESTING, nestedDeeperThan } from '../platform/json/text';
-import type { PlainKey } from '../platform/types';
+import type { PlainKey, SealedKey } from '../platform/types';
 import { DEMO_OFFICER, fakeDriver, SCENARIOS } from './endpoint-scenarios';
 import { pathOf, settle } from './mount';
 import {
@@ -27,6 +27,8 @@ type Entries = Record<string, string>;
 interface Stores {
   kv: Entries;
   credentials: Entries;
+  /** The sealed values but their times, which follow the clock. */
+  sealed: Entries;
 }
 
 export interface FuzzCase {
@@ -79,10 +81,13 @@ function keptReply(reply: Record<string, unknown>): string {
 }
 
 /** A list reply with a `data` list stores under `key` that list (or, with `whole`, the reply) as text. */
-function storesList(key: PlainKey, whole = false) {
+function storesList(key: PlainKey | SealedKey, whole = false, where: 'kv' | 'sealed' = 'sealed') {
   return (before: Stores, reply: unknown): Stores => {
     if (!isRecord(reply) || !Array.isArray(reply.data)) return before;
-    return { ...before, kv: { ...before.kv, [key]: whole ? keptReply(reply) : keptList(reply.data) } };
+    return {
+      ...before,
+      [where]: { ...before[where], [key]: whole ? keptReply(reply) : keptList(reply.data) },
+    };
   };
 }
 
@@ -181,7 +186,7 @@ export const ENTRY_CASES: FuzzCase[] = [
     shape: reads({
       data: listOf(reads({ state_id: member(7, '12'), state_name: member('Delhi', 'Haryana') })),
     }),
-    stores: storesList('state_list'),
+    stores: storesList('state_list', false, 'kv'),
     nullShownIn: LOOKUP_ENTRIES,
     // A list nested deeper than the JSON writer goes could not be stored, and the handler threw.
     examples: [
@@ -279,9 +284,12 @@ export async function fuzzReplies(fuzz: FuzzCase): Promise<void> {
   const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
   const { app, mounted } = await fakeDriver(scenario);
   const leaked = () => leakedTexts(document.body, fuzz.nullShownIn);
-  const stores = (): Stores => ({
+  const stores = async (): Promise<Stores> => ({
     kv: Object.fromEntries(mounted.platform.kv.entries()),
     credentials: Object.fromEntries(mounted.platform.credentials.entries()),
+    sealed: Object.fromEntries(
+      Object.entries(await mounted.platform.sealed.texts()).filter(([key]) => !key.endsWith('_saved')),
+    ),
   });
   expect(leaked()).toEqual([]);
   const path = pathOf(fuzz.endpoint);
@@ -290,7 +298,7 @@ export async function fuzzReplies(fuzz: FuzzCase): Promise<void> {
     // What an earlier run left, a failed one's notices too, runs out first, so shrinking sees this run alone.
     await vi.advanceTimersByTimeAsync(AFTERMATH_MS);
     logged.mockClear();
-    const before = stores();
+    const before = await stores();
     const expected = fuzz.stores ? fuzz.stores(before, parsedBody(text)) : before;
     mounted.http.sent.length = 0;
     mounted.http.reply(path, { text });
@@ -300,11 +308,11 @@ export async function fuzzReplies(fuzz: FuzzCase): Promise<void> {
     expect(mounted.http.sentTo(path).length).toBeGreaterThanOrEqual(1);
     expect(logged.mock.calls).toEqual([]);
     expect(leaked()).toEqual([]);
-    expect(stores()).toEqual(expected);
+    expect(await stores()).toEqual(expected);
     await vi.advanceTimersByTimeAsync(AFTERMATH_MS);
     expect(logged.mock.calls).toEqual([]);
     expect(leaked()).toEqual([]);
-    expect(stores()).toEqual(expected);
+    expect(await stores()).toEqual(expected);
   });
   await fc.assert(property, {
     numRuns: RUNS,

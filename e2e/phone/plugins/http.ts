@@ -5,6 +5,8 @@ import type { NativeCall, NativePlugin, PhonePlatform } from '../native';
 /** Where the simulated phone's network takes a host: the sandbox, or nowhere. */
 export interface PhoneNetwork {
   resolve(host: string): { hostname: string; port: number } | null;
+  /** Whether the phone has a network now: without one every request fails before it goes out. */
+  connected(): boolean;
   /** What the server sends instead of asking the sandbox, if anything. */
   replyInstead(url: URL): Omit<ServerReply, 'url'> | null;
   /** A reply's last byte came in, at this time since the epoch. */
@@ -25,7 +27,7 @@ export interface ServerReply {
 }
 
 /** Why a request ended without a reply. */
-export type Failure = 'cleartext' | 'unknownHost' | 'refused' | 'timeout' | 'lost';
+export type Failure = 'cleartext' | 'offline' | 'unknownHost' | 'refused' | 'timeout' | 'lost';
 
 /** Each failure as the platform rejects it: the exception's message and simple name on Android, the `NSError`'s description and domain on iOS. */
 const FAILURES: Record<PhonePlatform, Record<Failure, (url: URL) => [message: string, code: string]>> = {
@@ -33,6 +35,11 @@ const FAILURES: Record<PhonePlatform, Record<Failure, (url: URL) => [message: st
     cleartext: (url) => [
       `CLEARTEXT communication to ${url.hostname} not permitted by network security policy`,
       'UnknownServiceException',
+    ],
+    // With no network the name lookup is what fails first.
+    offline: (url) => [
+      `Unable to resolve host "${url.hostname}": No address associated with hostname`,
+      'UnknownHostException',
     ],
     unknownHost: (url) => [
       `Unable to resolve host "${url.hostname}": No address associated with hostname`,
@@ -47,6 +54,7 @@ const FAILURES: Record<PhonePlatform, Record<Failure, (url: URL) => [message: st
       'The resource could not be loaded because the App Transport Security policy requires the use of a secure connection.',
       'NSURLErrorDomain',
     ],
+    offline: () => ['The Internet connection appears to be offline.', 'NSURLErrorDomain'],
     unknownHost: () => ['A server with the specified hostname could not be found.', 'NSURLErrorDomain'],
     refused: () => ['Could not connect to the server.', 'NSURLErrorDomain'],
     timeout: () => ['The request timed out.', 'NSURLErrorDomain'],
@@ -117,12 +125,12 @@ export interface NativeRequest {
 
 /**
  * The request of `call`, or null when the call has been rejected: an address that is no URL,
- * plain http (no cleartext is permitted), a host the network does not know.
+ * plain http (no cleartext is permitted), no network, a host the network does not know.
  */
 export function nativeRequest(
   call: NativeCall,
   platform: PhonePlatform,
-  network: Pick<PhoneNetwork, 'resolve'>,
+  network: Pick<PhoneNetwork, 'resolve' | 'connected'>,
 ): NativeRequest | null {
   const method = (
     call.methodName === 'request' ? String(call.options.method ?? 'GET') : call.methodName
@@ -139,6 +147,10 @@ export function nativeRequest(
   const fail = (failure: Failure) => call.reject(...rejection(platform, failure, url));
   if (url.protocol !== 'https:') {
     fail('cleartext');
+    return null;
+  }
+  if (!network.connected()) {
+    fail('offline');
     return null;
   }
   const address = network.resolve(url.hostname);

@@ -1,12 +1,22 @@
 import { inlineJsonReader } from '../json/text';
 import { MemoryStore } from '../memory';
-import type { NetworkState, PlainKey, Platform, SecretKey, SystemUi } from '../types';
+import type {
+  AppLifecycle,
+  NetworkState,
+  PlainKey,
+  Platform,
+  SealedKey,
+  SecretKey,
+  SystemUi,
+} from '../types';
 import { FakeHttp } from './http';
 import { FakeLock } from './lock';
+import { createFakeSealed, type FakeSealed } from './sealed';
 
 export type { CannedAnswer, SentRequest } from './http';
 export { FakeHttp } from './http';
 export { FakeLock, type FakeLockAnswer } from './lock';
+export { createFakeSealed, type FakeSealed, fakeCipher, MemoryShelf } from './sealed';
 
 /** The system UI of the tests: records what the app asked of it and lets a test press Back. */
 export class FakeUi implements SystemUi {
@@ -54,9 +64,23 @@ export class FakeNetwork implements NetworkState {
   }
 }
 
+/** The app leaving the officer's sight, when a test says so. */
+export class FakeLifecycle implements AppLifecycle {
+  private readonly listeners: (() => void)[] = [];
+
+  onHidden(listener: () => void): void {
+    this.listeners.push(listener);
+  }
+  hide(): void {
+    for (const listener of this.listeners) listener();
+  }
+}
+
 export interface FakePlatformOptions {
   kv?: Partial<Record<PlainKey, string>>;
   credentials?: Partial<Record<SecretKey, string>>;
+  /** What earlier runs left sealed. */
+  sealed?: Partial<Record<SealedKey, string>>;
   deviceId?: string | null;
   userAgent?: string;
   pins?: boolean;
@@ -73,6 +97,8 @@ export type FakePlatform = Platform & {
   lock: FakeLock;
   kv: MemoryStore<PlainKey>;
   credentials: MemoryStore<SecretKey>;
+  sealed: FakeSealed;
+  lifecycle: FakeLifecycle;
 };
 
 export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatform {
@@ -85,6 +111,8 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     trust: { pin: () => Promise.resolve(options.pins ?? true) },
     kv: new MemoryStore<PlainKey>(entries(options.kv)),
     credentials: new MemoryStore<SecretKey>(entries(options.credentials)),
+    sealed: createFakeSealed(options.sealed),
+    lifecycle: new FakeLifecycle(),
     device: {
       identifier: () => options.deviceId ?? null,
       userAgent: () => options.userAgent ?? 'Mozilla/5.0 (Linux; Android 13; SM-A135F) AppleWebKit/537.36',

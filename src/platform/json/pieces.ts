@@ -30,6 +30,23 @@ export interface JsonPieces {
    * right about it.
    */
   open(): OpenList | null;
+  /**
+   * The elements read so far of the list that is the value (no `member`) or the value's member
+   * named `member`: the same array as more come; `null` while that list has not begun. They are
+   * the list's first elements when the whole text is JSON, which `value()` tells.
+   */
+  listSoFar(member?: string): readonly unknown[] | null;
+}
+
+/** The member name that a JSON text ends with, before its colon; `null` when it ends otherwise. */
+function memberNameAtEnd(text: string): string | null {
+  const name = /"((?:[^"\\]|\\.)*)"\s*:\s*$/.exec(text)?.[1];
+  if (name === undefined) return null;
+  try {
+    return JSON.parse(`"${name}"`) as string;
+  } catch {
+    return null;
+  }
 }
 
 /**
@@ -45,6 +62,8 @@ export function jsonInPieces(): JsonPieces {
   /** The text outside the lists taken out, each list replaced by a marker string. */
   const head: string[] = [];
   const lists: unknown[][] = [];
+  /** For a value that is an object, the member that each list taken out stands for. */
+  const listMembers: (string | null)[] = [];
   // Made afresh for each text, so that no text of a reply can pass for a marker.
   const markerPrefix = `\u0000${Math.random().toString(36).slice(2)}${Date.now().toString(36)}:`;
   let doubtful = false;
@@ -133,7 +152,9 @@ export function jsonInPieces(): JsonPieces {
       else if (code === OPEN_LIST || code === OPEN_OBJECT) {
         if (code === OPEN_OBJECT && depth === 0) valueIsObject = true;
         if (code === OPEN_LIST && list === null && depth === listDepth() - 1) {
-          head.push(text.slice(from, at), JSON.stringify(markerPrefix + lists.length));
+          head.push(text.slice(from, at));
+          listMembers.push(valueIsObject ? memberNameAtEnd(head.join('')) : null);
+          head.push(JSON.stringify(markerPrefix + lists.length));
           list = [];
           lists.push(list);
           listHasComma = false;
@@ -224,6 +245,11 @@ export function jsonInPieces(): JsonPieces {
       if (doubtful || list === null) return null;
       const read = valueFromHead(valueIsObject ? '}' : '');
       return read ? { ...read, records: list } : null;
+    },
+    listSoFar(member) {
+      if (member === undefined) return valueIsObject ? null : (lists[0] ?? null);
+      const at = listMembers.indexOf(member);
+      return at === -1 ? null : (lists[at] ?? null);
     },
   };
 }

@@ -26,14 +26,17 @@ export const REMOVAL_MARK = 'officer_removing';
  * The credential store over the secure-storage plugin. On the first run of an installation,
  * whatever an earlier installation left is purged before anything is read or written. The store
  * can be handed out at once; `loaded` settles when the entries are in it. One that is missing or
- * cannot be decrypted (a Keystore key gone after a restore) reads as absent.
+ * cannot be decrypted (a Keystore key gone after a restore) reads as absent. `prepared` says,
+ * for the other entries of the secure store, once it may be read (`false`: not this run).
  */
 export function loadNativeCredentials(
   secure: SecureStorageCalls,
   preferences: Pick<PreferencesCalls, 'get' | 'set' | 'remove'>,
-): { store: CredentialStore; loaded: Promise<void> } {
+): { store: CredentialStore; loaded: Promise<void>; prepared: Promise<boolean> } {
   // Asked first, before this run can mark a removal of its own.
-  const leftover = orElse(() => preferences.get({ key: REMOVAL_MARK }), null).then(markedKeys);
+  const leftover = orElse(() => preferences.get({ key: REMOVAL_MARK }), null).then((mark) =>
+    markedKeys(mark?.value ?? null, SECRET_KEYS),
+  );
   const readable = prepare(secure, preferences);
   const queue = inOrder((job: () => Promise<void>) => job());
 
@@ -69,14 +72,14 @@ export function loadNativeCredentials(
       const removed = await leftover;
       store.preload(entries.filter(([key]) => !removed.includes(key)));
     });
-  return { store: store satisfies CredentialStore, loaded };
+  return { store: store satisfies CredentialStore, loaded, prepared: readable };
 }
 
-/** The keys that a removal mark names; none when it is absent or not one. */
-function markedKeys(mark: { value: string | null } | null): SecretKey[] {
+/** The keys among `known` that a removal mark names; none when it is absent or not one. */
+export function markedKeys<K extends string>(mark: string | null, known: readonly K[]): K[] {
   try {
-    const keys: unknown = JSON.parse(mark?.value ?? '[]');
-    return Array.isArray(keys) ? SECRET_KEYS.filter((key) => keys.includes(key)) : [];
+    const keys: unknown = JSON.parse(mark ?? '[]');
+    return Array.isArray(keys) ? known.filter((key) => keys.includes(key)) : [];
   } catch {
     return [];
   }

@@ -16,8 +16,10 @@ import { loadNativeCredentials } from './credentials';
 import { loadNativeDevice } from './device';
 import { createNativeHttp } from './http';
 import { loadNativeKv } from './kv';
+import { createNativeLifecycle } from './lifecycle';
 import { createNativeLock } from './lock';
 import { createNativeNetwork } from './network';
+import { loadNativeSealed } from './sealed';
 import { createNativeTrust, isPinnedAddress } from './trust';
 import { createNativeUi } from './ui';
 
@@ -62,6 +64,8 @@ export function createNativePlatform(options: NativePlatformOptions): Platform {
     trust: createNativeTrust(pinnedHosts, options.serviceUrls),
     kv: kv.store,
     credentials: credentials.store,
+    sealed: loadNativeSealed(Preferences, SecureStorage, credentials.prepared),
+    lifecycle: createNativeLifecycle(App),
     device: device.info,
     ui: createNativeUi({
       app: App,

@@ -25,21 +25,21 @@ describe('native key-value store over Preferences', () => {
   });
 
   test('changes reach the device in the order they were made', async () => {
-    const preferences = new FakePreferences({ McontractorList: '[1]' });
+    const preferences = new FakePreferences({ state_list: '[1]' });
     const kv = await whenLoaded(loadNativeKv(preferences));
     preferences.calls.length = 0;
-    kv.set('McontractorList', '[1,2]');
-    kv.remove('McontractorList');
-    kv.set('McontractorList', '[3]');
-    kv.remove('AcontractorList'); // not in memory: it may still be on the device
+    kv.set('state_list', '[1,2]');
+    kv.remove('state_list');
+    kv.set('state_list', '[3]');
+    kv.remove('usernameorvancement'); // not in memory: it may still be on the device
     await kv.written();
     expect(preferences.calls.filter((call) => call !== 'keys')).toEqual([
-      'set McontractorList=[1,2]',
-      'remove McontractorList',
-      'set McontractorList=[3]',
-      'remove AcontractorList',
+      'set state_list=[1,2]',
+      'remove state_list',
+      'set state_list=[3]',
+      'remove usernameorvancement',
     ]);
-    expect(preferences.values.get('McontractorList')).toBe('[3]');
+    expect(preferences.values.get('state_list')).toBe('[3]');
   });
 
   test('a value set while the store is still loading is not overwritten by the stored one', async () => {
@@ -77,79 +77,79 @@ describe('native key-value store over Preferences', () => {
     test('goes in pieces, none longer than an entry takes, and reads back whole', async () => {
       const preferences = new FakePreferences();
       const kv = await whenLoaded(loadNativeKv(preferences));
-      kv.set('McontractorList', LONG);
+      kv.set('state_list', LONG);
       await expect.poll(() => preferences.values.size).toBeGreaterThan(2);
       await expect
-        .poll(async () => (await whenLoaded(loadNativeKv(preferences))).get('McontractorList'))
+        .poll(async () => (await whenLoaded(loadNativeKv(preferences))).get('state_list'))
         .toBe(LONG);
       expect(longest(preferences)).toBeLessThanOrEqual(PIECE_CHARS);
     });
 
     test.each([
-      ['a short value', '[1]', ['McontractorList']],
+      ['a short value', '[1]', ['state_list']],
       ['no value', null, []],
     ])('then %s leaves no piece behind', async (_case, value, keys) => {
       const preferences = new FakePreferences();
       const kv = await whenLoaded(loadNativeKv(preferences));
-      kv.set('McontractorList', LONG);
-      if (value === null) kv.remove('McontractorList');
-      else kv.set('McontractorList', value);
+      kv.set('state_list', LONG);
+      if (value === null) kv.remove('state_list');
+      else kv.set('state_list', value);
       await expect.poll(() => [...preferences.values.keys()]).toEqual(keys);
     });
 
     test('is named by its entry only once every piece is in, and loses its entry only after them', async () => {
       const preferences = new FakePreferences();
       const kv = await whenLoaded(loadNativeKv(preferences));
-      kv.set('McontractorList', LONG);
+      kv.set('state_list', LONG);
       await kv.written();
-      const written = preferences.calls.filter((call) => call.startsWith('set McontractorList'));
+      const written = preferences.calls.filter((call) => call.startsWith('set state_list'));
       preferences.calls.length = 0;
-      kv.remove('McontractorList');
+      kv.remove('state_list');
       await kv.written();
-      const removed = preferences.calls.filter((call) => call.startsWith('remove McontractorList'));
+      const removed = preferences.calls.filter((call) => call.startsWith('remove state_list'));
       expect({
-        markLast: written.at(-1)?.startsWith('set McontractorList=\u0000pieces:'),
-        piecesFirst: written.slice(0, -1).every((call) => /^set McontractorList:\d+=/.test(call)),
+        markLast: written.at(-1)?.startsWith('set state_list=\u0000pieces:'),
+        piecesFirst: written.slice(0, -1).every((call) => /^set state_list:\d+=/.test(call)),
         entryLast: removed.at(-1),
-        pieces: removed.slice(0, -1).every((call) => /^remove McontractorList:\d+$/.test(call)),
+        pieces: removed.slice(0, -1).every((call) => /^remove state_list:\d+$/.test(call)),
         left: [...preferences.values.keys()],
       }).toEqual({
         markLast: true,
         piecesFirst: true,
-        entryLast: 'remove McontractorList',
+        entryLast: 'remove state_list',
         pieces: true,
         left: [],
       });
     });
 
     test.each<[string, (values: Map<string, string>) => void]>([
-      ['the entry naming them is gone', (values) => values.delete('McontractorList')],
-      ['the entry names fewer', (values) => values.set('McontractorList', '\u0000pieces:1')],
-      ['the entry is not a count', (values) => values.set('McontractorList', '\u0000pieces:lots')],
+      ['the entry naming them is gone', (values) => values.delete('state_list')],
+      ['the entry names fewer', (values) => values.set('state_list', '\u0000pieces:1')],
+      ['the entry is not a count', (values) => values.set('state_list', '\u0000pieces:lots')],
     ])('all go with the value when %s', async (_case, damage) => {
       const preferences = new FakePreferences({ language: 'hi' });
       const kv = await whenLoaded(loadNativeKv(preferences));
-      kv.set('McontractorList', LONG);
+      kv.set('state_list', LONG);
       await kv.written();
       damage(preferences.values);
       const again = await whenLoaded(loadNativeKv(preferences));
-      again.remove('McontractorList');
+      again.remove('state_list');
       await again.written();
       expect([...preferences.values.keys()]).toEqual(['language']);
     });
 
     test.each<[string, (values: Map<string, string>) => void]>([
-      ['a piece is missing', (values) => values.delete('McontractorList:1')],
-      ['the entry names no number of pieces', (values) => values.set('McontractorList', '\u0000pieces:lots')],
-      ['the entry names too many pieces', (values) => values.set('McontractorList', '\u0000pieces:99999')],
+      ['a piece is missing', (values) => values.delete('state_list:1')],
+      ['the entry names no number of pieces', (values) => values.set('state_list', '\u0000pieces:lots')],
+      ['the entry names too many pieces', (values) => values.set('state_list', '\u0000pieces:99999')],
     ])('reads as absent when %s; the other keys are there', async (_case, damage) => {
       const preferences = new FakePreferences({ language: 'hi' });
       const kv = await whenLoaded(loadNativeKv(preferences));
-      kv.set('McontractorList', LONG);
-      await expect.poll(() => preferences.values.get('McontractorList')?.startsWith('\u0000')).toBe(true);
+      kv.set('state_list', LONG);
+      await expect.poll(() => preferences.values.get('state_list')?.startsWith('\u0000')).toBe(true);
       damage(preferences.values);
       const again = await whenLoaded(loadNativeKv(preferences));
-      expect({ list: again.get('McontractorList'), language: again.get('language') }).toEqual({
+      expect({ list: again.get('state_list'), language: again.get('language') }).toEqual({
         list: null,
         language: 'hi',
       });

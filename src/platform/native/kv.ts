@@ -17,7 +17,28 @@ const PIECES_MARK = '\u0000pieces:';
 /** More pieces than this is no value of ours. */
 const MOST_PIECES = 1024;
 
-const pieceKey = (key: PlainKey, index: number) => `${key}:${index}`;
+/** Where piece `index` of a long value is kept. */
+export const pieceKey = (key: string, index: number) => `${key}:${index}`;
+
+/** Indexes of the pieces of `key` among the device's entries `names`. */
+function piecesIn(names: readonly string[], key: string): number[] {
+  const prefix = `${key}:`;
+  return names.flatMap((name) => {
+    const index = name.startsWith(prefix) ? name.slice(prefix.length) : '';
+    return /^\d+$/.test(index) ? [Number(index)] : [];
+  });
+}
+
+/** Removes the pieces of `key` from `from` on, found by their names among the device's entries `names`. */
+export async function removePieces(
+  preferences: Pick<PreferencesCalls, 'remove'>,
+  names: readonly string[],
+  key: string,
+  from: number,
+): Promise<void> {
+  for (const index of piecesIn(names, key))
+    if (index >= from) await orElse(() => preferences.remove({ key: pieceKey(key, index) }), undefined);
+}
 
 /**
  * The key-value store over the Preferences plugin (the app's own preferences file on Android, its
@@ -30,24 +51,10 @@ const pieceKey = (key: PlainKey, index: number) => `${key}:${index}`;
  * names, so that none outlives its value even when the entry that named them is gone.
  */
 export function loadNativeKv(preferences: PreferencesCalls): { store: KeyValueStore; loaded: Promise<void> } {
-  /** Indexes of the pieces of `key` among the device's entries `names`. */
-  function piecesIn(names: readonly string[], key: PlainKey): number[] {
-    const prefix = `${key}:`;
-    return names.flatMap((name) => {
-      const index = name.startsWith(prefix) ? name.slice(prefix.length) : '';
-      return /^\d+$/.test(index) ? [Number(index)] : [];
-    });
-  }
-
-  async function removePieces(names: readonly string[], key: PlainKey, from: number): Promise<void> {
-    for (const index of piecesIn(names, key))
-      if (index >= from) await orElse(() => preferences.remove({ key: pieceKey(key, index) }), undefined);
-  }
-
   /** `names`: the device's entries before this write, among which are the pieces of an earlier value. */
   async function write(names: readonly string[], key: PlainKey, value: string | null): Promise<void> {
     if (value === null || value.length <= PIECE_CHARS) {
-      await removePieces(names, key, 0);
+      await removePieces(preferences, names, key, 0);
       if (value === null) await preferences.remove({ key });
       else await preferences.set({ key, value });
       return;
@@ -59,7 +66,7 @@ export function loadNativeKv(preferences: PreferencesCalls): { store: KeyValueSt
         key: pieceKey(key, index),
         value: value.slice(index * PIECE_CHARS, (index + 1) * PIECE_CHARS),
       });
-    await removePieces(names, key, count);
+    await removePieces(preferences, names, key, count);
     await preferences.set({ key, value: `${PIECES_MARK}${count}` });
   }
 

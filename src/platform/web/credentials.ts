@@ -1,17 +1,14 @@
 import { SECRET_KEYS } from '../keys';
 import { type Changes, inOrder, MemoryStore, STORE_DEADLINE_MS, withinDeadline } from '../memory';
 import type { CredentialStore, SecretKey } from '../types';
-import { safeLocalStorage } from './kv';
+import { committed, request } from './idb';
+import { removalMarks } from './removal-marks';
 
 const DB_NAME = 'officer-credentials';
 const KEYS = 'keys';
 const ENTRIES = 'entries';
 const MASTER = 'master';
-/**
- * In `localStorage` while a removal is under way: which entries go. It is written at once, before
- * IndexedDB is asked, so a reload or a closed tab in the meantime cannot bring them back, and the
- * other tabs hear of the removal from it.
- */
+/** In `localStorage` while a removal is under way: which entries go. */
 const REMOVING = 'officer_credentials_removing';
 
 interface Sealed {
@@ -34,11 +31,16 @@ interface Sealed {
  * for this run only. An entry that cannot be opened reads as absent. The store can be handed out
  * at once; `loaded` settles when the device's entries are in it, or at the deadline without
  * them. A store that answers after the deadline keeps its entries for the next start: this run
- * takes none of them in and writes to it only the changes that this run makes.
+ * takes none of them in and writes to it only the changes that this run makes. `key` is the
+ * profile's key, for what else the app seals; `null` where there is none.
  */
-export function loadWebCredentials(): { store: CredentialStore; loaded: Promise<void> } {
+export function loadWebCredentials(): {
+  store: CredentialStore;
+  loaded: Promise<void>;
+  key: Promise<CryptoKey | null>;
+} {
   const vault = openVault().catch(() => null);
-  const marks = removalMarks();
+  const marks = removalMarks(REMOVING, SECRET_KEYS);
   // The first write waits for the vault, each later one for the write before it. A removal's
   // mark goes once IndexedDB has it; one that failed there is finished by the next start.
   const toVault = inOrder(async ({ changes, mark }: { changes: Changes<SecretKey>; mark: string | null }) => {
@@ -69,58 +71,7 @@ export function loadWebCredentials(): { store: CredentialStore; loaded: Promise<
       settle();
     });
   });
-  return { store, loaded };
-}
-
-/** The marks of removals under way, in `localStorage`; none where the browser refuses it. */
-function removalMarks() {
-  const storage = safeLocalStorage();
-  const parse = (text: string | null | undefined): { id: string; keys: SecretKey[] } | null => {
-    try {
-      const mark: unknown = JSON.parse(text ?? 'null');
-      if (typeof mark !== 'object' || mark === null) return null;
-      const { id, keys } = mark as { id?: unknown; keys?: unknown };
-      if (typeof id !== 'string' || !Array.isArray(keys)) return null;
-      return { id, keys: SECRET_KEYS.filter((key) => keys.includes(key)) };
-    } catch {
-      return null; // Not ours, or damaged: nothing to finish.
-    }
-  };
-  const read = () => {
-    try {
-      return parse(storage?.getItem(REMOVING));
-    } catch {
-      return null;
-    }
-  };
-  return {
-    /** Marks the removal as under way; gives the mark's id. */
-    begin(keys: readonly SecretKey[]): string {
-      const id = crypto.getRandomValues(new Uint32Array(2)).join('-');
-      try {
-        storage?.setItem(REMOVING, JSON.stringify({ id, keys }));
-      } catch {
-        // Storage full or refused: the removal still goes to IndexedDB.
-      }
-      return id;
-    },
-    /** The removal is in IndexedDB; a later one's mark stays until that one is too. */
-    end(id: string): void {
-      try {
-        if (read()?.id === id) storage?.removeItem(REMOVING);
-      } catch {
-        // Refused: the next start removes those entries again, which changes nothing.
-      }
-    },
-    unfinished: (): SecretKey[] => read()?.keys ?? [],
-    onBegunElsewhere(listener: (keys: readonly SecretKey[]) => void): void {
-      window.addEventListener('storage', (event) => {
-        if (event.key !== REMOVING || event.storageArea !== storage) return;
-        const keys = parse(event.newValue)?.keys ?? [];
-        if (keys.length > 0) listener(keys);
-      });
-    },
-  };
+  return { store, loaded, key: vault.then((opened) => opened?.key ?? null) };
 }
 
 async function openVault() {
@@ -143,6 +94,7 @@ async function openVault() {
   };
 
   return {
+    key,
     async readAll(): Promise<[SecretKey, string][]> {
       const tx = db.transaction(ENTRIES, 'readonly');
       const store = tx.objectStore(ENTRIES);
@@ -175,10 +127,7 @@ async function openVault() {
         if (entry === null) store.delete(name);
         else store.put(entry, name);
       }
-      await new Promise<void>((resolve, reject) => {
-        tx.oncomplete = () => resolve();
-        tx.onabort = () => reject(tx.error);
-      });
+      await committed(tx);
     },
   };
 }
@@ -199,11 +148,4 @@ async function masterKey(db: IDBDatabase): Promise<CryptoKey> {
   if (existing instanceof CryptoKey) return existing;
   await request(keys.put(ours, MASTER));
   return ours;
-}
-
-function request<T>(req: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    req.onsuccess = () => resolve(req.result);
-    req.onerror = () => reject(req.error);
-  });
 }

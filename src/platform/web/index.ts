@@ -3,7 +3,9 @@ import type { AppLock, Platform } from '../types';
 import { loadWebCredentials } from './credentials';
 import { createWebHttp } from './http';
 import { loadWebKv } from './kv';
+import { webLifecycle } from './lifecycle';
 import { createWebNetwork } from './network';
+import { loadWebSealed } from './sealed';
 import { webTrust } from './trust';
 import { createWebUi } from './ui';
 
@@ -26,6 +28,8 @@ export function createWebPlatform(): Platform {
     trust: webTrust,
     kv: loadWebKv(),
     credentials: credentials.store,
+    sealed: loadWebSealed(credentials.key),
+    lifecycle: webLifecycle,
     device: {
       identifier: () => null, // A browser names no installation.
       userAgent: () => navigator.userAgent,

@@ -1,6 +1,7 @@
 import { PLAIN_KEYS } from '../keys';
 import { MemoryStore } from '../memory';
 import type { KeyValueStore, PlainKey } from '../types';
+import { webLifecycle } from './lifecycle';
 
 /**
  * Values this long (stored copies of thousands of records) are written when the page is idle:
@@ -40,10 +41,7 @@ export function loadWebKv(): KeyValueStore {
     idle.clear();
   };
   // Leaving the page must not lose what waits for an idle moment.
-  window.addEventListener('pagehide', flush);
-  document.addEventListener('visibilitychange', () => {
-    if (document.visibilityState === 'hidden') flush();
-  });
+  webLifecycle.onHidden(flush);
   // Written at once, but for the long values, which the page's leaving writes at the latest.
   return new MemoryStore<PlainKey>(initial, (changes) => {
     for (const [key, value] of changes) {
