@@ -1,4 +1,4 @@
-import type { AppLock, CredentialStore, KeyValueStore, LockFailure } from '../platform/types';
+import type { AppLifecycle, AppLock, CredentialStore, KeyValueStore, LockFailure } from '../platform/types';
 import type { Announcements } from './announcements';
 import type { Session } from './session';
 
@@ -26,6 +26,7 @@ export interface LockView {
 
 export interface OfficerLockDeps {
   lock: AppLock;
+  lifecycle: AppLifecycle;
   credentials: CredentialStore;
   kv: KeyValueStore;
   announcements: Announcements;
@@ -190,7 +191,7 @@ export function createOfficerLock(deps: OfficerLockDeps) {
       else if (availability === 'none') kv.remove('officer_lock');
     });
   });
-  lock.onAppState(appState);
+  deps.lifecycle.onChange(appState);
 
   return {
     /** While locked, the lock screen is the only screen and nothing goes out in the officer's name. */

@@ -170,8 +170,12 @@ export interface AppLock {
    * heads the prompt where the system lets the app set it; `reason` says why it is asked.
    */
   authenticate(texts: { title: string; reason: string }): Promise<LockOutcome>;
+}
+
+/** The app's own comings and goings on the phone. */
+export interface AppLifecycle {
   /** Calls `listener` with `false` when the app leaves for the background, `true` when it is back. */
-  onAppState(listener: (active: boolean) => void): void;
+  onChange(listener: (active: boolean) => void): void;
 }
 
 /** What the device says of its network: whether it has one, and when that changes. */
@@ -192,6 +196,7 @@ export interface Platform {
   device: DeviceInfo;
   ui: SystemUi;
   lock: AppLock;
+  lifecycle: AppLifecycle;
   /** Resolves when both stores hold the device's entries; the screens may be built before. */
   storesLoaded(): Promise<void>;
   /** Resolves when the device services are available (the device-ready step). */

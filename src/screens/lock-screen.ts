@@ -109,6 +109,7 @@ export function installOfficerLock(
   const screen = buildLockScreen(context);
   const officerLock = createOfficerLock({
     lock: platform.lock,
+    lifecycle: platform.lifecycle,
     credentials: context.credentials,
     kv: context.kv,
     announcements: context.announcements,

@@ -1,6 +1,6 @@
 import { inlineJsonReader } from '../json/text';
 import { MemoryStore } from '../memory';
-import type { NetworkState, PlainKey, Platform, SecretKey, SystemUi } from '../types';
+import type { AppLifecycle, NetworkState, PlainKey, Platform, SecretKey, SystemUi } from '../types';
 import { FakeHttp } from './http';
 import { FakeLock } from './lock';
 
@@ -54,6 +54,21 @@ export class FakeNetwork implements NetworkState {
   }
 }
 
+/** The app's comings and goings as a test makes them. */
+export class FakeLifecycle implements AppLifecycle {
+  private readonly listeners: ((active: boolean) => void)[] = [];
+
+  onChange(listener: (active: boolean) => void): void {
+    this.listeners.push(listener);
+  }
+  toBackground(): void {
+    for (const listener of this.listeners) listener(false);
+  }
+  toForeground(): void {
+    for (const listener of this.listeners) listener(true);
+  }
+}
+
 export interface FakePlatformOptions {
   kv?: Partial<Record<PlainKey, string>>;
   credentials?: Partial<Record<SecretKey, string>>;
@@ -71,6 +86,7 @@ export type FakePlatform = Platform & {
   network: FakeNetwork;
   ui: FakeUi;
   lock: FakeLock;
+  lifecycle: FakeLifecycle;
   kv: MemoryStore<PlainKey>;
   credentials: MemoryStore<SecretKey>;
 };
@@ -91,6 +107,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     },
     ui: new FakeUi(),
     lock: new FakeLock(options.lock),
+    lifecycle: new FakeLifecycle(),
     storesLoaded: () => Promise.resolve(),
     deviceReady: () => Promise.resolve(),
   };

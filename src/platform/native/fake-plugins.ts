@@ -29,7 +29,8 @@ import type { SecureStorageCalls } from './credentials';
 import type { DeviceCalls } from './device';
 import type { CookieCalls, HttpCalls, LongReplyCalls } from './http';
 import type { PreferencesCalls } from './kv';
-import type { AppStateCalls, BiometricCalls } from './lock';
+import type { AppStateCalls } from './lifecycle';
+import type { BiometricCalls } from './lock';
 import type { NetworkCalls } from './network';
 import type { AppCalls, DialogCalls, LauncherCalls } from './ui';
 

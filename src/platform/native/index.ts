@@ -16,6 +16,7 @@ import { loadNativeCredentials } from './credentials';
 import { loadNativeDevice } from './device';
 import { createNativeHttp } from './http';
 import { loadNativeKv } from './kv';
+import { createNativeLifecycle } from './lifecycle';
 import { createNativeLock } from './lock';
 import { createNativeNetwork } from './network';
 import { createNativeTrust, isPinnedAddress } from './trust';
@@ -70,7 +71,8 @@ export function createNativePlatform(options: NativePlatformOptions): Platform {
       canExit: Capacitor.getPlatform() === 'android',
       onExitUnsupported: options.onExitUnsupported,
     }),
-    lock: createNativeLock(BiometricAuth, App, hasNativeSide('BiometricAuthNative')),
+    lock: createNativeLock(BiometricAuth, hasNativeSide('BiometricAuthNative')),
+    lifecycle: createNativeLifecycle(App),
     storesLoaded: () => Promise.all([kv.loaded, credentials.loaded]).then(() => {}),
     deviceReady: () => device.ready,
   } satisfies Platform;

@@ -11,7 +11,6 @@ import { createWebUi } from './ui';
 const webLock: AppLock = {
   availability: () => Promise.resolve('none'),
   authenticate: () => Promise.resolve({ kind: 'failed', reason: 'unavailable' }),
-  onAppState: () => {},
 };
 
 /** The platform in a browser. The credential store loads while the screens are built. */
@@ -32,6 +31,8 @@ export function createWebPlatform(): Platform {
     },
     ui: createWebUi(ended),
     lock: webLock,
+    // A tab is never sent to the background as an app is: it only leaves the screen.
+    lifecycle: { onChange: () => {} },
     storesLoaded: () => credentials.loaded,
     deviceReady: () => Promise.resolve(),
   };
