@@ -64,7 +64,7 @@ export function buildLoginScreen(platform: Platform, settings: Settings, options
           ]),
         );
     },
-    buildTheRest(install: InstallParts) {
+    installPartsAfterLogin(install: InstallParts) {
       const app = { ...context, login, ...install(context, login) };
       // Built after the language was put in use, the other screens start in English.
       if (Object.keys(labels.catalogue).length > 0) labels.translated(options.root.ownerDocument);
@@ -164,4 +164,4 @@ function createContext(platform: Platform, settings: Settings, options: AppOptio
 }
 
 /** The app as built: the context, the start-up steps, and what the parts hand back. */
-export type App = ReturnType<ReturnType<typeof buildLoginScreen>['buildTheRest']>;
+export type App = ReturnType<ReturnType<typeof buildLoginScreen>['installPartsAfterLogin']>;
