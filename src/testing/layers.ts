@@ -52,8 +52,7 @@ export const BINDINGS = {
 
 /** Tests, their helpers and the fakes: outside the floors, and nothing of the app imports them. */
 export const TEST_CODE = {
-  folders: ['testing', 'platform/fake'],
-  files: ['platform/native/fake-plugins.ts'],
+  folders: ['testing', 'platform/fake', 'platform/native/fake-plugins'],
   /** A feature's own test helpers, beside its code. */
   helpers: 'testing.ts',
   refuses: 'nothing of the app imports tests, their helpers or the fakes',
@@ -67,8 +66,7 @@ export function isTestCode(file: string): boolean {
     file.endsWith('.test.ts') ||
     file === TEST_CODE.helpers ||
     file.endsWith(`/${TEST_CODE.helpers}`) ||
-    TEST_CODE.folders.some((folder) => file.startsWith(`${folder}/`)) ||
-    TEST_CODE.files.includes(file)
+    TEST_CODE.folders.some((folder) => file.startsWith(`${folder}/`))
   );
 }
 
@@ -103,11 +101,9 @@ const named = (...paths: string[]) => [...paths.flatMap((path) => [`**/${path}`,
 
 const sentence = (reason: string) => `${reason[0]?.toUpperCase()}${reason.slice(1)}.`;
 
+/** By the folder's own name, as an import from beside it names it (`./fake-plugins`). */
 const testCodePattern: Pattern = {
-  group: named(
-    ...TEST_CODE.folders,
-    ...TEST_CODE.files.map((file) => file.replace(/\.ts$/, '').split('/').pop() ?? file),
-  ),
+  group: named(...TEST_CODE.folders.map((folder) => folder.split('/').pop() ?? folder)),
   message: sentence(TEST_CODE.refuses),
 };
 
@@ -166,7 +162,6 @@ export function withLayerRules(config: Json): Json {
           `src/${WIRING.picker}`,
           ...TEST_CODE.folders.map((folder) => `src/${folder}/**`),
           `**/${TEST_CODE.helpers}`,
-          ...TEST_CODE.files.map((file) => `src/${file}`),
           '**/*.test.ts',
           ...OUTSIDE_THE_APP.map((folder) => `${folder}/**`),
         ],
