@@ -7,7 +7,7 @@ export type PasswordReason = Exclude<LockFailure, 'lockedOut'>;
 
 /** The lock screen as the rules drive it. */
 export interface LockView {
-  /** Shows the lock screen with the officer's name; no other screen is reachable until `leave` or `toLogin`. */
+  /** Shows the lock screen with the officer's name; while the lock is `locked` no other screen is reachable. */
   show(name: string | null): void;
   /** Says why the phone cannot unlock; `null` takes the sentence away. */
   say(failure: LockFailure | null): void;
