@@ -1,5 +1,4 @@
 import type { Page } from 'playwright-core';
-import { expect } from 'vitest';
 import type { SimulatedPhone } from './phone/phone';
 import { startedUp } from './start-ups';
 
@@ -53,9 +52,17 @@ export async function savedCredentials(page: Page, phone?: SimulatedPhone): Prom
  * device still writes it, so a reload or a restart before then starts signed out.
  */
 export async function signInSaved(page: Page, phone?: SimulatedPhone): Promise<void> {
-  await expect
-    .poll(() => savedCredentials(page, phone), { message: 'the sign-in saved on the device' })
-    .toEqual(EVERY_CREDENTIAL);
+  // As long as the end-to-end tests' polls wait: a busy machine slows the device's writes.
+  const deadline = Date.now() + 10_000;
+  for (;;) {
+    const saved = await savedCredentials(page, phone);
+    if (saved.join() === EVERY_CREDENTIAL.join()) return;
+    if (Date.now() > deadline)
+      throw new Error(
+        `the sign-in was not saved on the device within 10 s: it holds ${saved.join(', ') || 'none'}`,
+      );
+    await new Promise((tick) => setTimeout(tick, 50));
+  }
 }
 
 /** Signs in through the login form at once, however far start-up has come. */
