@@ -33,7 +33,8 @@ export default defineConfig(({ command, mode }) => {
     plugins: [startPagePlugin(contentSecurityPolicy(env)), webviewUpdatePagePlugin()],
     // Only the phone bindings read it: the hosts that the last `npm run pins` pinned.
     define: { __PINNED_HOSTS__: JSON.stringify(readPinnedHosts()) },
-    // The one lazy chunk is the phone bindings, read from the app's own files: nothing to preload.
+    // The lazy chunks (the parts after the login screen, the phone bindings, each language's texts) load
+    // when the app asks for them, the parts at once: no preload helper in the bundle.
     build: {
       // The oldest WebViews the phones support (scripts/supported.ts).
       target: BUNDLE_TARGET,

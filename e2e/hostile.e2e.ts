@@ -149,12 +149,199 @@ const LIST_PLACES = [
   'registration approvals after the enrolment',
 ];
 
-describe('hostile texts from the services', () => {
-  /** By place: the notice text that the reply sent. */
-  const notices = new Findings<string>();
+/** What each step of the journey through the services has at hand, and where it notes what it found. */
+interface Journey {
+  page: Page;
+  /** The reply that the sandbox sent last to `endpoint`. */
+  last(endpoint: EndpointName): Promise<unknown>;
+  /** By place: the notice text that the reply sent, noted once the notice is up. */
+  notice(place: string, sent: string): Promise<void>;
+  /** The safety checks at `place`. */
+  look(place: string): Promise<void>;
+  /** By list place: the fields of the records last sent that the cards of `screen` do not show as sent. */
+  cardsOf(place: string, screen: string, list: { fields: string[]; endpoint: EndpointName }): Promise<void>;
   /** By place and field: what the screen shows and what the reply sent. */
+  shown: Findings<{ shown: unknown; sent: unknown }>;
+  missing: Findings<string[]>;
+}
+
+/**
+ * The journey through the services, step by step, each going on from where the one before left
+ * the app: a new step goes where the app is as it needs, and notes its findings for a case below.
+ */
+const JOURNEY: [name: string, step: (journey: Journey) => Promise<void>][] = [
+  [
+    'the version prompt and the signed-out screens',
+    async ({ page, last, notice, look }) => {
+      await settled(page);
+      await notice('version prompt', text(((await last('versionCheck')) as Json[])[0]?.prompt));
+      await tour(page, SIGNED_OUT_STOPS, (stop) => look(stop.name));
+    },
+  ],
+  [
+    "a refused sign-in, which shows the service's reason",
+    async ({ page, last, notice }) => {
+      await page.locator('#login_username').fill(DEMO_OFFICER.user);
+      await page.locator('#login_password').fill('not-the-password');
+      await page.locator('#login_terms').check();
+      await page.locator('#login_pg button.primary').click();
+      await settled(page);
+      await notice('refused sign-in', text(((await last('signIn')) as Json).statusMessage));
+    },
+  ],
+  [
+    "the sign-in, and the officer's name where it shows",
+    async ({ page, last, shown }) => {
+      await signIn(page);
+      const name = text(((await last('signIn')) as Json).SE_name);
+      shown.set('home screen: officer name', {
+        shown: await page.locator('#homepage .officer-name').textContent(),
+        sent: name,
+      });
+      shown.set('side panel: officer name', {
+        shown: await page.locator('#sidebar .sidebar-name').textContent(),
+        sent: name,
+      });
+      shown.set('home screen: avatar', {
+        shown: await page.locator('#homepage .avatar').textContent(),
+        sent: Array.from(name)[0],
+      });
+    },
+  ],
+  [
+    'the signed-in screens and their lists',
+    async ({ page, look, cardsOf }) => {
+      await tour(page, SIGNED_IN_STOPS, async (stop) => {
+        await look(stop.name);
+        const list = shownFields(stop);
+        if (list) await cardsOf(stop.name, stop.screen, list);
+      });
+    },
+  ],
+  [
+    "the enrolment form: lookups, the document check and the backend's answer to the submission",
+    async ({ page, last, notice, look, shown }) => {
+      await fixed(page, '#homepage .quick-links', 'Register Member').click();
+      await settled(page);
+      shown.set('enrolment: states', {
+        shown: await entryTexts(page, 'state_update_reg'),
+        sent: data(await last('stateList')).map((state) => state.state_name),
+      });
+      shown.set('enrolment: cities', {
+        shown: await entryTexts(page, 'city_update_reg'),
+        sent: ((await last('cities')) as Json[]).map((city) => city.cityname),
+      });
+
+      await page.locator('#mobileno_update_reg').fill('9876501234');
+      await page.locator('#idproof_type_update_reg').selectOption('pancard');
+      await page.locator('#idproof_number_update_reg').fill('ABCPK1234F');
+      await page.locator('#idproof_number_update_reg').blur();
+      await settled(page);
+      shown.set('enrolment: PAN holder', {
+        shown: await page.locator('#firstname_update_reg').inputValue(),
+        sent: text((((await last('panCheck')) as Json).data as Json).full_name),
+      });
+      await page.locator('#gender_update_reg_male').check();
+      await page.locator('#address_update_reg').fill('12 Main Road');
+      await page.locator('#pincode_update_reg').fill('110001');
+      await page.locator('#pincode_update_reg').blur();
+      await settled(page);
+      const place = (((await last('pincode')) as Json[])[0] ?? {}) as Json;
+      shown.set('enrolment: district', {
+        shown: await page.locator('#district_update_reg').inputValue(),
+        sent: place.district,
+      });
+      shown.set('enrolment: state chosen', {
+        shown: await page.locator('#state_update_reg option:checked').textContent(),
+        sent: place.state,
+      });
+      await page.locator('#update_select_dealer_district').fill('new');
+      await page.locator('#update_select_dealer_district').blur();
+      await settled(page);
+      const districts = (await last('districts')) as Json[];
+      shown.set('enrolment: dealer districts', {
+        shown: await entryTexts(page, 'dealer_update_dist'),
+        sent: districts.map((district) => district.districtname),
+      });
+      await page.locator('#dealer_update_dist').selectOption(String(districts[0]?.districtid));
+      await settled(page);
+      const dealers = (await last('dealersOfDistrict')) as Json[];
+      shown.set('enrolment: dealers', {
+        shown: await entryTexts(page, 'dealer_update_reg'),
+        sent: dealers.map((dealer) => `${text(dealer.storename)} (${text(dealer.CustomerCare)})`),
+      });
+      await page.locator('#dealer_update_reg').selectOption(text(dealers[0]?.storecode));
+      await look('filled enrolment form');
+      await page.locator('#myregisterbtn button').click();
+      await settled(page);
+      await notice('enrolment answer', text(((await last('enrolment')) as Json).statusMessage));
+      await page.locator('#myregister .inner-header .back').click();
+    },
+  ],
+  [
+    "a registration decision, whose notice is the backend's confirmation",
+    async ({ page, last, notice, look, cardsOf }) => {
+      await fixed(page, '#homepage .quick-links', 'Registration Approvals').click();
+      await page.locator('#ViewMember:not([hidden]) .list .card').first().waitFor();
+      await settled(page);
+      await cardsOf('registration approvals after the enrolment', 'ViewMember', {
+        fields: SHOWN_FIELDS.ViewMember?.fields ?? [],
+        endpoint: 'pendingRegistrations',
+      });
+      const first = page.locator('#ViewMember .card').first();
+      await first.locator('.status-choice').selectOption('Approved');
+      await first.locator('.decision button.primary').click();
+      await settled(page);
+      await notice(
+        'registration decision',
+        text(((await last('registrationDecision')) as Json).statusMessage),
+      );
+      await look('registration decided');
+      await fixed(page, '#ViewMember .footer-bar', 'Home').click();
+    },
+  ],
+  [
+    "a bill's details and a transaction decision",
+    async ({ page, last, notice, look, missing }) => {
+      await fixed(page, '#homepage .quick-links', 'Transaction Approvals').click();
+      await page.locator('#TransactionApprovals:not([hidden]) .list .card').first().waitFor();
+      await settled(page);
+      const bill = page.locator('#TransactionApprovals .card').first();
+      await bill.locator('.show-more').click();
+      await settled(page);
+      const details = (await cardTexts(page, 'TransactionApprovals'))[0] ?? [];
+      const purchase = data(await last('transactions'))[0] ?? {};
+      missing.set(
+        'bill details',
+        ['product_Name', 'influencer_type', 'Dealer', 'site_cust_name', 'site_cust_address'].filter(
+          (field) => text(purchase[field]) !== '' && !details.includes(text(purchase[field])),
+        ),
+      );
+      await look('bill details open');
+      await bill.locator('.status-choice').selectOption('Approved');
+      await bill.locator('.decision button.primary').click();
+      await settled(page);
+      await notice('transaction decision', text(((await last('transactionDecision')) as Json).data));
+    },
+  ],
+  [
+    "an empty list, which sends the officer home with the backend's own error text",
+    async ({ page, last, notice, look, shown }) => {
+      await harness.control('bulk', { officer: 1107, registrations: 0 });
+      await fixed(page, '#TransactionApprovals .footer-bar', 'Home').click();
+      await fixed(page, '#homepage .quick-links', 'Registration Approvals').click();
+      await settled(page);
+      const empty = (await last('pendingRegistrations')) as Json;
+      shown.set('registration approvals: an empty list', { shown: data(empty), sent: [] });
+      await notice('empty list', text(empty.error));
+      await look('empty list');
+    },
+  ],
+];
+
+describe('hostile texts from the services', () => {
+  const notices = new Findings<string>();
   const shown = new Findings<{ shown: unknown; sent: unknown }>();
-  /** By list place: the fields of its records that its cards do not show exactly as sent. */
   const missing = new Findings<string[]>();
   const safety = new Findings<Safety>();
   let raised: string[] = [];
@@ -168,159 +355,32 @@ describe('hostile texts from the services', () => {
     const page = opened.page;
     errors = opened.errors;
     const last = (endpoint: EndpointName) => harness.lastSent(endpoint);
-    const notice = async (place: string, sent: string) => {
-      notices.set(place, sent);
-      await noticeUp(page, sent);
+    const journey: Journey = {
+      page,
+      last,
+      async notice(place, sent) {
+        notices.set(place, sent);
+        await noticeUp(page, sent);
+      },
+      look: async (place) => safety.set(place, await stillSafe(page)),
+      async cardsOf(place, screen, list) {
+        const records = data(await last(list.endpoint));
+        // A list goes on being built a slice a frame after the screen settles: look once it is whole.
+        await until(() => page.locator(`#${screen} .list .card`).count(), records.length, {
+          timeout: 5_000,
+        }).catch(() => {});
+        missing.set(place, missingFields(records, await cardTexts(page, screen), list.fields));
+      },
+      shown,
+      missing,
     };
-    const look = async (place: string) => safety.set(place, await stillSafe(page));
-
-    await settled(page);
-    await notice('version prompt', text(((await last('versionCheck')) as Json[])[0]?.prompt));
-    await tour(page, SIGNED_OUT_STOPS, (stop) => look(stop.name));
-
-    // A refused sign-in shows the service's reason.
-    await page.locator('#login_username').fill(DEMO_OFFICER.user);
-    await page.locator('#login_password').fill('not-the-password');
-    await page.locator('#login_terms').check();
-    await page.locator('#login_pg button.primary').click();
-    await settled(page);
-    await notice('refused sign-in', text(((await last('signIn')) as Json).statusMessage));
-
-    await signIn(page);
-    const name = text(((await last('signIn')) as Json).SE_name);
-    shown.set('home screen: officer name', {
-      shown: await page.locator('#homepage .officer-name').textContent(),
-      sent: name,
-    });
-    shown.set('side panel: officer name', {
-      shown: await page.locator('#sidebar .sidebar-name').textContent(),
-      sent: name,
-    });
-    shown.set('home screen: avatar', {
-      shown: await page.locator('#homepage .avatar').textContent(),
-      sent: Array.from(name)[0],
-    });
-
-    const cardsOf = async (
-      place: string,
-      screen: string,
-      list: { fields: string[]; endpoint: EndpointName },
-    ) => {
-      const records = data(await last(list.endpoint));
-      // A list goes on being built a slice a frame after the screen settles: look once it is whole.
-      await until(() => page.locator(`#${screen} .list .card`).count(), records.length, {
-        timeout: 5_000,
-      }).catch(() => {});
-      missing.set(place, missingFields(records, await cardTexts(page, screen), list.fields));
-    };
-    await tour(page, SIGNED_IN_STOPS, async (stop) => {
-      await look(stop.name);
-      const list = shownFields(stop);
-      if (list) await cardsOf(stop.name, stop.screen, list);
-    });
-
-    // The enrolment form: lookups, the document check and the backend's answer to the submission.
-    await fixed(page, '#homepage .quick-links', 'Register Member').click();
-    await settled(page);
-    shown.set('enrolment: states', {
-      shown: await entryTexts(page, 'state_update_reg'),
-      sent: data(await last('stateList')).map((state) => state.state_name),
-    });
-    shown.set('enrolment: cities', {
-      shown: await entryTexts(page, 'city_update_reg'),
-      sent: ((await last('cities')) as Json[]).map((city) => city.cityname),
-    });
-
-    await page.locator('#mobileno_update_reg').fill('9876501234');
-    await page.locator('#idproof_type_update_reg').selectOption('pancard');
-    await page.locator('#idproof_number_update_reg').fill('ABCPK1234F');
-    await page.locator('#idproof_number_update_reg').blur();
-    await settled(page);
-    shown.set('enrolment: PAN holder', {
-      shown: await page.locator('#firstname_update_reg').inputValue(),
-      sent: text((((await last('panCheck')) as Json).data as Json).full_name),
-    });
-    await page.locator('#gender_update_reg_male').check();
-    await page.locator('#address_update_reg').fill('12 Main Road');
-    await page.locator('#pincode_update_reg').fill('110001');
-    await page.locator('#pincode_update_reg').blur();
-    await settled(page);
-    const place = (((await last('pincode')) as Json[])[0] ?? {}) as Json;
-    shown.set('enrolment: district', {
-      shown: await page.locator('#district_update_reg').inputValue(),
-      sent: place.district,
-    });
-    shown.set('enrolment: state chosen', {
-      shown: await page.locator('#state_update_reg option:checked').textContent(),
-      sent: place.state,
-    });
-    await page.locator('#update_select_dealer_district').fill('new');
-    await page.locator('#update_select_dealer_district').blur();
-    await settled(page);
-    const districts = (await last('districts')) as Json[];
-    shown.set('enrolment: dealer districts', {
-      shown: await entryTexts(page, 'dealer_update_dist'),
-      sent: districts.map((district) => district.districtname),
-    });
-    await page.locator('#dealer_update_dist').selectOption(String(districts[0]?.districtid));
-    await settled(page);
-    const dealers = (await last('dealersOfDistrict')) as Json[];
-    shown.set('enrolment: dealers', {
-      shown: await entryTexts(page, 'dealer_update_reg'),
-      sent: dealers.map((dealer) => `${text(dealer.storename)} (${text(dealer.CustomerCare)})`),
-    });
-    await page.locator('#dealer_update_reg').selectOption(text(dealers[0]?.storecode));
-    await look('filled enrolment form');
-    await page.locator('#myregisterbtn button').click();
-    await settled(page);
-    await notice('enrolment answer', text(((await last('enrolment')) as Json).statusMessage));
-
-    // A decision on each kind of approval: the backend's confirmation is the notice.
-    await page.locator('#myregister .inner-header .back').click();
-    await fixed(page, '#homepage .quick-links', 'Registration Approvals').click();
-    await page.locator('#ViewMember:not([hidden]) .list .card').first().waitFor();
-    await settled(page);
-    await cardsOf('registration approvals after the enrolment', 'ViewMember', {
-      fields: SHOWN_FIELDS.ViewMember?.fields ?? [],
-      endpoint: 'pendingRegistrations',
-    });
-    const first = page.locator('#ViewMember .card').first();
-    await first.locator('.status-choice').selectOption('Approved');
-    await first.locator('.decision button.primary').click();
-    await settled(page);
-    await notice('registration decision', text(((await last('registrationDecision')) as Json).statusMessage));
-    await look('registration decided');
-
-    await fixed(page, '#ViewMember .footer-bar', 'Home').click();
-    await fixed(page, '#homepage .quick-links', 'Transaction Approvals').click();
-    await page.locator('#TransactionApprovals:not([hidden]) .list .card').first().waitFor();
-    await settled(page);
-    const bill = page.locator('#TransactionApprovals .card').first();
-    await bill.locator('.show-more').click();
-    await settled(page);
-    const details = (await cardTexts(page, 'TransactionApprovals'))[0] ?? [];
-    const purchase = data(await last('transactions'))[0] ?? {};
-    missing.set(
-      'bill details',
-      ['product_Name', 'influencer_type', 'Dealer', 'site_cust_name', 'site_cust_address'].filter(
-        (field) => text(purchase[field]) !== '' && !details.includes(text(purchase[field])),
-      ),
-    );
-    await look('bill details open');
-    await bill.locator('.status-choice').selectOption('Approved');
-    await bill.locator('.decision button.primary').click();
-    await settled(page);
-    await notice('transaction decision', text(((await last('transactionDecision')) as Json).data));
-
-    // An empty list sends the officer home with the backend's own error text.
-    await harness.control('bulk', { officer: 1107, registrations: 0 });
-    await fixed(page, '#TransactionApprovals .footer-bar', 'Home').click();
-    await fixed(page, '#homepage .quick-links', 'Registration Approvals').click();
-    await settled(page);
-    const empty = (await last('pendingRegistrations')) as Json;
-    shown.set('registration approvals: an empty list', { shown: data(empty), sent: [] });
-    await notice('empty list', text(empty.error));
-    await look('empty list');
+    for (const [name, step] of JOURNEY) {
+      try {
+        await step(journey);
+      } catch (error) {
+        throw new Error(`the journey's step "${name}" failed`, { cause: error });
+      }
+    }
     raised = (await watched(page)).notices;
   });
 

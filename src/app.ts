@@ -39,9 +39,8 @@ export type InstallParts = typeof installParts;
  */
 export function buildLoginScreen(platform: Platform, settings: Settings, options: AppOptions) {
   const context = createContext(platform, settings, options);
-  const officerLock = settings.officerLock ? installOfficerLock(context) : null;
+  const { loginForm, shell, labels, officerLock } = context;
   const login = createLogin({ ...context, autoSignInGate: officerLock?.afterUnlock });
-  const { loginForm, shell, labels } = context;
   const showTerms = () => shell.showScreen('tnc');
   return {
     /**
@@ -65,8 +64,8 @@ export function buildLoginScreen(platform: Platform, settings: Settings, options
           ]),
         );
     },
-    buildTheRest(install: InstallParts) {
-      const app = { ...context, login, officerLock, ...install(context, login) };
+    installPartsAfterLogin(install: InstallParts) {
+      const app = { ...context, login, ...install(context, login) };
       // Built after the language was put in use, the other screens start in English.
       if (Object.keys(labels.catalogue).length > 0) labels.translated(options.root.ownerDocument);
       return app;
@@ -86,21 +85,38 @@ function createContext(platform: Platform, settings: Settings, options: AppOptio
     notices.toast(labels.t(LOGIN_TO_CONTINUE));
     shell.showScreen('login_pg');
   });
-  const backend = new BackendClient({
-    http: platform.http,
-    json: platform.json,
-    settings,
-    credentials: platform.credentials,
-    device,
-    session,
-  });
-  const setBusy = createBusyIndicator(body);
   const language = createLanguage({
     kv: platform.kv,
     labels,
     document: body.ownerDocument,
     storesLoaded: () => platform.storesLoaded(),
   });
+  const { credentials, kv } = platform;
+  const officerLock = settings.officerLock
+    ? installOfficerLock({
+        platform,
+        settings,
+        credentials,
+        kv,
+        announcements,
+        session,
+        language,
+        shell,
+        loginForm,
+        notices,
+        labels,
+      })
+    : null;
+  const backend = new BackendClient({
+    http: platform.http,
+    json: platform.json,
+    settings,
+    credentials,
+    device,
+    session,
+    officerLock,
+  });
+  const setBusy = createBusyIndicator(body);
   // Not before it can speak the officer's language.
   void language.ready.then(() => installConnectionBanner(body, platform.network, backend, labels));
   // The lists come after a sign-in, which waits for a current build: reading them gets ready
@@ -129,11 +145,11 @@ function createContext(platform: Platform, settings: Settings, options: AppOptio
     random: options.random,
   });
 
-  const context: AppContext & { startup: typeof startup } = {
+  const context: AppContext & { startup: typeof startup; officerLock: typeof officerLock } = {
     platform,
     settings,
-    kv: platform.kv,
-    credentials: platform.credentials,
+    kv,
+    credentials,
     sealed: platform.sealed,
     announcements,
     labels,
@@ -146,9 +162,10 @@ function createContext(platform: Platform, settings: Settings, options: AppOptio
     session,
     backend,
     startup,
+    officerLock,
   };
   return context;
 }
 
 /** The app as built: the context, the start-up steps, and what the parts hand back. */
-export type App = ReturnType<ReturnType<typeof buildLoginScreen>['buildTheRest']>;
+export type App = ReturnType<ReturnType<typeof buildLoginScreen>['installPartsAfterLogin']>;

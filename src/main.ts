@@ -32,7 +32,7 @@ async function main(): Promise<void> {
   // theirs included, is then in that language.
   if (!(await loginScreen.ready)) throw new Error("The remembered language's texts did not arrive");
   loginScreen.takeOver(window);
-  app = loginScreen.buildTheRest((await parts).installParts);
+  app = loginScreen.installPartsAfterLogin((await parts).installParts);
   void app.startup.screensReady();
   await platform.deviceReady();
   app.startup.onDeviceReady();

@@ -1,18 +1,11 @@
 import { readFileSync } from 'node:fs';
-import { extname, join, normalize } from 'node:path';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Browser, Page, Request } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import capacitorConfig from '../../capacitor.config';
+import { NativeBridge } from './bridge';
 import { PhoneDevice } from './device';
-import {
-  type BridgeResult,
-  delivery,
-  documentStartScript,
-  errorPayload,
-  type NativeCall,
-  type NativePlugin,
-  type PhonePlatform,
-} from './native';
+import { documentStartScript, type NativePlugin, type PhonePlatform } from './native';
 import { appPlugin } from './plugins/app';
 import { appLauncherPlugin } from './plugins/app-launcher';
 import { biometricAuthPlugin, type PromptEnding, type PromptOffer } from './plugins/biometric-auth';
@@ -30,49 +23,31 @@ import { networkPlugin } from './plugins/network';
 import { preferencesPlugin } from './plugins/preferences';
 import { privacyScreenPlugin } from './plugins/privacy-screen';
 import { secureStoragePlugin } from './plugins/secure-storage';
+import { routeWebView } from './webview';
 
 const NATIVE_BRIDGE: Record<PhonePlatform, string> = {
   android: '@capacitor/android/capacitor/src/main/assets/native-bridge.js',
   ios: '@capacitor/ios/Capacitor/Capacitor/assets/native-bridge.js',
 };
 const nodeModules = fileURLToPath(new URL('../../node_modules/', import.meta.url));
-/** Where the shells serve the app's own files (`Bridge.CAPACITOR_FILE_START`). */
-const FILE_START = '/_capacitor_file_';
 /** The page's end of the channel to the simulated native side. */
 const TO_NATIVE = '__capacitorToNative';
-/** Where the simulated WebView serves the app: a browser cannot load `capacitor://`, so iOS too uses Android's address. */
-export const APP_ORIGIN = 'https://localhost';
-
-const CONTENT_TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.svg': 'image/svg+xml',
-  '.json': 'application/json',
-  '.woff2': 'font/woff2',
-};
-
-/** What a plugin method does instead of its work: rejects as given, or never answers. */
-export type PluginFault = { message: string; code?: string } | 'never';
 
 /**
  * One phone running the app: the shell's WebView (a browser page with Capacitor's own
- * `native-bridge.js` at document start) and the simulated native side behind the bridge. The
- * device it runs on (`PhoneDevice`) outlives it, so a new `SimulatedPhone` on the same device is
- * the app started again.
+ * `native-bridge.js` at document start, its requests routed by `webview.ts`) and the simulated
+ * native side behind the bridge (`bridge.ts`); what is here are the scenario's controls and what
+ * they show. The device it runs on (`PhoneDevice`) outlives it, so a new `SimulatedPhone` on the
+ * same device is the app started again.
  */
 export class SimulatedPhone {
   readonly platform: PhonePlatform;
-  /** Every plugin call, in the order the native side received them. */
-  readonly calls: { pluginId: string; methodName: string; options: Record<string, unknown> }[] = [];
   /** Requests the WebView made itself to anywhere but the app's own files: none may go to a service. */
   readonly webViewRequests: string[] = [];
   /** Confirmations shown, each waiting for `answer`. */
   readonly dialogs: ShownDialog[] = [];
   /** Addresses handed to another app. */
   readonly opened: string[] = [];
-  /** `Plugin.method` → what it does instead. */
-  readonly faults = new Map<string, PluginFault>();
   /** Service path → the reply its server sends instead of the sandbox's. */
   readonly serverReplies = new Map<string, Omit<ServerReply, 'url'>>();
   /** Which addresses some app on the phone takes (App Launcher); by default https and the store's. */
@@ -97,15 +72,8 @@ export class SimulatedPhone {
   firstSight: string | null = null;
   /** Authentication prompts on screen, each waiting for `answerPrompt`. */
   private readonly prompts: { offers: PromptOffer[]; end: (ending: PromptEnding) => void }[] = [];
-  private readonly plugins: Map<string, NativePlugin>;
-  private readonly listeners = new Map<
-    string,
-    { callbackId: string; call: NativeCall; send(data: Record<string, unknown>): Promise<void> }[]
-  >();
+  private readonly bridge: NativeBridge;
   private page: Page | null = null;
-  /** The plugin calls being answered and the results on their way to the page. */
-  private readonly inFlight = new Set<Promise<unknown>>();
-  private tracked = 0;
 
   constructor(
     readonly device: PhoneDevice,
@@ -140,34 +108,29 @@ export class SimulatedPhone {
       privacyScreenPlugin(this.platform, this.privacy),
       secureStoragePlugin(device),
     ];
-    this.plugins = new Map(plugins.map((plugin) => [plugin.name, plugin]));
+    this.bridge = new NativeBridge(this.platform, plugins, errors);
+  }
+
+  /** Every plugin call, in the order the native side received them. */
+  get calls() {
+    return this.bridge.calls;
+  }
+
+  /** `Plugin.method` → what it does instead. */
+  get faults() {
+    return this.bridge.faults;
   }
 
   /** Opens the app in a new WebView of `browser`, from the phone build in `appDir`. */
   async start(browser: Browser, appDir: string, viewport: { width: number; height: number }) {
     const context = await browser.newContext({ viewport, userAgent: WEBVIEW_USER_AGENT[this.platform] });
-    await context.route('**/*', (route) => {
-      const url = new URL(route.request().url());
-      if (isPageIconDownload(route.request())) return route.fulfill({ status: 204 }); // no icon, and no error
-      if (url.origin !== APP_ORIGIN) {
-        // Requests go through native HTTP only, where the pins apply: one from the WebView is a fault.
-        this.webViewRequests.push(url.href);
-        this.errors.push(`the WebView itself requested ${url.href}`);
-        return route.abort('blockedbyclient');
-      }
-      if (!url.pathname.startsWith(FILE_START)) return route.fulfill(appFile(appDir, url.pathname));
-      const path = decodeURIComponent(url.pathname.slice(FILE_START.length));
-      const served = deviceFile(this.platform, this.device, path, route.request().headers().range);
-      // A worker's fetch names the worker's script as its referrer.
-      const byWorker = /\/worker[^/]*\.js$/.test(route.request().headers().referer ?? '');
-      this.fileRequests.push({ path, byWorker, status: served === 'failed' ? 'failed' : served.status });
-      return served === 'failed' ? route.abort('failed') : route.fulfill(served);
-    });
-    await context.exposeBinding(TO_NATIVE, ({ page }, text: string) => this.receive(page, text));
+    const { platform, device, webViewRequests, fileRequests, errors } = this;
+    await routeWebView(context, { platform, device, appDir }, { webViewRequests, fileRequests, errors });
+    await context.exposeBinding(TO_NATIVE, ({ page }, text: string) => this.bridge.receive(page, text));
     const script = documentStartScript(
       this.platform,
       readFileSync(join(nodeModules, NATIVE_BRIDGE[this.platform]), 'utf8'),
-      [...this.plugins.values()],
+      this.bridge.allPlugins,
       {
         httpEnabled: capacitorConfig.plugins?.CapacitorHttp?.enabled === true,
         cookiesEnabled: capacitorConfig.plugins?.CapacitorCookies?.enabled === true,
@@ -188,9 +151,8 @@ export class SimulatedPhone {
   async pressBack(): Promise<void> {
     const page = this.livePage();
     if (this.platform !== 'android') throw new Error('iOS has no back key');
-    const listeners = this.listeners.get('App/backButton') ?? [];
     const canGoBack = await page.evaluate(() => history.length > 1);
-    if (listeners.length === 0) {
+    if (!this.bridge.listensTo('App', 'backButton')) {
       if (canGoBack) await page.goBack();
       return;
     }
@@ -200,9 +162,7 @@ export class SimulatedPhone {
 
   /** Sends `data` to the listeners of a plugin's event, as `notifyListeners` does; resolves once the page has it. */
   notify(pluginId: string, eventName: string, data: Record<string, unknown>): Promise<void> {
-    const delivered: Promise<void>[] = [];
-    for (const { send } of this.listeners.get(`${pluginId}/${eventName}`) ?? []) delivered.push(send(data));
-    return Promise.all(delivered).then(() => {});
+    return this.bridge.notify(pluginId, eventName, data);
   }
 
   /**
@@ -268,23 +228,9 @@ export class SimulatedPhone {
     });
   }
 
-  /**
-   * Waits until the bridge is quiet: every plugin call answered, every result and event
-   * delivered, and the page has had a turn to act on them without calling again. What the app
-   * does with a native event is then done, however slowly the page runs.
-   */
-  async quiet(): Promise<void> {
-    const giveUp = Date.now() + 10_000;
-    for (;;) {
-      const before = this.tracked;
-      await Promise.all(this.inFlight);
-      await this.livePage().evaluate(() => new Promise((turn) => setTimeout(turn, 0)));
-      if (this.tracked === before && this.inFlight.size === 0) return;
-      if (Date.now() > giveUp)
-        throw new Error(
-          `the bridge was still busy after 10 s: ${this.inFlight.size} calls or results under way`,
-        );
-    }
+  /** Waits until the bridge is quiet: every call answered, every result delivered, and acted on. */
+  quiet(): Promise<void> {
+    return this.bridge.quiet(this.livePage());
   }
 
   /** The one confirmation on screen, once it shows. */
@@ -305,131 +251,11 @@ export class SimulatedPhone {
   private finish(): void {
     this.finished = true;
     // The activity is destroyed: `Bridge.onDestroy` calls every plugin's `handleOnDestroy`.
-    for (const plugin of this.plugins.values()) plugin.destroyed?.();
+    for (const plugin of this.bridge.allPlugins) plugin.destroyed?.();
     const page = this.page;
     // The activity ends after the result is on its way.
     setTimeout(() => void page?.close().catch(() => {}), 50);
   }
-
-  private receive(page: Page, text: string): void {
-    const message = JSON.parse(text) as {
-      type?: string;
-      callbackId: string;
-      pluginId: string;
-      methodName: string;
-      options?: Record<string, unknown>;
-    };
-    if (message.type === 'js.error' || message.pluginId === 'Console') return;
-    const { callbackId, pluginId, methodName } = message;
-    const options = message.options ?? {};
-    this.calls.push({ pluginId, methodName, options });
-    let keptAlive = false;
-    const send = async (result: Omit<BridgeResult, 'callbackId' | 'pluginId' | 'methodName' | 'save'>) => {
-      // A call whose id is "-1" wants no answer (`CALLBACK_ID_DANGLING`).
-      if (callbackId === '-1' || page.isClosed()) return;
-      await this.deliver(page, { callbackId, pluginId, methodName, save: keptAlive, ...result });
-    };
-    const call: NativeCall = {
-      pluginId,
-      methodName,
-      options,
-      resolve: (data) =>
-        send({ success: true, ...(data === undefined ? {} : { dataJson: JSON.stringify(data) }) }),
-      resolveJson: (json) => send({ success: true, dataJson: json }),
-      reject: (error, code, data) =>
-        send({ success: false, error: errorPayload(this.platform, error, code, data) }),
-      unimplemented: () => call.reject('not implemented', 'UNIMPLEMENTED'),
-      keepAlive: () => {
-        keptAlive = true;
-      },
-    };
-    const plugin = this.plugins.get(pluginId);
-    if (!plugin) {
-      // Android answers that it cannot find the plugin; iOS logs it and answers nothing.
-      if (this.platform === 'android') call.reject(`unable to find plugin : ${pluginId}`);
-      return;
-    }
-    const fault = this.faults.get(`${pluginId}.${methodName}`);
-    if (fault === 'never') return;
-    if (fault) {
-      call.reject(fault.message, fault.code);
-      return;
-    }
-    const sendData = (data: Record<string, unknown>) =>
-      send({ success: true, dataJson: JSON.stringify(data) });
-    if (this.baseMethod(callbackId, call, options, sendData)) return;
-    this.track(
-      Promise.resolve(plugin.handle(call)).catch((error: unknown) => {
-        this.errors.push(`simulated ${pluginId}.${methodName} failed: ${String(error)}`);
-      }),
-    );
-  }
-
-  /** The listener methods that every plugin has from its base class (`Plugin.java`, `CAPPlugin.m`). */
-  private baseMethod(
-    callbackId: string,
-    call: NativeCall,
-    options: Record<string, unknown>,
-    send: (data: Record<string, unknown>) => Promise<void>,
-  ): boolean {
-    const event = `${call.pluginId}/${String(options.eventName)}`;
-    const listening = this.listeners.get(event) ?? [];
-    switch (call.methodName) {
-      case 'addListener':
-        call.keepAlive();
-        this.listeners.set(event, [...listening, { callbackId, call, send }]);
-        return true;
-      case 'removeListener':
-        // Names the listener by its call's id; nothing is answered.
-        this.listeners.set(
-          event,
-          listening.filter((listener) => listener.callbackId !== options.callbackId),
-        );
-        return true;
-      case 'removeAllListeners':
-        for (const key of [...this.listeners.keys()])
-          if (key.startsWith(`${call.pluginId}/`)) this.listeners.delete(key);
-        call.resolve();
-        return true;
-      default:
-        return false;
-    }
-  }
-
-  private deliver(page: Page, result: BridgeResult): Promise<void> {
-    const sent = delivery(this.platform, result);
-    const delivered =
-      'message' in sent
-        ? page.evaluate((text) => {
-            const bridge = (window as unknown as { androidBridge: { onmessage(event: MessageEvent): void } })
-              .androidBridge;
-            bridge.onmessage(new MessageEvent('message', { data: text }));
-          }, sent.message)
-        : page.evaluate(sent.script);
-    // A WebView that has gone takes no more results.
-    const settled = delivered.then(
-      () => {},
-      () => {},
-    );
-    this.track(settled);
-    return settled;
-  }
-
-  private track(work: Promise<unknown>): void {
-    this.tracked += 1;
-    this.inFlight.add(work);
-    void work.finally(() => this.inFlight.delete(work));
-  }
-}
-
-/**
- * Chromium downloads the icon that a page's `<link rel="icon">` names (a request of no page
- * resource type, asking for an image) and decodes it on the page's main thread. A WebView does
- * not: Android's downloads page icons only for an app whose `WebChromeClient` overrides
- * `onReceivedIcon` (`BridgeWebChromeClient.java` does not), and WKWebView never does.
- */
-function isPageIconDownload(request: Request): boolean {
-  return request.resourceType() === 'other' && (request.headers().accept ?? '').startsWith('image/');
 }
 
 /** Takes the first of `shown` once there is one, waiting up to 10 s. */
@@ -442,50 +268,11 @@ async function firstShown<T>(shown: T[], missing: string): Promise<T> {
   throw new Error(missing);
 }
 
-/**
- * A file of the app's, as each shell serves `/_capacitor_file_/…` to the page and its workers.
- * Android (`WebViewLocalServer.handleLocalRequest`, `AndroidProtocolHandler.openProxiedFile`):
- * the type `URLConnection.guessContentTypeFromName` gives, `Cache-Control: no-cache`, the
- * sandboxing policy; a missing file is a 404 with no body; a `Range` gets 206 with a
- * `Content-Range` but the whole file as its body. iOS (`WebViewAssetHandler`): the type its
- * extension names, the same headers; a missing file fails the load (`didFailWithError`), so the
- * fetch rejects; a `Range` gets 206 with just that range and its `Content-Length`.
- */
-function deviceFile(platform: PhonePlatform, device: PhoneDevice, path: string, range: string | undefined) {
-  const body = device.files.get(path);
-  const contentType = CONTENT_TYPES[extname(path)] ?? 'application/octet-stream';
-  const headers = {
-    'Cache-Control': 'no-cache',
-    'Content-Security-Policy': "sandbox; frame-ancestors 'none'",
-  };
-  if (!body) return platform === 'android' ? { status: 404, body: '', contentType, headers } : 'failed';
-  if (range === undefined) return { status: 200, body, contentType, headers };
-  const [from = 0, to = body.length - 1] = (range.split('=')[1] ?? '')
-    .split('-')
-    .map((end) => (end === '' ? undefined : Number(end)));
-  const total = body.length;
-  return {
-    status: 206,
-    body: platform === 'android' ? body : body.subarray(from, to + 1),
-    contentType,
-    headers: { ...headers, 'Accept-Ranges': 'bytes', 'Content-Range': `bytes ${from}-${to}/${total}` },
-  };
-}
-
-function appFile(appDir: string, pathname: string) {
-  const relative = normalize(pathname === '/' ? '/index.html' : decodeURIComponent(pathname));
-  try {
-    const body = readFileSync(join(appDir, relative));
-    return { status: 200, body, contentType: CONTENT_TYPES[extname(relative)] ?? 'application/octet-stream' };
-  } catch {
-    return { status: 404, body: '' };
-  }
-}
-
 /** The simulated phone's network: the build's service hosts are the sandbox, nothing else answers. */
 export function sandboxNetwork(sandboxUrl: string, hosts: readonly string[]): Pick<PhoneNetwork, 'resolve'> {
   const { hostname, port } = new URL(sandboxUrl);
   return { resolve: (host) => (hosts.includes(host) ? { hostname, port: Number(port) } : null) };
 }
 
+export { APP_ORIGIN } from './webview';
 export { PhoneDevice };

@@ -62,7 +62,9 @@ export interface BackendDeps {
   settings: Settings;
   credentials: CredentialStore;
   device: DeviceState;
-  session: Pick<Session, 'store' | 'signedOut' | 'locked' | 'untilSignOut' | 'untilSignOutSignal'>;
+  session: Pick<Session, 'store' | 'signedOut' | 'untilSignOut' | 'untilSignOutSignal'>;
+  /** While the officer lock is up nothing goes out in the officer's name either; the session goes on. */
+  officerLock?: { readonly locked: boolean } | null;
 }
 
 /**
@@ -118,8 +120,8 @@ export class BackendClient {
     options: SendOptions = {},
   ): Promise<void> {
     const endpoint: Endpoint = ENDPOINTS[name];
-    const { signedOut, locked } = this.deps.session;
-    if (endpoint.scheme === 'session' && (signedOut || locked)) return Promise.resolve();
+    const refused = this.deps.session.signedOut || this.deps.officerLock?.locked === true;
+    if (endpoint.scheme === 'session' && refused) return Promise.resolve();
     const request = this.buildRequest(endpoint, values, options);
     const settle = (verdict: Verdict) => this.settle(name, verdict, handlers);
     const handle = endpoint.outlivesSignOut ? settle : this.deps.session.untilSignOut(settle);

@@ -248,9 +248,9 @@ describe('officer lock on a return from the background', () => {
     const mounted = await launch({ answers: [{ kind: 'unlocked' }, ...answers] });
     mounted.platform.lock.canAuthenticate = canAuthenticate;
     mounted.app.shell.showScreen('Perfomance');
-    mounted.platform.lock.toBackground();
+    mounted.platform.lifecycle.toBackground();
     await vi.advanceTimersByTimeAsync(awayMs);
-    mounted.platform.lock.toForeground();
+    mounted.platform.lifecycle.toForeground();
     await settle();
     return mounted;
   }
@@ -266,18 +266,18 @@ describe('officer lock on a return from the background', () => {
 
   test('while away the screens are covered; a return that locks has the lock screen up at once, before any answer', async () => {
     const mounted = await launch({ answers: [{ kind: 'unlocked' }, 'never'] });
-    const { lock } = mounted.platform;
+    const { lifecycle } = mounted.platform;
     const covered = () => document.querySelector<HTMLElement>('.lock-cover')?.hidden === false;
     mounted.app.shell.showScreen('Perfomance');
-    lock.toBackground();
+    lifecycle.toBackground();
     const whileAway = covered();
     await vi.advanceTimersByTimeAsync(5 * MINUTE - 1000);
-    lock.toForeground();
+    lifecycle.toForeground();
     const shortReturn = { screen: currentScreen(), covered: covered() };
-    lock.toBackground();
+    lifecycle.toBackground();
     await vi.advanceTimersByTimeAsync(6 * MINUTE);
     // Synchronously, as the return is told: no screen of the officer's shows first.
-    lock.toForeground();
+    lifecycle.toForeground();
     expect({ whileAway, shortReturn, longReturn: { screen: currentScreen(), covered: covered() } }).toEqual({
       whileAway: true,
       shortReturn: { screen: 'Perfomance', covered: false },
@@ -310,12 +310,12 @@ describe('officer lock on a return from the background', () => {
     await signInByHand(mounted);
     mounted.platform.credentials.set('usernameveltra_ridedovover', 'cso7');
     mounted.platform.credentials.set('userpassloyal_ridedovover', 'Brikola@7');
-    const { lock } = mounted.platform;
-    lock.toBackground();
+    const { lock, lifecycle } = mounted.platform;
+    lifecycle.toBackground();
     const covered = document.querySelector<HTMLElement>('.lock-cover')?.hidden === false;
     await vi.advanceTimersByTimeAsync(6 * MINUTE);
     lock.canAuthenticate = 'available';
-    lock.toForeground();
+    lifecycle.toForeground();
     await settle();
     expect({ covered, screen: currentScreen() }).toEqual({ covered: false, screen: 'app_lock' });
   });
@@ -330,10 +330,10 @@ describe('officer lock on a return from the background', () => {
 
   test('two returns in a row ask once', async () => {
     const mounted = await away(6 * MINUTE, { answers: ['never', { kind: 'unlocked' }] });
-    const { lock } = mounted.platform;
-    lock.toBackground();
+    const { lock, lifecycle } = mounted.platform;
+    lifecycle.toBackground();
     await vi.advanceTimersByTimeAsync(10 * MINUTE);
-    lock.toForeground();
+    lifecycle.toForeground();
     await settle();
     expect({ screen: currentScreen(), asked: lock.asked.length }).toEqual({ screen: 'app_lock', asked: 2 });
     await tap('Unlock');
@@ -346,12 +346,12 @@ describe('officer lock on a return from the background', () => {
       unlock = resolve;
     });
     const mounted = await away(6 * MINUTE, { answers: [answer] });
-    const { lock } = mounted.platform;
-    lock.toBackground();
+    const { lock, lifecycle } = mounted.platform;
+    lifecycle.toBackground();
     await vi.advanceTimersByTimeAsync(6 * MINUTE);
     unlock({ kind: 'unlocked' });
     await settle();
-    lock.toForeground();
+    lifecycle.toForeground();
     await settle();
     expect({ screen: currentScreen(), asked: lock.asked.length }).toEqual({ screen: 'Perfomance', asked: 2 });
   });
@@ -388,18 +388,18 @@ describe('officer lock on a return from the background', () => {
     await signInByHand(mounted);
     // Signed in by hand, the officer is signed in again and a later return locks as before.
     platform.lock.answer = 'never';
-    platform.lock.toBackground();
+    platform.lifecycle.toBackground();
     await vi.advanceTimersByTimeAsync(6 * MINUTE);
-    platform.lock.toForeground();
+    platform.lifecycle.toForeground();
     await settle();
     expect(currentScreen()).toBe('app_lock');
   });
 
   test('not signed in: no lock on return', async () => {
     const mounted = await launch({ saved: false });
-    mounted.platform.lock.toBackground();
+    mounted.platform.lifecycle.toBackground();
     await vi.advanceTimersByTimeAsync(30 * MINUTE);
-    mounted.platform.lock.toForeground();
+    mounted.platform.lifecycle.toForeground();
     await settle();
     expect({ screen: currentScreen(), asked: mounted.platform.lock.asked.length }).toEqual({
       screen: 'login_pg',

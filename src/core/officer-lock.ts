@@ -1,4 +1,4 @@
-import type { AppLock, CredentialStore, KeyValueStore, LockFailure } from '../platform/types';
+import type { AppLifecycle, AppLock, CredentialStore, KeyValueStore, LockFailure } from '../platform/types';
 import type { Announcements } from './announcements';
 import type { Session } from './session';
 
@@ -7,7 +7,7 @@ export type PasswordReason = Exclude<LockFailure, 'lockedOut'>;
 
 /** The lock screen as the rules drive it. */
 export interface LockView {
-  /** Shows the lock screen with the officer's name; no other screen is reachable until `leave` or `toLogin`. */
+  /** Shows the lock screen with the officer's name; while the lock is `locked` no other screen is reachable. */
   show(name: string | null): void;
   /** Says why the phone cannot unlock; `null` takes the sentence away. */
   say(failure: LockFailure | null): void;
@@ -26,11 +26,12 @@ export interface LockView {
 
 export interface OfficerLockDeps {
   lock: AppLock;
+  lifecycle: AppLifecycle;
   credentials: CredentialStore;
   kv: KeyValueStore;
   announcements: Announcements;
   view: LockView;
-  session: Pick<Session, 'store' | 'end' | 'locked'>;
+  session: Pick<Session, 'store' | 'end' | 'signedIn'>;
   /** How long in the background locks a signed-in officer again. */
   lockAfterMs: number;
 }
@@ -54,7 +55,6 @@ const PROTECTED = '1';
 export function createOfficerLock(deps: OfficerLockDeps) {
   const { lock, credentials, kv, view, session, announcements } = deps;
   let phase: Phase = 'deciding';
-  let signedIn = false;
   /** Current version verdicts whose automatic sign-in waits for the unlock. */
   let heldSignIns: (() => void)[] = [];
   /** Counts lockings and prompts, so that a late answer to an earlier one is told apart. */
@@ -67,9 +67,11 @@ export function createOfficerLock(deps: OfficerLockDeps) {
   const savedName = () => credentials.get('usernameveltra_ridedovover') ?? '';
   const savedSignIn = () => savedName() !== '' && (credentials.get('userpassloyal_ridedovover') ?? '') !== '';
 
+  /** Back to the screen that the lock covered, if it covered one; then the sign-ins that waited. */
   function open(): void {
+    const covered = phase === 'locked';
     phase = 'open';
-    session.locked = false;
+    if (covered) view.leave();
     const held = heldSignIns;
     heldSignIns = [];
     for (const signIn of held) signIn();
@@ -77,7 +79,6 @@ export function createOfficerLock(deps: OfficerLockDeps) {
 
   function lockNow(): void {
     phase = 'locked';
-    session.locked = true;
     lockings += 1;
     view.say(null);
     view.show(kv.get('officer_name'));
@@ -95,7 +96,6 @@ export function createOfficerLock(deps: OfficerLockDeps) {
       if (phase !== 'locked' || locking !== lockings) return;
       if (outcome.kind === 'unlocked') {
         prompting = false;
-        view.leave();
         open();
         return;
       }
@@ -113,15 +113,14 @@ export function createOfficerLock(deps: OfficerLockDeps) {
 
   /** The login screen for a sign-in by hand; with `reason`, told why the phone cannot unlock. */
   function toPassword(reason: PasswordReason | null): void {
-    phase = 'password';
-    session.locked = false;
     prompting = false;
     heldSignIns = [];
     // Signed in, the officer leaves the session as by a sign-out, but the saved sign-in stays.
-    if (signedIn) {
+    if (session.signedIn) {
       session.end();
       announcements.announce('signedOut');
     }
+    phase = 'password';
     view.toLogin(savedName(), reason);
   }
 
@@ -146,12 +145,13 @@ export function createOfficerLock(deps: OfficerLockDeps) {
     if (!active) {
       leftAt = prompting ? null : { wall: Date.now(), steady: performance.now() };
       // Its return may lock: nothing of the screen stays to be seen meanwhile, or first on return.
-      if (leftAt && phase === 'open' && signedIn && savedSignIn() && protectedSignIn()) view.cover(true);
+      if (leftAt && phase === 'open' && session.signedIn && savedSignIn() && protectedSignIn())
+        view.cover(true);
       return;
     }
     const left = leftAt;
     leftAt = null;
-    if (left !== null && phase === 'open' && signedIn && savedSignIn()) returned(left);
+    if (left !== null && phase === 'open' && session.signedIn && savedSignIn()) returned(left);
     view.cover(false);
   }
 
@@ -168,7 +168,7 @@ export function createOfficerLock(deps: OfficerLockDeps) {
       return;
     }
     void lock.availability().then((availability) => {
-      if (availability === 'available' && phase === 'open' && signedIn) lockNow();
+      if (availability === 'available' && phase === 'open' && session.signedIn) lockNow();
     });
   }
 
@@ -181,23 +181,23 @@ export function createOfficerLock(deps: OfficerLockDeps) {
   }
 
   announcements.on('signedIn', () => {
-    signedIn = true;
     // A sign-in by hand proves the officer as an unlock does.
     if (phase === 'password' || phase === 'deciding') open();
     kv.set('officer_name', session.store.sename ?? '');
     // A phone that cannot tell keeps what was known of it.
     void lock.availability().then((availability) => {
-      if (!signedIn) return; // signed out meanwhile: the sign-out has removed it
+      if (!session.signedIn) return; // signed out meanwhile: the sign-out has removed it
       if (availability === 'available') kv.set('officer_lock', PROTECTED);
       else if (availability === 'none') kv.remove('officer_lock');
     });
   });
-  announcements.on('signedOut', () => {
-    signedIn = false;
-  });
-  lock.onAppState(appState);
+  deps.lifecycle.onChange(appState);
 
   return {
+    /** While locked, the lock screen is the only screen and nothing goes out in the officer's name. */
+    get locked(): boolean {
+      return phase === 'locked';
+    },
     decide,
     afterUnlock,
     unlock: ask,

@@ -25,8 +25,6 @@ export interface Session {
   readonly signedOut: boolean;
   /** From a successful sign-in until the sign-out. */
   readonly signedIn: boolean;
-  /** While the officer lock is up nothing goes out in the officer's name either; the session goes on. */
-  locked: boolean;
   /** A successful sign-in. */
   begin(): void;
   /** A sign-out: what the session had started (requests out, timers set) ends without effect. */
@@ -57,7 +55,6 @@ export function createSession(credentials: CredentialStore, onRefused: () => voi
     get signedIn() {
       return signedIn;
     },
-    locked: false,
     begin() {
       signedOut = false;
       signedIn = true;

@@ -162,7 +162,7 @@ describe('keeping the unfinished enrolment', () => {
     const mounted = await signedIn();
     await onForm(mounted);
     type('firstname_update_reg', 'Suresh');
-    mounted.platform.lifecycle.hide();
+    mounted.platform.lifecycle.toBackground();
     await settle();
     expect((await kept(mounted))?.fields.name).toBe('Suresh');
   });

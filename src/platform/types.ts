@@ -102,12 +102,6 @@ export interface SealedStore {
   written(): Promise<void>;
 }
 
-/** When the app leaves the officer's sight, where the system may end it without a word. */
-export interface AppLifecycle {
-  /** Calls `listener` when the app goes to the background, or its page is going away (a reload, a closed tab). */
-  onHidden(listener: () => void): void;
-}
-
 export type HttpMethod = 'GET' | 'POST';
 
 export interface HttpRequest {
@@ -230,8 +224,14 @@ export interface AppLock {
    * heads the prompt where the system lets the app set it; `reason` says why it is asked.
    */
   authenticate(texts: { title: string; reason: string }): Promise<LockOutcome>;
-  /** Calls `listener` with `false` when the app leaves for the background, `true` when it is back. */
-  onAppState(listener: (active: boolean) => void): void;
+}
+
+/** The app's own comings and goings, and when it leaves the officer's sight, where the system may end it without a word. */
+export interface AppLifecycle {
+  /** Calls `listener` with `false` when the app leaves for the background, `true` when it is back (the phone only). */
+  onChange(listener: (active: boolean) => void): void;
+  /** Calls `listener` when the app goes to the background, or its page is going away (a reload, a closed tab). */
+  onHidden(listener: () => void): void;
 }
 
 /** What the device says of its network: whether it has one, and when that changes. */

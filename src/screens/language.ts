@@ -2,8 +2,8 @@ import './language.css';
 import type { Catalogue, Labels } from '../core/labels';
 import { logFault } from '../core/log';
 import type { KeyValueStore } from '../platform/types';
-import type { AppContext } from './context';
 import { el } from './dom';
+import type { LoginForm } from './login-screen';
 
 /** The languages offered, in the order officers see them, each under its own name. */
 export const LANGUAGES = [
@@ -128,7 +128,7 @@ export function createLanguage({ kv, labels, document, storesLoaded }: LanguageD
 }
 
 /** The language chooser of the login screen, which chooses the app's language. */
-export function installLanguage({ loginForm, language }: Pick<AppContext, 'loginForm' | 'language'>): void {
+export function installLanguage({ loginForm, language }: { loginForm: LoginForm; language: Language }): void {
   const chooser = el(
     'select',
     { id: 'language_chooser', label: 'Language' },

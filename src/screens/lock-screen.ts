@@ -54,8 +54,6 @@ export function buildLockScreen({ shell, loginForm, notices, labels }: LockScree
     show(officerName) {
       showText(name, officerName ?? '');
       name.hidden = (officerName ?? '').trim() === '';
-      // Confined first: a change asked for earlier and still waiting is dropped.
-      shell.confine('app_lock');
       shell.showScreen('app_lock', false);
       unlock.focus();
     },
@@ -70,14 +68,12 @@ export function buildLockScreen({ shell, loginForm, notices, labels }: LockScree
       failure.textContent = labels.t(sentence);
     },
     leave() {
-      shell.confine(null);
       shell.goBack();
     },
     cover(on) {
       cover.hidden = !on;
     },
     toLogin(username, reason) {
-      shell.confine(null);
       loginForm.username.value = username;
       loginForm.password.value = '';
       if (reason !== null) notices.toast(labels.t(reason === 'notEnrolled' ? NO_SCREEN_LOCK : CANNOT_UNLOCK));
@@ -90,13 +86,30 @@ export function buildLockScreen({ shell, loginForm, notices, labels }: LockScree
 
 /**
  * The officer lock on the app: its screen, its rules, and the decision at start once the stores
- * hold the saved sign-in. Its `afterUnlock` wraps the automatic sign-in.
+ * hold the saved sign-in. Its `afterUnlock` wraps the automatic sign-in; while it is `locked`,
+ * the lock screen is the only screen.
  */
-export function installOfficerLock(context: AppContext) {
+export function installOfficerLock(
+  context: Pick<
+    AppContext,
+    | 'platform'
+    | 'settings'
+    | 'credentials'
+    | 'kv'
+    | 'announcements'
+    | 'session'
+    | 'language'
+    | 'shell'
+    | 'loginForm'
+    | 'notices'
+    | 'labels'
+  >,
+) {
   const { platform, settings } = context;
   const screen = buildLockScreen(context);
   const officerLock = createOfficerLock({
     lock: platform.lock,
+    lifecycle: platform.lifecycle,
     credentials: context.credentials,
     kv: context.kv,
     announcements: context.announcements,
@@ -104,6 +117,7 @@ export function installOfficerLock(context: AppContext) {
     session: context.session,
     lockAfterMs: settings.lockAfterMs,
   });
+  context.shell.confine('app_lock', () => officerLock.locked);
   screen.unlock.addEventListener('click', officerLock.unlock);
   screen.withPassword.addEventListener('click', officerLock.signInWithPassword);
   // Once the stores are loaded and the lock screen can be in the officer's language.

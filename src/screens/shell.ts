@@ -55,8 +55,8 @@ export class ScreenShell {
   private readonly changeListeners: ((id: ScreenId) => void)[] = [];
   private readonly pending: ({ show: ScreenId; animate: boolean } | { back: true })[] = [];
   private changing = false;
-  /** While set, the one screen that can be current: asks for any other do nothing. */
-  private confinedTo: ScreenId | null = null;
+  /** The one screen that can be current while `applies()`: asks for any other do nothing. */
+  private confinement: { id: ScreenId; applies: () => boolean } | null = null;
   private shownId: ScreenId = 'login_pg';
   private readonly shownHistory: ScreenId[] = ['login_pg'];
 
@@ -102,11 +102,15 @@ export class ScreenShell {
   }
 
   /**
-   * Makes `id` the only screen that can become current until `confine(null)`: every other
+   * Makes `id` the only screen that can become current whenever `applies()`: every other
    * change asked for meanwhile, by a tap, a reply or the back key, is dropped.
    */
-  confine(id: ScreenId | null): void {
-    this.confinedTo = id;
+  confine(id: ScreenId, applies: () => boolean): void {
+    this.confinement = { id, applies };
+  }
+
+  private get confinedTo(): ScreenId | null {
+    return this.confinement?.applies() ? this.confinement.id : null;
   }
 
   get current(): ScreenId {

@@ -48,7 +48,7 @@ async function onStartPage() {
     tapLogin: () => login.click(),
     takeOver: () => loginScreen.takeOver(window),
     async startUp() {
-      const app = loginScreen.buildTheRest(installParts);
+      const app = loginScreen.installPartsAfterLogin(installParts);
       await app.startup.screensReady();
       app.startup.onDeviceReady();
       await settle();

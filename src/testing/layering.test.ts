@@ -4,44 +4,11 @@ import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import ts from 'typescript';
 import { describe, expect, test } from 'vitest';
+import { BINDINGS, brokenFloor, isTestCode, LAYERS, TEST_CODE, WIRING, withLayerRules } from './layers';
 
-/**
- * The floors of the app, lowest first; a module imports only from its own floor or below. The
- * lint rules of biome.json say the same per folder, by the text of each import; this test
- * follows every import to its file, so that the rules also hold where a pattern misses (a new
- * folder is on no floor until it is put on one), and finds circles, which no rule can.
- */
-const FLOORS: readonly (readonly string[])[] = [
-  ['platform', 'platform/json', 'platform/web', 'platform/native', 'resources', 'resources/img'],
-  ['core'],
-  ['screens'],
-  ['enrolment', 'approvals'],
-  [''], // the wiring: app.ts and main.ts
-];
-
-/** Why an import that climbs from a floor is refused, by the floor it starts from. */
-const CLIMB_REASONS: readonly string[] = [
-  'platform imports nothing of the app: the app stands on it',
-  'core imports neither screens, features nor the wiring: it works under any screens',
-  'screens import no feature and not the wiring: the features build on the screens',
-  'a feature imports no other feature and not the wiring: features meet only through the context',
-];
-
-/** The real platform bindings, which only the wiring picks. */
-const BINDINGS = ['platform/web', 'platform/native'];
+const reasonOf = (folder: string) => LAYERS.find((layer) => layer.folder === folder)?.refuses;
 
 const SRC = join(dirname(fileURLToPath(import.meta.url)), '..');
-
-/** Tests, their helpers and the fakes: outside the floors, and nothing of the app imports them. */
-function isTestCode(file: string): boolean {
-  return (
-    file.endsWith('.test.ts') ||
-    file.endsWith('/testing.ts') ||
-    file.startsWith('testing/') ||
-    file.startsWith('platform/fake/') ||
-    file === 'platform/native/fake-plugins.ts'
-  );
-}
 
 function sourceFiles(folder: string): string[] {
   return readdirSync(folder).flatMap((name) => {
@@ -83,25 +50,11 @@ function folderOf(file: string): string {
   return folder === '.' ? '' : folder;
 }
 
-function floorOf(folder: string): number {
-  const floor = FLOORS.findIndex((folders) => folders.includes(folder));
-  if (floor === -1) throw new Error(`src/${folder}/ is on no floor of the layering test`);
-  return floor;
-}
-
 /** Why `from` may not import `to`; `null` for an import that keeps the rules. */
 function brokenRule({ from, to }: Import): string | null {
   if (isTestCode(from)) return null;
-  if (isTestCode(to)) return 'nothing of the app imports tests, their helpers or the fakes';
-  const [fromFolder, toFolder] = [folderOf(from), folderOf(to)];
-  if (fromFolder === toFolder) return null;
-  const binding = BINDINGS.find((folder) => toFolder === folder);
-  if (binding && fromFolder !== '')
-    return 'nothing but the wiring picks a platform binding: the rest takes the platform as a parameter';
-  const [fromFloor, toFloor] = [floorOf(fromFolder), floorOf(toFolder)];
-  if (toFloor > fromFloor || (toFloor === fromFloor && fromFloor === 3))
-    return CLIMB_REASONS[fromFloor] ?? 'the wiring is imported by nothing';
-  return null;
+  if (isTestCode(to)) return TEST_CODE.refuses;
+  return brokenFloor(folderOf(from), folderOf(to));
 }
 
 /** The circles of imports between folders, each as the folders it passes through. */
@@ -159,24 +112,69 @@ describe('the layering of src/', () => {
     expect(folderCircles(app)).toEqual([]);
   });
 
-  test.each<[string, Import, boolean]>([
-    ['core importing a screen', { from: 'core/login.ts', to: 'screens/shell.ts' }, false],
-    ['a screen importing a feature', { from: 'screens/home.ts', to: 'approvals/index.ts' }, false],
-    ['a feature importing the wiring', { from: 'enrolment/form.ts', to: 'app.ts' }, false],
-    ['a feature importing another', { from: 'enrolment/form.ts', to: 'approvals/cards.ts' }, false],
-    ['a feature importing a binding', { from: 'approvals/cards.ts', to: 'platform/web/index.ts' }, false],
-    ['the platform importing core', { from: 'platform/web/http.ts', to: 'core/backend.ts' }, false],
-    ['the app importing a fake', { from: 'app.ts', to: 'platform/fake/index.ts' }, false],
-    ['a feature importing core and the screens', { from: 'approvals/cards.ts', to: 'screens/dom.ts' }, true],
+  test.each<[string, Import, string | null | undefined]>([
+    ['core importing a screen', { from: 'core/login.ts', to: 'screens/shell.ts' }, reasonOf('core')],
+    [
+      'a screen importing a feature',
+      { from: 'screens/home.ts', to: 'approvals/index.ts' },
+      reasonOf('screens'),
+    ],
+    ['a feature importing the wiring', { from: 'enrolment/form.ts', to: 'app.ts' }, WIRING.refuses],
+    [
+      'a feature importing another',
+      { from: 'enrolment/form.ts', to: 'approvals/cards.ts' },
+      reasonOf('enrolment'),
+    ],
+    [
+      'a feature importing a binding',
+      { from: 'approvals/cards.ts', to: 'platform/web/index.ts' },
+      BINDINGS.refuses,
+    ],
+    [
+      'a binding importing another',
+      { from: 'platform/native/http.ts', to: 'platform/web/http.ts' },
+      BINDINGS.refusesInside,
+    ],
+    [
+      'the platform importing core',
+      { from: 'platform/web/http.ts', to: 'core/backend.ts' },
+      reasonOf('platform'),
+    ],
+    [
+      'a resource importing core',
+      { from: 'resources/terms.ts', to: 'core/labels.ts' },
+      reasonOf('resources'),
+    ],
+    [
+      'the platform importing a resource',
+      { from: 'platform/web/ui.ts', to: 'resources/about.ts' },
+      reasonOf('platform'),
+    ],
+    ['the app importing a fake', { from: 'app.ts', to: 'platform/fake/index.ts' }, TEST_CODE.refuses],
+    ['a feature importing core and the screens', { from: 'approvals/cards.ts', to: 'screens/dom.ts' }, null],
+    ['a screen importing a resource', { from: 'screens/home.ts', to: 'resources/img/home.svg' }, null],
     [
       'a binding importing the shared JSON reader',
       { from: 'platform/native/index.ts', to: 'platform/json/reader.ts' },
-      true,
+      null,
     ],
-    ['the wiring picking a binding', { from: 'main.ts', to: 'platform/native/index.ts' }, true],
-    ['a test importing anything', { from: 'core/login.test.ts', to: 'testing/mount.ts' }, true],
-  ])('%s', (_, link, kept) => {
-    expect(brokenRule(link) === null).toBe(kept);
+    ['the wiring picking a binding', { from: 'main.ts', to: 'platform/native/index.ts' }, null],
+    ['a test importing anything', { from: 'core/login.test.ts', to: 'testing/mount.ts' }, null],
+  ])('%s', (_, link, reason) => {
+    expect(brokenRule(link)).toBe(reason);
+  });
+
+  test('a folder on no floor is named', () => {
+    expect(() => brokenRule({ from: 'widgets/clock.ts', to: 'core/log.ts' })).toThrow(
+      'src/widgets/ is on no floor',
+    );
+  });
+
+  test("biome.json's import rules are the table's", () => {
+    const config = JSON.parse(readFileSync(join(SRC, '..', 'biome.json'), 'utf8'));
+    expect(config, 'biome.json differs from src/testing/layers.ts: run `npm run layers`').toEqual(
+      withLayerRules(config),
+    );
   });
 
   test('a circle through two folders is found', () => {

@@ -14,7 +14,7 @@ import { startPageRoot } from './start-page';
 export function createApp(platform: Platform, settings: Settings, options: AppOptions) {
   const loginScreen = buildLoginScreen(platform, settings, options);
   loginScreen.takeOver();
-  return loginScreen.buildTheRest(installParts);
+  return loginScreen.installPartsAfterLogin(installParts);
 }
 
 /** Fake timers in every test of the file. */

@@ -64,15 +64,23 @@ export class FakeNetwork implements NetworkState {
   }
 }
 
-/** The app leaving the officer's sight, when a test says so. */
+/** The app's comings and goings as a test makes them. */
 export class FakeLifecycle implements AppLifecycle {
-  private readonly listeners: (() => void)[] = [];
+  private readonly changed: ((active: boolean) => void)[] = [];
+  private readonly hidden: (() => void)[] = [];
 
-  onHidden(listener: () => void): void {
-    this.listeners.push(listener);
+  onChange(listener: (active: boolean) => void): void {
+    this.changed.push(listener);
   }
-  hide(): void {
-    for (const listener of this.listeners) listener();
+  onHidden(listener: () => void): void {
+    this.hidden.push(listener);
+  }
+  toBackground(): void {
+    for (const listener of this.changed) listener(false);
+    for (const listener of this.hidden) listener();
+  }
+  toForeground(): void {
+    for (const listener of this.changed) listener(true);
   }
 }
 
@@ -95,10 +103,10 @@ export type FakePlatform = Platform & {
   network: FakeNetwork;
   ui: FakeUi;
   lock: FakeLock;
+  lifecycle: FakeLifecycle;
   kv: MemoryStore<PlainKey>;
   credentials: MemoryStore<SecretKey>;
   sealed: FakeSealed;
-  lifecycle: FakeLifecycle;
 };
 
 export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatform {

@@ -5,7 +5,7 @@ export type FakeLockAnswer = LockOutcome | Promise<LockOutcome> | 'never';
 
 /**
  * The officer lock of the tests: says whether the device can authenticate, answers each request
- * from a script, records what was asked, and lets a test send the app to the background and back.
+ * from a script, and records what was asked.
  */
 export class FakeLock implements AppLock {
   /** Whether the device can authenticate its owner, or when it will say. */
@@ -15,7 +15,6 @@ export class FakeLock implements AppLock {
   answer: FakeLockAnswer = { kind: 'unlocked' };
   /** The reason of every request, oldest first. */
   readonly asked: string[] = [];
-  private readonly stateListeners: ((active: boolean) => void)[] = [];
 
   constructor(
     options: { canAuthenticate?: LockAvailability | Promise<LockAvailability>; next?: FakeLockAnswer[] } = {},
@@ -31,15 +30,5 @@ export class FakeLock implements AppLock {
     this.asked.push(reason);
     const answer = this.next.shift() ?? this.answer;
     return answer === 'never' ? new Promise(() => {}) : Promise.resolve(answer);
-  }
-  onAppState(listener: (active: boolean) => void): void {
-    this.stateListeners.push(listener);
-  }
-
-  toBackground(): void {
-    for (const listener of this.stateListeners) listener(false);
-  }
-  toForeground(): void {
-    for (const listener of this.stateListeners) listener(true);
   }
 }

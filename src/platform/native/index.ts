@@ -74,7 +74,7 @@ export function createNativePlatform(options: NativePlatformOptions): Platform {
       canExit: Capacitor.getPlatform() === 'android',
       onExitUnsupported: options.onExitUnsupported,
     }),
-    lock: createNativeLock(BiometricAuth, App, hasNativeSide('BiometricAuthNative')),
+    lock: createNativeLock(BiometricAuth, hasNativeSide('BiometricAuthNative')),
     storesLoaded: () => Promise.all([kv.loaded, credentials.loaded]).then(() => {}),
     deviceReady: () => device.ready,
   } satisfies Platform;

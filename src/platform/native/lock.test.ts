@@ -4,15 +4,14 @@ import {
   BiometryType,
 } from '@aparajita/capacitor-biometric-auth';
 import { describe, expect, test } from 'vitest';
-import { biometryFacts, FakeAppState, FakeBiometric, unimplemented } from './fake-plugins';
+import { biometryFacts, FakeBiometric, unimplemented } from './fake-plugins';
 import { createNativeLock } from './lock';
 
 const TEXTS = { title: 'Unlock', reason: 'Use the saved sign-in' };
 
 function setup() {
   const biometric = new FakeBiometric();
-  const app = new FakeAppState();
-  return { biometric, app, lock: createNativeLock(biometric, app) };
+  return { biometric, lock: createNativeLock(biometric) };
 }
 
 describe('native officer lock over the biometric plugin', () => {
@@ -89,24 +88,11 @@ describe('native officer lock over the biometric plugin', () => {
 
   test("a shell without the plugin's native side cannot tell, is unavailable, and the plugin is never called", async () => {
     const biometric = new FakeBiometric();
-    const lock = createNativeLock(biometric, new FakeAppState(), false);
+    const lock = createNativeLock(biometric, false);
     expect({
       availability: await lock.availability(),
       outcome: await lock.authenticate(TEXTS),
       prompts: biometric.prompts,
     }).toEqual({ availability: 'unknown', outcome: { kind: 'failed', reason: 'unavailable' }, prompts: [] });
-  });
-
-  test('pause and resume reach the listener as leaving and coming back; no App plugin, no events', () => {
-    const { app, lock } = setup();
-    const states: boolean[] = [];
-    lock.onAppState((active) => states.push(active));
-    app.emit('pause');
-    app.emit('resume');
-    expect(states).toEqual([false, true]);
-
-    const missing = new FakeAppState();
-    missing.listenerFails = true;
-    expect(() => createNativeLock(new FakeBiometric(), missing).onAppState(() => {})).not.toThrow();
   });
 });

@@ -3,16 +3,10 @@ import {
   type BiometricAuthPlugin,
   BiometryErrorType,
 } from '@aparajita/capacitor-biometric-auth';
-import type { PluginListenerHandle } from '@capacitor/core';
 import type { AppLock, LockFailure, LockOutcome } from '../types';
 import { orElse } from './calls';
 
 export type BiometricCalls = Pick<BiometricAuthPlugin, 'checkBiometry' | 'authenticate'>;
-
-export interface AppStateCalls {
-  addListener(eventName: 'pause', listenerFunc: () => void): Promise<PluginListenerHandle>;
-  addListener(eventName: 'resume', listenerFunc: () => void): Promise<PluginListenerHandle>;
-}
 
 /** The codes with which the prompt ends without the owner proven; any other is `unavailable`. */
 const ENDINGS: Partial<Record<string, LockOutcome>> = {
@@ -40,7 +34,7 @@ function failed(reason: LockFailure): LockOutcome {
  * Without its native side in the shell (`nativeSide`) the plugin is never called: its JavaScript
  * would call itself for ever.
  */
-export function createNativeLock(biometric: BiometricCalls, app: AppStateCalls, nativeSide = true): AppLock {
+export function createNativeLock(biometric: BiometricCalls, nativeSide = true): AppLock {
   return {
     async availability() {
       if (!nativeSide) return 'unknown';
@@ -64,10 +58,6 @@ export function createNativeLock(biometric: BiometricCalls, app: AppStateCalls, 
         const code = (error as { code?: unknown } | null)?.code;
         return (typeof code === 'string' ? ENDINGS[code] : undefined) ?? failed('unavailable');
       }
-    },
-    onAppState(listener) {
-      void orElse(() => app.addListener('pause', () => listener(false)), null);
-      void orElse(() => app.addListener('resume', () => listener(true)), null);
     },
   } satisfies AppLock;
 }

@@ -13,7 +13,6 @@ import { createWebUi } from './ui';
 const webLock: AppLock = {
   availability: () => Promise.resolve('none'),
   authenticate: () => Promise.resolve({ kind: 'failed', reason: 'unavailable' }),
-  onAppState: () => {},
 };
 
 /** The platform in a browser. The credential store loads while the screens are built. */
