@@ -1,5 +1,5 @@
 import { field } from '../core/display-text';
-import { member } from '../core/json';
+import { listAt, member } from '../core/json';
 import type { AppContext } from '../screens/context';
 import { el } from '../screens/dom';
 import { listScreen } from './card-list';
@@ -12,7 +12,7 @@ import {
   notRecorded,
   showReasonBox,
 } from './cards';
-import { dataList, fetchList, toastReplyText } from './fetch-list';
+import { fetchList, toastReplyText } from './fetch-list';
 import { StoredCopy } from './stored-copy';
 
 type Deps = Pick<AppContext, 'backend' | 'session' | 'kv' | 'shell' | 'notices' | 'device' | 'labels'>;
@@ -130,7 +130,7 @@ export function createTransactionApprovals(deps: Deps) {
       { mobileno: mobileNo, udid: device.id },
       {
         reply(reply) {
-          const first = dataList(reply)?.[0];
+          const first = listAt(reply, ['data'])?.[0];
           if (first === undefined || !quantity) return; // No first element: handled like a failure.
           quantity.value = field(first, 'qty');
         },

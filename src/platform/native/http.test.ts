@@ -137,7 +137,7 @@ describe('native HTTP: replies', () => {
 });
 
 describe('native HTTP: long JSON replies, in pieces', () => {
-  const longList: HttpRequest = { ...signIn, longJson: true };
+  const longList: HttpRequest = { ...signIn, longList: ['data'] };
   const FOLDER = '/data/user/0/com.brikola.officer/cache/long-replies';
   const piece = (n: number, last = false) => ({ path: `${FOLDER}/piece${n}.json`, last });
   const address = (n: number) => `https://localhost/_capacitor_file_${FOLDER}/piece${n}.json`;
