@@ -1,5 +1,4 @@
 import type { Page } from 'playwright-core';
-import { expect } from 'vitest';
 import type { SimulatedPhone } from './phone/phone';
 import { startedUp } from './start-ups';
 
@@ -53,6 +52,8 @@ export async function savedCredentials(page: Page, phone?: SimulatedPhone): Prom
  * device still writes it, so a reload or a restart before then starts signed out.
  */
 export async function signInSaved(page: Page, phone?: SimulatedPhone): Promise<void> {
+  // Loaded here: the benchmark signs in through these journeys outside the test runner.
+  const { expect } = await import('vitest');
   await expect
     .poll(() => savedCredentials(page, phone), { message: 'the sign-in saved on the device' })
     .toEqual(EVERY_CREDENTIAL);
