@@ -102,7 +102,7 @@ function workerLink(): WorkerLink {
       const started = new Worker(new URL('./worker.ts', import.meta.url), { type: 'module' });
       started.onmessage = (event: MessageEvent<JsonMessage>) => answer(event.data);
       started.onerror = () => {
-        // A worker that cannot run: what is waiting is read here, and so is all that follows.
+        // A worker that cannot run: what is waiting goes on without it; the next request tries another.
         worker = null;
         for (const [id, waiter] of waiting) {
           waiting.delete(id);
