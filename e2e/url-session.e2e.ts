@@ -46,7 +46,11 @@ async function task(idleMs?: number) {
   return { dataTask, heard };
 }
 
-const IDLE_MS = 50;
+/**
+ * The idle limit of the tasks that test it: far above the server's 5 ms between steps, also where a
+ * busy machine holds this process up for a while, and short enough to wait well past.
+ */
+const IDLE_MS = 500;
 
 test('a new task is suspended; once running, two suspends take two resumes before it reads on', async () => {
   const { dataTask, heard } = await task();

@@ -5,7 +5,7 @@
  * WebDriver to the driver on this machine's loopback.
  */
 import { type ChildProcess, spawn } from 'node:child_process';
-import { existsSync, readdirSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { Builder, By, until, type WebDriver, type WebElement } from 'selenium-webdriver';
 import type { TestSandbox } from './harness';
@@ -43,6 +43,32 @@ function firstLine(child: ChildProcess, what: string, ms: number): Promise<strin
       resolve(String(data).trim());
     });
   });
+}
+
+/** The live processes whose parent is `pid`, by their records in /proc (an ended one not yet reaped is not live). */
+function liveChildren(pid: number): number[] {
+  return readdirSync('/proc')
+    .filter((entry) => /^\d+$/.test(entry))
+    .filter((entry) => {
+      try {
+        // "pid (name) state ppid …": the name may hold blanks and brackets, so read after its last bracket.
+        const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
+        const [state, parent] = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+        return parent === String(pid) && state !== 'Z' && state !== 'X';
+      } catch {
+        return false; // ended meanwhile
+      }
+    })
+    .map(Number);
+}
+
+/** Waits until the processes that `pid` started have ended; the failure names them. */
+async function childrenEnded(pid: number, what: string, ms: number): Promise<void> {
+  const deadline = Date.now() + ms;
+  for (let left = liveChildren(pid); left.length > 0; left = liveChildren(pid)) {
+    if (Date.now() > deadline) throw new Error(`${what} (${left.join(', ')}) still running after ${ms} ms`);
+    await new Promise((done) => setTimeout(done, 20));
+  }
 }
 
 async function driverReady(url: string, ms: number): Promise<void> {
@@ -93,9 +119,14 @@ export async function startWebKit(startedUpSince?: TestSandbox['startedUpSince']
     const url = `http://127.0.0.1:${port}`;
     await driverReady(url, 10_000);
     let current: WebKitPage | null = null;
+    // The driver answers a session's end before its browser has gone: a session started while
+    // that browser still runs may never start, so the next waits for it.
     const quit = async () => {
-      await current?.driver.quit().catch(() => {});
+      if (!current) return;
+      await current.driver.quit().catch(() => {});
       current = null;
+      if (driver.pid !== undefined)
+        await childrenEnded(driver.pid, 'the browser of the session before', 10_000);
     };
     return {
       // The driver runs one session at a time: a new page ends the one before.
