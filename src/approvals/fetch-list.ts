@@ -1,17 +1,10 @@
 import { shown } from '../core/display-text';
-import { member } from '../core/json';
 import type { Records } from '../platform/types';
 import type { AppContext } from '../screens/context';
 import type { Notices } from '../screens/notices';
 import type { ScreenId } from '../screens/shell';
 import type { CardList } from './card-list';
 import type { CardKind } from './cards';
-
-/** A reply's `data` list; `null` when there is none, which the lists handle like a failed request. */
-export function dataList(reply: unknown): readonly unknown[] | null {
-  const data = member(reply, 'data');
-  return Array.isArray(data) ? data : null;
-}
 
 /** A text from a reply (`error`, `statusMessage`, `data`) as a notice; an absent or empty one shows nothing. */
 export function toastReplyText(notices: Pick<Notices, 'toast'>, value: unknown): void {
@@ -56,10 +49,8 @@ export function fetchList(
   // Done also when a sign-out leaves the reply unhandled.
   void backend
     .send(endpoint, body, {
-      reply(reply) {
-        const list = dataList(reply.value);
-        const arriving = reply.arriving?.list === list ? reply.arriving : undefined;
-        if (list) onList(arriving ?? { list }, reply.value);
+      reply({ records, value }) {
+        if (records) onList(records, value);
       },
       unreached,
     })

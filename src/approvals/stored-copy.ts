@@ -64,13 +64,13 @@ export class StoredCopy {
   }
 
   /**
-   * Makes `value` the stored copy, whose list (`arrival`'s, when it is still arriving) the
-   * search sees at once. Its text, the same as `JSON.stringify(value)`, is made a slice at a
+   * Makes `value` the stored copy, whose list `records` (as the reply hands it on, maybe still
+   * arriving) the search sees at once. Its text, the same as `JSON.stringify(value)`, is made a slice at a
    * time as the records come, so that thousands of them do not hold the screen, and goes to the
    * device once the last has come; a list whose reply broke off is not written, and the search
    * goes back to the copy stored before. The search's comparisons are worked out on the way.
    */
-  write(value: unknown, arrival?: Records): void {
+  write(value: unknown, records: Records): void {
     if (value === this.written) return;
     this.written = value;
     this.generation += 1;
@@ -78,8 +78,7 @@ export class StoredCopy {
     this.saved = Promise.resolve(saved);
     this.recordsRead = true;
     this.begun = Promise.resolve();
-    const list = this.recordsIn(value) ?? [];
-    const records = arrival?.list === list ? arrival : { list };
+    const { list } = records;
     const index = new RecordIndex(records, this.fields);
     const arriving = whileArriving(records);
     this.index = index;

@@ -1,5 +1,5 @@
 import { field } from '../core/display-text';
-import { member } from '../core/json';
+import { listAt, member } from '../core/json';
 import { officerOf } from '../core/session';
 import type { AppContext } from '../screens/context';
 import { el } from '../screens/dom';
@@ -13,7 +13,7 @@ import {
   notRecorded,
   showReasonBox,
 } from './cards';
-import { dataList, fetchList, toastReplyText } from './fetch-list';
+import { fetchList, toastReplyText } from './fetch-list';
 import { StoredCopy } from './stored-copy';
 import { storedCopyFallback } from './stored-fallback';
 
@@ -152,7 +152,7 @@ export function createTransactionApprovals(deps: Deps) {
       { mobileno: mobileNo, udid: device.id },
       {
         reply(reply) {
-          const first = dataList(reply)?.[0];
+          const first = listAt(reply, ['data'])?.[0];
           if (first === undefined || !quantity) return; // No first element: handled like a failure.
           quantity.value = field(first, 'qty');
         },

@@ -1,11 +1,10 @@
 import { describe, expect, test, vi } from 'vitest';
-import { arrivingList } from '../platform/arriving';
 import { type CannedAnswer, FakeHttp } from '../platform/fake';
 import { inlineJsonReader } from '../platform/json/text';
 import { MemoryStore } from '../platform/memory';
 import type { SecretKey } from '../platform/types';
 import { settle } from '../testing/mount';
-import { BackendClient, type FailureKind, type LongReply } from './backend';
+import { BackendClient, type FailureKind, type ListReply } from './backend';
 import { createDeviceState } from './device';
 import { ENDPOINTS, type EndpointName } from './endpoints';
 import { member } from './json';
@@ -83,6 +82,16 @@ describe('requests', () => {
     expect(http.sent[0]?.body).toBeUndefined();
   });
 
+  test('a list request names where its long list stands; no other request does', () => {
+    const { http, backend } = client({ accessToken: 'acc-1' });
+    http
+      .reply('get_cso_transaction_details_json_api.asp', { json: {} })
+      .reply('se_approval_json_api.asp', { json: {} });
+    backend.send('transactions', {}, { reply() {} });
+    backend.send('registrationDecision', {}, { reply() {} });
+    expect(http.sent.map((request) => request.longList)).toEqual([['data'], undefined]);
+  });
+
   test('the token request carries the middleware key and no limit of its own beyond the start-up one', () => {
     const { http, backend } = client({ token: 'x' });
     http.reply('ridedovover/gettoken1.php', { json: {} });
@@ -124,7 +133,7 @@ describe('outcomes', () => {
     http.reply(ENDPOINTS.approvedMembers.path, { json: { data: [1, 2] }, arrivingAfterMs: 100 });
     http.reply('kycapis/verifypan.php', { text: 'not json' });
     const replies: unknown[] = [];
-    let arriving: LongReply | undefined;
+    let arriving: ListReply | undefined;
     backend.send('transactions', {}, { reply: (value) => replies.push(value) });
     backend.send('approvedMembers', {}, { reply: (value) => (arriving = value) });
     backend.send(
@@ -133,11 +142,11 @@ describe('outcomes', () => {
       { reply: (value) => replies.push(value) },
     );
     await vi.advanceTimersByTimeAsync(0);
-    expect(replies).toEqual([{ value: { data: [1] } }, 'not json']);
-    expect(arriving?.arriving?.list).toEqual([1]);
-    expect(arriving?.arriving?.list).toBe(member(arriving?.value, 'data'));
+    expect(replies).toEqual([{ value: { data: [1] }, records: { list: [1] } }, 'not json']);
+    expect(arriving?.records?.list).toEqual([1]);
+    expect(arriving?.records?.list).toBe(member(arriving?.value, 'data'));
     await vi.advanceTimersByTimeAsync(100);
-    await arriving?.arriving?.whole;
+    await arriving?.records?.whole;
     expect(arriving?.value).toEqual({ data: [1, 2] });
     vi.useRealTimers();
   });
@@ -259,7 +268,7 @@ describe('list requests', () => {
     http.reply(LIST, { json: { data: [1, 2, 3] }, arrivingAfterMs: 100 });
     const signals: boolean[] = [];
     backend.onActivity((active) => signals.push(active));
-    const replies: LongReply[] = [];
+    const replies: ListReply[] = [];
     const ask = () => backend.send('pendingRegistrations', {}, { reply: (reply) => replies.push(reply) });
     const first = ask();
     await vi.advanceTimersByTimeAsync(0);
@@ -277,33 +286,15 @@ describe('list requests', () => {
   });
 
   test.each([
-    ['is handed on once whole', true, { reply: { value: { other: [1, 2], data: [3] } } }],
-    ['is no reply when it breaks off', false, { failure: ['error', ''] }],
-  ])('a reply whose arriving list is not its data %s', async (_case, came, expected) => {
+    ['its data list', { status: 'Success', data: [1, 2] }, { list: [1, 2] }],
+    ['nothing where the data is no list', { data: 'none', other: [1] }, null],
+    ['nothing for a bare list', [1, 2], null],
+  ])('a list reply read as text hands on as its records %s', async (_case, json, records) => {
     const { http, backend } = client({ accessToken: 'acc-1' });
-    const other = [1];
-    const arriving = arrivingList(other);
-    const value: Record<string, unknown> = { other };
-    vi.spyOn(http, 'send').mockResolvedValue({
-      kind: 'json',
-      status: 200,
-      reason: 'OK',
-      value,
-      arriving: arriving.records,
-    });
-    const ended: unknown[] = [];
-    const over = backend.send(
-      'pendingRegistrations',
-      {},
-      { reply: (reply) => ended.push({ reply }), failure: (...failure) => ended.push({ failure }) },
-    );
-    await settle();
-    const early = ended.length;
-    other.push(2);
-    value.data = [3];
-    arriving.end(came);
-    await over;
-    expect({ early, ended }).toEqual({ early: 0, ended: [expected] });
+    http.reply(LIST, { json });
+    const replies: ListReply[] = [];
+    await backend.send('pendingRegistrations', {}, { reply: (reply) => replies.push(reply) });
+    expect(replies).toEqual([{ value: json, records }]);
   });
 
   test('a failure is shared as a reply is', async () => {

@@ -4,11 +4,12 @@ import type {
   HttpRequest,
   HttpTransport,
   JsonReader,
+  ListPath,
   Records,
 } from '../platform/types';
 import type { DeviceState } from './device';
 import { ENDPOINTS, type Endpoint, type EndpointName } from './endpoints';
-import { member } from './json';
+import { listAt } from './json';
 import { logFault } from './log';
 import type { Session } from './session';
 import type { Settings } from './settings';
@@ -20,24 +21,25 @@ type TextEndpoint = {
 }[EndpointName];
 
 type LongListEndpoint = {
-  [N in EndpointName]: (typeof ENDPOINTS)[N] extends { longList: true } ? N : never;
+  [N in EndpointName]: (typeof ENDPOINTS)[N] extends { longList: ListPath } ? N : never;
 }[EndpointName];
 
 /**
- * The reply of an endpoint whose list can hold thousands of records: its parsed JSON, and its
- * `data` list while that is still `arriving`, handed on with its first records. The members
+ * The reply of an endpoint whose list can hold thousands of records: its parsed JSON, and the
+ * records of the list that the endpoint index names (`longList`), handed on with the first of
+ * them while the rest are still arriving; `null` when the reply has no list there. The members
  * that follow the list in the reply are in `value` once the list has come whole.
  */
-export interface LongReply {
+export interface ListReply {
   value: unknown;
-  arriving?: Records;
+  records: Records | null;
 }
 
-/** The identity checks get the reply text; the long lists a `LongReply`; every other endpoint the parsed JSON. */
+/** The identity checks get the reply text; the long lists a `ListReply`; every other endpoint the parsed JSON. */
 export type ReplyOf<N extends EndpointName> = N extends TextEndpoint
   ? string
   : N extends LongListEndpoint
-    ? LongReply
+    ? ListReply
     : unknown;
 
 export interface Handlers<N extends EndpointName> {
@@ -170,7 +172,7 @@ export class BackendClient {
       .then(async (verdict) => {
         handle(verdict);
         // A list handed on while it arrives keeps its request outstanding until it has all come.
-        if (endpoint.longList && 'reply' in verdict) await (verdict.reply as LongReply).arriving?.whole;
+        if (endpoint.longList && 'reply' in verdict) await (verdict.reply as ListReply).records?.whole;
       })
       .finally(() => this.changeOutstanding(-1));
   }
@@ -196,7 +198,7 @@ export class BackendClient {
       request.body = JSON.stringify(values);
     }
     if (endpoint.timeoutMs !== null) request.timeoutMs = endpoint.timeoutMs;
-    if (endpoint.longList) request.longJson = true;
+    if (endpoint.longList) request.longList = endpoint.longList;
     return request;
   }
 
@@ -284,23 +286,22 @@ async function judge(endpoint: Endpoint, outcome: HttpOutcome, json: JsonReader)
   if (outcome.kind === 'timeout') return { failure: ['timeout', 'timeout'], unreached: true };
   if (outcome.kind === 'network') return { failure: ['error', ''], unreached: true };
   if (outcome.status < 200 || outcome.status > 299) return { failure: ['error', outcome.reason] };
-  if (outcome.kind === 'json') return longReply(outcome.value, outcome.arriving);
+  if (outcome.kind === 'json')
+    return { reply: listReply(outcome.value, endpoint.longList, outcome.arriving) };
   if (endpoint.replyAs === 'text') return { reply: outcome.body };
   try {
-    const value = await json.parse(outcome.body);
-    return { reply: endpoint.longList ? { value } : value };
+    const value = await json.parse(outcome.body, endpoint.longList);
+    return { reply: endpoint.longList ? listReply(value, endpoint.longList) : value };
   } catch (error) {
     return { failure: ['parsererror', error instanceof Error ? error.message : 'not JSON'] };
   }
 }
 
-/**
- * A long reply as its handlers take it: handed on while its `data` list arrives, or, when some
- * other list of it was arriving, once whole; a reply that broke off before then is no reply.
- */
-async function longReply(value: unknown, arriving: Records | undefined): Promise<Verdict> {
-  if (!arriving || arriving.list === member(value, 'data')) return { reply: { value, arriving } };
-  return (await arriving.whole) ? { reply: { value } } : { failure: ['error', ''] };
+/** A list request's reply: the records still `arriving` at `longList`, or those that the value holds there. */
+function listReply(value: unknown, longList: ListPath | undefined, arriving?: Records): ListReply {
+  if (arriving) return { value, records: arriving };
+  const list = longList && listAt(value, longList);
+  return { value, records: list ? { list } : null };
 }
 
 /** A value as the text a query or header carries: JSON null becomes "null", absence the empty text. */

@@ -1,3 +1,5 @@
+import type { ListPath } from '../platform/types';
+
 /**
  * Every request the app makes, as data. Paths are appended to the backend (`B`) or middleware
  * (`M`) base; a GET's query members go out in the order listed here.
@@ -24,10 +26,11 @@ export interface Endpoint {
   /** The identity checks hand their reply text to the caller, who parses it. */
   replyAs?: 'text';
   /**
-   * A list request: its list can hold thousands of records, and an identical one asked for
-   * while it is out shares its reply.
+   * A list request: where its reply's list stands, which can hold thousands of records (the
+   * reply's `data`, or the reply itself); an identical request asked for while one is out
+   * shares its reply.
    */
-  longList?: true;
+  longList?: ListPath;
   /** A decision or an enrolment: it changes what the lists hold. */
   changesLists?: true;
   /** Start-up's: its reply serves the device, not one officer, and is handled after a sign-out too. */
@@ -95,7 +98,7 @@ export const ENDPOINTS = {
     method: 'POST',
     scheme: 'session',
     timeoutMs: 30_000,
-    longList: true,
+    longList: ['data'],
   },
   registrationDecision: {
     base: 'B',
@@ -111,7 +114,7 @@ export const ENDPOINTS = {
     method: 'POST',
     scheme: 'session',
     timeoutMs: 30_000,
-    longList: true,
+    longList: ['data'],
   },
   monthlyQuantity: {
     base: 'B',
@@ -134,7 +137,7 @@ export const ENDPOINTS = {
     method: 'POST',
     scheme: 'session',
     timeoutMs: 30_000,
-    longList: true,
+    longList: ['data'],
   },
   deviceToken: {
     base: 'M',

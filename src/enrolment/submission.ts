@@ -1,5 +1,5 @@
 import { field, shown } from '../core/display-text';
-import { isRecord, member } from '../core/json';
+import { isRecord } from '../core/json';
 import { GENERIC_NOTICE } from '../core/texts';
 import type { Records } from '../platform/types';
 import type { AppContext } from '../screens/context';
@@ -116,10 +116,9 @@ export function createSubmission({
       'approvedMembers',
       { se_code: session.store.secode, approval_status: '' },
       {
-        reply({ value, arriving }) {
+        reply({ records }) {
           heard = true;
-          const data = member(value, 'data');
-          if (Array.isArray(data)) entries = arriving?.list === data ? arriving : { list: data };
+          entries = records ?? undefined;
         },
         failure() {
           heard = true;

@@ -104,6 +104,12 @@ export interface SealedStore {
 
 export type HttpMethod = 'GET' | 'POST';
 
+/**
+ * Where a long list stands in a reply: the member of that name (`['data']`; any text, the empty
+ * one too), or the reply itself (`[]`).
+ */
+export type ListPath = readonly [] | readonly [member: string];
+
 export interface HttpRequest {
   method: HttpMethod;
   url: string;
@@ -112,10 +118,11 @@ export interface HttpRequest {
   /** Total time allowed for the whole reply; absent means no limit of our own. */
   timeoutMs?: number;
   /**
-   * The reply is JSON that can hold thousands of records: the transport may read and parse it
-   * away from the screen thread and hand over the value (`json`) instead of the text.
+   * Where the reply's list that can hold thousands of records stands: the transport may read
+   * and parse the reply away from the screen thread and hand over the value (`json`) instead of
+   * the text, with that list while its records still arrive.
    */
-  longJson?: boolean;
+  longList?: ListPath;
   /**
    * Aborted once the caller wants no outcome any more (a sign-out voids the reply): a transport
    * may end the exchange early, and what it resolves with then is ignored. The phone's binding
@@ -143,8 +150,8 @@ export interface Records {
 
 /**
  * How a request ended. `reply` is any HTTP reply, whatever its status; `json` is a successful
- * (2xx) reply to a `longJson` request that the transport has parsed, whose long list may still
- * be `arriving`; `timeout` is no complete reply within the time limit; `network`
+ * (2xx) reply to a `longList` request that the transport has parsed, whose list at `longList`
+ * may still be `arriving`; `timeout` is no complete reply within the time limit; `network`
  * is no reply at all (offline, refused, dropped).
  */
 export type HttpOutcome =
@@ -160,8 +167,12 @@ export interface HttpTransport {
 
 /** Reads JSON text, keeping the order of object members. */
 export interface JsonReader {
-  /** Rejects with the reader's error (its `message` says what is wrong) when `text` is not JSON. */
-  parse(text: string): Promise<unknown>;
+  /**
+   * Rejects with the reader's error (its `message` says what is wrong) when `text` is not JSON.
+   * `longList` names the value's list that can hold thousands of records: read away from the
+   * screen thread, it comes over a part at a time.
+   */
+  parse(text: string, longList?: ListPath): Promise<unknown>;
   /**
    * Gets ready to read long JSON away from the screen thread ahead of the first (a worker
    * loaded now does not hold up the first long list); changes nothing else.

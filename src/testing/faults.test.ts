@@ -6,7 +6,7 @@ import { settingsFrom } from '../core/settings';
 import { failureSuffix, GENERIC_NOTICE, SIGN_IN_FAILURE_NOTICE } from '../core/texts';
 import { UNSURE_NOTICE } from '../enrolment/submission';
 import { InThreadWorker } from '../platform/fake/worker';
-import { createWebJsonReader } from '../platform/json/reader';
+import { createSharedJsonReader } from '../platform/json/reader';
 import type { HttpOutcome, HttpRequest, HttpTransport } from '../platform/types';
 import { createWebHttp } from '../platform/web/http';
 import { type App, type Driver, type MountedApp, reach, SCENARIOS } from './endpoint-scenarios';
@@ -34,7 +34,7 @@ const SANDBOX_PAGE = '<html><body>Service unavailable</body></html>';
 class ScaledWaitTransport implements HttpTransport {
   readonly limits: { path: string; timeoutMs: number | undefined }[] = [];
   scaledPath: string | null = null;
-  readonly json = createWebJsonReader();
+  readonly json = createSharedJsonReader();
   private readonly http = createWebHttp(this.json.fetchLong);
 
   send(request: HttpRequest): Promise<HttpOutcome> {

@@ -21,7 +21,7 @@ export class InThreadWorker {
   });
 
   postMessage(request: WorkerRequest): void {
-    if (!('next' in request)) InThreadWorker.posted += 1;
+    if (request.kind !== 'next') InThreadWorker.posted += 1;
     void this.receive(request);
   }
 }

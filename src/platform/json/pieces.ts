@@ -1,12 +1,11 @@
+import type { ListPath } from '../types';
+
 const QUOTE = 0x22;
 const COMMA = 0x2c;
 const OPEN_LIST = 0x5b;
 const CLOSE_LIST = 0x5d;
 const OPEN_OBJECT = 0x7b;
 const CLOSE_OBJECT = 0x7d;
-
-/** Where a long list stands in a value: the value itself, or the member of that name (any text, the empty one too). */
-export type ListPath = [] | [member: string];
 
 /** The list that a reading is inside, and the value as far as it has come. */
 export interface OpenList {

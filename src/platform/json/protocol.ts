@@ -1,11 +1,9 @@
-import type { HttpOutcome, HttpRequest } from '../types';
+import type { HttpOutcome, HttpRequest, ListPath } from '../types';
 import { fetchReply } from './fetch';
-import { type ArrivingBody, arrivingBody, type JsonPieces, type ListPath } from './pieces';
+import { type ArrivingBody, arrivingBody, type JsonPieces } from './pieces';
 import { storableList } from './text';
 
-export type { ListPath };
-
-/** Records per message when a long list comes back from the JSON worker. */
+/** Records per message when a long list comes back from the JSON worker; a list no longer than this goes whole. */
 export const STREAM_CHUNK = 400;
 /**
  * Records in the first message: enough for the first cards, and few, so that the screen thread
@@ -14,18 +12,18 @@ export const STREAM_CHUNK = 400;
  */
 export const FIRST_CHUNK = 12;
 
-/**
- * A text to parse, a request whose JSON reply the worker fetches and parses itself, the screen
- * thread's call for the next chunk of a list it is taking in, or a piece of a reply's body.
- */
+/** What the screen thread asks of the worker, each about the request of its `id`. */
 export type WorkerRequest =
-  | { id: number; text: string }
-  | { id: number; request: HttpRequest }
-  | { id: number; next: true }
+  /** A text to parse; the list at `longList`, when long, goes back in chunks. */
+  | { kind: 'parse'; id: number; text: string; longList?: ListPath }
+  /** A request whose JSON reply the worker fetches and parses itself; its list at `longList` goes back as it arrives. */
+  | { kind: 'fetch'; id: number; request: HttpRequest }
+  /** The next chunk of the list being taken in. */
+  | { kind: 'next'; id: number }
   /** A piece of a reply's body, at an address the worker fetches; the pieces of one reply come in order. */
-  | { id: number; piece: string; last: boolean; reply: ReplyStatus }
+  | { kind: 'piece'; id: number; url: string; last: boolean; reply: ReplyStatus; longList: ListPath }
   /** The reply whose pieces were coming broke off: what was read of it goes. */
-  | { id: number; dropped: true };
+  | { kind: 'dropped'; id: number };
 
 /** The status line of a fetched reply that comes back as its parsed value. */
 export interface ReplyStatus {
@@ -40,30 +38,33 @@ export type ListEnd =
   /** It broke off, or turned out other than its start: the list ends with the `total` records that came. */
   | { total: number; whole: false };
 
+/** What the worker answers; `reply` is there for a fetched reply. */
 export type JsonMessage =
-  | { id: number; error: string }
+  /** The text is not JSON. */
+  | { kind: 'error'; id: number; error: string }
+  /** The value, whole. */
+  | { kind: 'value'; id: number; value: unknown; reply?: ReplyStatus }
   /**
-   * `streamed` is the path to the list that the chunks fill; null when nothing streams. `total`
-   * is that list's length, or null while the reply is still arriving (its `listEnd` tells).
-   * `reply` is there for a fetched reply.
+   * The value with its long list empty, the list's records to follow in chunks: `total` of
+   * them, or, while the reply is still arriving, null (its `listEnd` tells).
    */
-  | { id: number; value: unknown; streamed: ListPath | null; total: number | null; reply?: ReplyStatus }
-  /** The next records of the streamed list, as JSON text: far quicker to take in than the records cloned. */
-  | { id: number; items: string }
+  | { kind: 'head'; id: number; value: unknown; total: number | null; reply?: ReplyStatus }
+  /** The next records of the long list, as JSON text: far quicker to take in than the records cloned. */
+  | { kind: 'records'; id: number; records: string }
   /** The list handed over while it was arriving has all its records counted. */
-  | { id: number; listEnd: ListEnd }
+  | { kind: 'listEnd'; id: number; end: ListEnd }
   /**
    * A fetched request that ended without a value to hand over: no reply, an error status, a
    * body that is not JSON, or one that cannot be posted.
    */
-  | { id: number; outcome: HttpOutcome }
+  | { kind: 'outcome'; id: number; outcome: HttpOutcome }
   /** A piece has been read: the next may come. */
-  | { id: number; taken: true }
+  | { kind: 'taken'; id: number }
   /**
    * A text whose value cannot be posted: the screen thread parses it itself; or a piece the worker
    * cannot fetch: the screen thread reads the reply itself.
    */
-  | { id: number; readHere: true };
+  | { kind: 'readHere'; id: number };
 
 /** A list being sent to the screen thread, a chunk each time it asks. */
 interface Sending {
@@ -90,17 +91,27 @@ interface Reading {
 }
 
 /**
- * The worker's side: answers each request through `post`. A long list in a value (the value
- * itself, or its longest member) goes in chunks: the first with the value's head, each further
- * one when the screen thread asks for it, so that it takes them in at its own pace. A fetched
- * reply's list goes over while it is still arriving, once it has its first records. A value
- * nested too deep to be copied to the screen thread is left to that thread: its text goes back,
- * or it is asked to parse the text itself.
+ * The worker's side: answers each request through `post`. The list that a request names as its
+ * `longList`, when it is long, goes in chunks: the first with the value's head, each further one
+ * when the screen thread asks for it, so that it takes them in at its own pace. A fetched reply's
+ * list goes over while it is still arriving, once it has its first records. A value nested too
+ * deep to be copied to the screen thread is left to that thread: its text goes back, or it is
+ * asked to parse the text itself.
  */
 export function jsonWorker(post: (message: JsonMessage) => void): (request: WorkerRequest) => Promise<void> {
   const sending = new Map<number, Sending>();
   /** The bodies whose pieces are still coming. */
   const arriving = new Map<number, Reading>();
+
+  /** Posts `message`; `false` when it cannot be copied to the screen thread (a value nested too deep). */
+  function posted(message: JsonMessage): boolean {
+    try {
+      post(message);
+      return true;
+    } catch {
+      return false;
+    }
+  }
 
   /** Posts the next records of the list, or, when none has come yet, notes that they are wanted. */
   function postChunk(id: number, size = STREAM_CHUNK): void {
@@ -111,28 +122,33 @@ export function jsonWorker(post: (message: JsonMessage) => void): (request: Work
     if (at < list.length) {
       streaming.at = Math.min(at + size, list.length);
       // Each record on its own: one nested too deep to be written becomes null and spoils no other.
-      post({ id, items: storableList(list.slice(at, streaming.at)) });
+      post({ kind: 'records', id, records: storableList(list.slice(at, streaming.at)) });
     }
     if (streaming.ended && streaming.at >= list.length) sending.delete(id);
   }
 
-  /** Posts a parsed value, or runs `unposted` when its head cannot be posted. */
-  function postValue(id: number, value: unknown, unposted: () => void, reply?: ReplyStatus): void {
-    const path = longList(value);
-    const list = path === null ? [] : listAt(value, path);
-    try {
-      post({
-        id,
-        value: headOf(value, path),
-        streamed: path,
-        total: list.length,
-        ...(reply ? { reply } : {}),
-      });
-    } catch {
+  /**
+   * Posts a parsed value, its list at `longList` in chunks when that is long; runs `unposted`
+   * when the value (or its head) cannot be posted.
+   */
+  function postValue(
+    id: number,
+    value: unknown,
+    longList: ListPath | undefined,
+    unposted: () => void,
+    reply?: ReplyStatus,
+  ): void {
+    const list = longList && listAt(value, longList);
+    const withReply = reply ? { reply } : {};
+    if (!longList || !list || list.length <= STREAM_CHUNK) {
+      if (!posted({ kind: 'value', id, value, ...withReply })) unposted();
+      return;
+    }
+    const head = headOf(value, longList);
+    if (!posted({ kind: 'head', id, value: head, total: list.length, ...withReply })) {
       unposted();
       return;
     }
-    if (path === null) return;
     sending.set(id, { list, at: 0, ended: true, asked: false });
     postChunk(id, FIRST_CHUNK);
   }
@@ -141,8 +157,9 @@ export function jsonWorker(post: (message: JsonMessage) => void): (request: Work
    * A successful reply's value, or its text when it is not JSON or cannot be posted: the client's
    * own reader says what is wrong with it.
    */
-  function postReply(id: number, json: JsonPieces, reply: ReplyStatus): void {
-    const asText = () => post({ id, outcome: { kind: 'reply', ...reply, body: json.text() } });
+  function postReply(id: number, json: JsonPieces, reply: ReplyStatus, longList: ListPath | undefined): void {
+    const asText = () =>
+      post({ kind: 'outcome', id, outcome: { kind: 'reply', ...reply, body: json.text() } });
     let value: unknown;
     try {
       value = json.value();
@@ -150,20 +167,21 @@ export function jsonWorker(post: (message: JsonMessage) => void): (request: Work
       asText();
       return;
     }
-    postValue(id, value, asText, reply);
+    postValue(id, value, longList, asText, reply);
   }
 
   /**
-   * The reading of a successful reply: its list is handed over with the value's head as soon as
-   * it has its first records, and sent on as they come; the rest of the value follows once the
-   * body is whole. A reply whose list never got so far goes over whole, as any other.
+   * The reading of a successful reply: its list at `longList` is handed over with the value's
+   * head as soon as it has its first records, and sent on as they come; the rest of the value
+   * follows once the body is whole. A reply whose list never got so far goes over whole, as any
+   * other.
    */
-  function reading(id: number): Reading {
+  function reading(id: number, longList: ListPath | undefined): Reading {
     const body: ArrivingBody = arrivingBody();
     let reply: ReplyStatus = { status: 200, reason: '' };
     let handedOver: { path: ListPath; records: unknown[] } | null = null;
     /** Cleared when the head cannot be posted: the reply then goes over once whole. */
-    let early = true;
+    let early = longList !== undefined;
 
     const arrived = () => {
       if (handedOver) {
@@ -171,24 +189,20 @@ export function jsonWorker(post: (message: JsonMessage) => void): (request: Work
         return;
       }
       const open = early ? body.json.open() : null;
-      if (!open || open.records.length < FIRST_CHUNK) return;
-      try {
-        post({ id, value: headOf(open.value, open.path), streamed: open.path, total: null, reply });
-      } catch {
+      if (!open || !longList || !samePath(open.path, longList) || open.records.length < FIRST_CHUNK) return;
+      if (!posted({ kind: 'head', id, value: headOf(open.value, longList), total: null, reply })) {
         early = false;
         return;
       }
-      handedOver = open;
+      handedOver = { path: longList, records: open.records };
       sending.set(id, { list: open.records, at: 0, ended: false, asked: false });
       postChunk(id, FIRST_CHUNK);
     };
 
     const listEnded = (end: ListEnd) => {
       const streaming = sending.get(id);
-      try {
-        post({ id, listEnd: end });
-      } catch {
-        post({ id, listEnd: { total: end.total, whole: false } });
+      if (!posted({ kind: 'listEnd', id, end })) {
+        post({ kind: 'listEnd', id, end: { total: end.total, whole: false } });
       }
       if (!streaming) return;
       streaming.ended = true;
@@ -207,7 +221,7 @@ export function jsonWorker(post: (message: JsonMessage) => void): (request: Work
       },
       end() {
         const json = body.end();
-        if (!handedOver) return postReply(id, json, reply);
+        if (!handedOver) return postReply(id, json, reply, longList);
         const { path, records } = handedOver;
         let value: unknown;
         try {
@@ -230,43 +244,38 @@ export function jsonWorker(post: (message: JsonMessage) => void): (request: Work
     };
   }
 
-  return async (request) => {
-    const { id } = request;
-    if ('next' in request) return postChunk(id);
-    if ('text' in request) {
-      let value: unknown;
-      try {
-        value = JSON.parse(request.text);
-      } catch (error) {
-        post({ id, error: error instanceof Error ? error.message : 'not JSON' });
-        return;
-      }
-      return postValue(id, value, () => post({ id, readHere: true }));
-    }
-    if ('dropped' in request) {
-      arriving.get(id)?.brokeOff();
-      arriving.delete(id);
+  function parseText({ id, text, longList }: Extract<WorkerRequest, { kind: 'parse' }>): void {
+    let value: unknown;
+    try {
+      value = JSON.parse(text);
+    } catch (error) {
+      post({ kind: 'error', id, error: error instanceof Error ? error.message : 'not JSON' });
       return;
     }
-    if ('piece' in request) {
-      const body = arriving.get(id) ?? reading(id);
-      arriving.set(id, body);
-      try {
-        const response = await fetch(request.piece, { credentials: 'omit', cache: 'no-store' });
-        if (!response.ok) throw new Error(`piece unread: ${response.status}`);
-        await body.read(response, request.reply);
-      } catch {
-        arriving.delete(id);
-        // A list handed over cannot be read again from its start: it ends with what came.
-        if (body.handedOver) return body.brokeOff();
-        return post({ id, readHere: true });
-      }
-      if (!request.last) return post({ id, taken: true });
+    postValue(id, value, longList, () => post({ kind: 'readHere', id }));
+  }
+
+  async function readPiece({ id, url, last, reply, longList }: Extract<WorkerRequest, { kind: 'piece' }>) {
+    const body = arriving.get(id) ?? reading(id, longList);
+    arriving.set(id, body);
+    try {
+      const response = await fetch(url, { credentials: 'omit', cache: 'no-store' });
+      if (!response.ok) throw new Error(`piece unread: ${response.status}`);
+      await body.read(response, reply);
+    } catch {
       arriving.delete(id);
-      return body.end();
+      // A list handed over cannot be read again from its start: it ends with what came.
+      if (body.handedOver) return body.brokeOff();
+      return post({ kind: 'readHere', id });
     }
-    const body = reading(id);
-    const outcome = await fetchReply(request.request, async (response): Promise<HttpOutcome | null> => {
+    if (!last) return post({ kind: 'taken', id });
+    arriving.delete(id);
+    return body.end();
+  }
+
+  async function fetchBody({ id, request }: Extract<WorkerRequest, { kind: 'fetch' }>) {
+    const body = reading(id, request.longList);
+    const outcome = await fetchReply(request, async (response): Promise<HttpOutcome | null> => {
       const reply = { status: response.status, reason: response.statusText };
       if (!response.ok) return { kind: 'reply', ...reply, body: await response.text() };
       await body.read(response, reply);
@@ -275,33 +284,38 @@ export function jsonWorker(post: (message: JsonMessage) => void): (request: Work
     if (outcome === null) return body.end();
     // A list handed over and then cut off by the time limit or the connection ends with what came.
     if (body.handedOver) return body.brokeOff();
-    post({ id, outcome });
+    post({ kind: 'outcome', id, outcome });
+  }
+
+  return async (request) => {
+    switch (request.kind) {
+      case 'next':
+        return postChunk(request.id);
+      case 'parse':
+        return parseText(request);
+      case 'dropped':
+        arriving.get(request.id)?.brokeOff();
+        arriving.delete(request.id);
+        return;
+      case 'piece':
+        return readPiece(request);
+      case 'fetch':
+        return fetchBody(request);
+    }
   };
 }
 
 /** The value as posted ahead of its long list at `path`: the other members in their places, the list empty. */
-function headOf(value: unknown, path: ListPath | null): unknown {
-  if (path === null) return value;
-  const [member] = path;
+function headOf(value: unknown, [member]: ListPath): unknown {
   return member === undefined ? [] : { ...(value as object), [member]: [] };
 }
 
-/** The list that `path` leads to in `value`. */
-export function listAt(value: unknown, [member]: ListPath): unknown[] {
-  return (member === undefined ? value : (value as Record<string, unknown>)[member]) as unknown[];
+/** The list that `path` leads to in `value`; null when there is no list there. */
+export function listAt(value: unknown, [member]: ListPath): unknown[] | null {
+  const list = member === undefined ? value : (value as Record<string, unknown> | null)?.[member];
+  return Array.isArray(list) ? list : null;
 }
 
-/** The path to a long list: the value itself, or its longest member that is one; null when there is none. */
-export function longList(value: unknown): ListPath | null {
-  if (Array.isArray(value)) return value.length > STREAM_CHUNK ? [] : null;
-  if (typeof value !== 'object' || value === null) return null;
-  let longest: ListPath | null = null;
-  let length = STREAM_CHUNK;
-  for (const [name, member] of Object.entries(value)) {
-    if (Array.isArray(member) && member.length > length) {
-      longest = [name];
-      length = member.length;
-    }
-  }
-  return longest;
+function samePath(one: ListPath, other: ListPath): boolean {
+  return one.length === other.length && one[0] === other[0];
 }

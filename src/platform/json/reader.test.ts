@@ -4,8 +4,12 @@ import type { AddressInfo } from 'node:net';
 import fc from 'fast-check';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import { InThreadWorker } from '../fake/worker';
-import type { HttpOutcome, HttpRequest } from '../types';
-import { type BodyPiece, type BodyPieces, createWebJsonReader } from './reader';
+import type { HttpOutcome, HttpRequest, ListPath } from '../types';
+import { FIRST_CHUNK, type JsonMessage, jsonWorker, STREAM_CHUNK } from './protocol';
+import { type BodyPiece, type BodyPieces, createSharedJsonReader } from './reader';
+
+/** Where the lists' replies hold their long list. */
+const DATA: ListPath = ['data'];
 
 beforeEach(() => {
   // The reader waits for a frame to be drawn after handing a list over.
@@ -44,24 +48,29 @@ const long = (count: number) =>
   Array.from({ length: count }, (_, index) => ({ sno: index, name: `n${index}` }));
 
 describe('JSON reader', () => {
-  test.each([
-    ['a reply with a long data list', { status: 'Success', data: long(5000), error: '' }],
-    ['a bare long list', long(3000)],
-    ['a long text without lists', { note: 'x'.repeat(70_000) }],
+  test.each<[string, unknown, ListPath | undefined]>([
+    ['a reply with a long data list', { status: 'Success', data: long(5000), error: '' }, DATA],
+    ['a bare long list', long(3000), []],
+    ['a long text without lists', { note: 'x'.repeat(70_000) }, undefined],
+    ['a long list named nowhere', { data: long(5000) }, undefined],
     // Once taken for the value itself, so that the reader waited for ever.
-    ['a long list under the member named with the empty text', { '': long(500), note: 'x'.repeat(70_000) }],
-  ])('%s comes back whole and in member order', async (_case, value) => {
+    [
+      'a long list under the member named with the empty text',
+      { '': long(500), note: 'x'.repeat(70_000) },
+      [''],
+    ],
+  ])('%s comes back whole and in member order', async (_case, value, longList) => {
     vi.stubGlobal('Worker', InThreadWorker);
     InThreadWorker.started = 0;
     const text = JSON.stringify(value);
-    const parsed = await createWebJsonReader().parse(text);
+    const parsed = await createSharedJsonReader().parse(text, longList);
     expect(JSON.stringify(parsed)).toBe(text);
     expect(InThreadWorker.started).toBe(1);
   });
 
   test('reads every text as the JSON reader of the screen thread does, and always answers', async () => {
     vi.stubGlobal('Worker', InThreadWorker);
-    const reader = createWebJsonReader();
+    const reader = createSharedJsonReader();
     const texts = fc
       .record({
         members: fc.dictionary(fc.string(), fc.jsonValue({ maxDepth: 2 }), { maxKeys: 4 }),
@@ -70,19 +79,23 @@ describe('JSON reader', () => {
         count: fc.integer({ min: 0, max: 1_200 }),
         bare: fc.boolean(),
         long: fc.boolean(),
+        named: fc.constantFrom('the list', 'another member', 'nothing'),
       })
-      .map(({ members, name, element, count, bare, long }) => {
+      .map(({ members, name, element, count, bare, long, named }) => {
         const list: unknown[] = [...(long ? ['x'.repeat(70_000)] : []), ...Array(count).fill(element)];
-        return JSON.stringify(bare ? list : { ...members, [name]: list });
+        const text = JSON.stringify(bare ? list : { ...members, [name]: list });
+        const path: ListPath | undefined =
+          named === 'nothing' ? undefined : named === 'another member' ? [`${name}+`] : bare ? [] : [name];
+        return { text, path };
       });
     // On fake timers a reader that never answers is told apart from a slow one: once every timer
     // it set has run, its answer is in or it never comes.
     vi.useFakeTimers();
     try {
       await fc.assert(
-        fc.asyncProperty(texts, async (text) => {
+        fc.asyncProperty(texts, async ({ text, path }) => {
           let answer: unknown = 'no answer';
-          void reader.parse(text).then((value) => {
+          void reader.parse(text, path).then((value) => {
             answer = value;
           });
           await vi.runAllTimersAsync();
@@ -98,7 +111,7 @@ describe('JSON reader', () => {
   test('getting ready starts the worker once, ahead of the first long text, which it then reads', async () => {
     vi.stubGlobal('Worker', InThreadWorker);
     InThreadWorker.started = 0;
-    const reader = createWebJsonReader();
+    const reader = createSharedJsonReader();
     reader.prepare();
     reader.prepare();
     const started = InThreadWorker.started;
@@ -108,7 +121,7 @@ describe('JSON reader', () => {
 
   test('text that is not JSON rejects with the reader’s message, short or long', async () => {
     vi.stubGlobal('Worker', InThreadWorker);
-    const reader = createWebJsonReader();
+    const reader = createSharedJsonReader();
     for (const text of ['<html>', `{"data":[${'1,'.repeat(40_000)}`]) {
       await expect(reader.parse(text)).rejects.toThrow(SyntaxError);
     }
@@ -117,7 +130,94 @@ describe('JSON reader', () => {
   test('without workers everything parses inline', async () => {
     vi.stubGlobal('Worker', undefined);
     const value = { data: long(2000) };
-    expect(await createWebJsonReader().parse(JSON.stringify(value))).toEqual(value);
+    expect(await createSharedJsonReader().parse(JSON.stringify(value), DATA)).toEqual(value);
+  });
+});
+
+describe('the worker', () => {
+  const OTHER = long(STREAM_CHUNK * 3);
+  test.each<[string, unknown, ListPath | undefined, { streams: number | null; first: number }]>([
+    [
+      'streams the named list, not a longer one',
+      { other: OTHER, data: long(STREAM_CHUNK + 1) },
+      DATA,
+      { streams: STREAM_CHUNK + 1, first: FIRST_CHUNK },
+    ],
+    [
+      'streams the reply itself where that is named',
+      long(STREAM_CHUNK + 1),
+      [],
+      { streams: STREAM_CHUNK + 1, first: FIRST_CHUNK },
+    ],
+    [
+      'sends a named list no longer than a chunk with its value',
+      { other: OTHER, data: long(STREAM_CHUNK) },
+      DATA,
+      { streams: null, first: 0 },
+    ],
+    [
+      'streams nothing where no list is named',
+      { other: OTHER, data: long(STREAM_CHUNK * 2) },
+      undefined,
+      { streams: null, first: 0 },
+    ],
+    [
+      'streams nothing where the named member is no list',
+      { other: OTHER, data: 'none' },
+      DATA,
+      { streams: null, first: 0 },
+    ],
+  ])('%s', async (_case, value, longList, expected) => {
+    const messages: JsonMessage[] = [];
+    await jsonWorker((message) => messages.push(message))({
+      kind: 'parse',
+      id: 1,
+      text: JSON.stringify(value),
+      longList,
+    });
+    const [answer, chunk] = messages;
+    expect({
+      streams: answer?.kind === 'head' ? answer.total : null,
+      first: chunk?.kind === 'records' ? (JSON.parse(chunk.records) as unknown[]).length : 0,
+    }).toEqual(expected);
+    // The members other than the one streamed come whole, with the first message.
+    expect((answer as { value: { other?: unknown } }).value.other).toEqual(
+      Array.isArray(value) ? undefined : OTHER,
+    );
+  });
+
+  test('hands a fetched reply over with the first records of the named list, not of a list before it', async () => {
+    const body = JSON.stringify({ codes: long(100), data: long(100) });
+    // Inside the last record of `codes`, then inside the last of `data`, then the end.
+    const cuts = [body.indexOf('"data"') - 40, body.length - 40, body.length];
+    const parts = cuts.map((cut, index) => body.slice(cuts[index - 1] ?? 0, cut));
+    const messages: JsonMessage[] = [];
+    /** The messages posted by the time each part is called for: the one before has been read. */
+    const seen: string[][] = [];
+    const stream = new ReadableStream<Uint8Array>(
+      {
+        pull(controller) {
+          seen.push(messages.map((message) => message.kind));
+          const part = parts[seen.length - 1];
+          if (part === undefined) controller.close();
+          else controller.enqueue(new TextEncoder().encode(part));
+        },
+      },
+      { highWaterMark: 0 },
+    );
+    vi.stubGlobal('fetch', async () => new Response(stream));
+    const request: HttpRequest = {
+      method: 'POST',
+      url: 'http://127.0.0.1:1/list',
+      headers: {},
+      longList: DATA,
+    };
+    await jsonWorker((message) => messages.push(message))({ kind: 'fetch', id: 1, request });
+    const head = messages.find((message) => message.kind === 'head');
+    expect({ seen: seen.slice(0, 3), head: head?.value }).toEqual({
+      seen: [[], [], ['head', 'records']],
+      head: { codes: long(100), data: [] },
+    });
   });
 });
 
@@ -127,7 +227,9 @@ const DEEP = `${'{"a":'.repeat(20_000)}1${'}'.repeat(20_000)}`;
 describe('values nested too deep to be copied to the screen thread', () => {
   test('are parsed there instead', async () => {
     vi.stubGlobal('Worker', InThreadWorker);
-    const value = (await createWebJsonReader().parse(`{"note":"${'x'.repeat(70_000)}","deep":${DEEP}}`)) as {
+    const value = (await createSharedJsonReader().parse(
+      `{"note":"${'x'.repeat(70_000)}","deep":${DEEP}}`,
+    )) as {
       note: string;
       deep: { a: unknown };
     };
@@ -169,12 +271,12 @@ describe('long JSON replies, fetched and parsed by the worker', () => {
     url: base + path,
     headers: {},
     body: '{}',
-    longJson: true,
+    longList: ['data'],
   });
 
   test('a head too deep to be copied comes back as the text, for the screen thread to read', async () => {
     vi.stubGlobal('Worker', InThreadWorker);
-    expect(await createWebJsonReader().fetchLong(request('/deep-member'))).toEqual({
+    expect(await createSharedJsonReader().fetchLong(request('/deep-member'))).toEqual({
       kind: 'reply',
       status: 200,
       reason: 'OK',
@@ -184,7 +286,7 @@ describe('long JSON replies, fetched and parsed by the worker', () => {
 
   test('a record too deep to be copied arrives as null, the others as they came', async () => {
     vi.stubGlobal('Worker', InThreadWorker);
-    const outcome = await createWebJsonReader().fetchLong(request('/deep-record'));
+    const outcome = await createSharedJsonReader().fetchLong(request('/deep-record'));
     if (outcome.kind !== 'json') throw new Error(`came as ${outcome.kind}`);
     const data = (outcome.value as { data: unknown[] }).data;
     await outcome.arriving?.whole;
@@ -197,7 +299,7 @@ describe('long JSON replies, fetched and parsed by the worker', () => {
 
   test('come over with their first records, the rest arriving, and end as the reply in member order', async () => {
     vi.stubGlobal('Worker', InThreadWorker);
-    const outcome = await createWebJsonReader().fetchLong(request());
+    const outcome = await createSharedJsonReader().fetchLong(request());
     expect(await arrival(outcome, 2000)).toEqual({ status: 200, early: true, text: REPLY });
   });
 
@@ -205,7 +307,7 @@ describe('long JSON replies, fetched and parsed by the worker', () => {
     vi.stubGlobal('Worker', InThreadWorker);
     let release: (then: 'rest') => void = () => {};
     goOn = new Promise((resolve) => (release = resolve));
-    const outcome = await createWebJsonReader().fetchLong(request('/arriving'));
+    const outcome = await createSharedJsonReader().fetchLong(request('/arriving'));
     const error = (outcome as { value: { error?: string } }).value.error;
     const came = arrival(outcome, 2000);
     release('rest');
@@ -223,7 +325,7 @@ describe('long JSON replies, fetched and parsed by the worker', () => {
       vi.stubGlobal('Worker', InThreadWorker);
       let release: (then: 'rest' | 'cut') => void = () => {};
       goOn = new Promise((resolve) => (release = resolve));
-      const outcome = await createWebJsonReader().fetchLong({ ...request(path), timeoutMs });
+      const outcome = await createSharedJsonReader().fetchLong({ ...request(path), timeoutMs });
       if (then !== 'nothing') release(then);
       expect(await brokenOff(outcome)).toEqual({ whole: false, records, error: undefined });
     },
@@ -240,7 +342,7 @@ describe('long JSON replies, fetched and parsed by the worker', () => {
     ['when the worker cannot run', BrokenWorker],
   ])('%s are fetched on this thread as text', async (_case, worker) => {
     vi.stubGlobal('Worker', worker);
-    expect(await createWebJsonReader().fetchLong(request())).toEqual({
+    expect(await createSharedJsonReader().fetchLong(request())).toEqual({
       kind: 'reply',
       status: 200,
       reason: 'OK',
@@ -306,14 +408,14 @@ describe('long JSON replies read in pieces', () => {
   test('come over with their first records, the rest arriving, and end as the reply, whatever the cuts split', async () => {
     vi.stubGlobal('Worker', InThreadWorker);
     const { pieces } = piecesOf(bytes, CUTS);
-    const outcome = await createWebJsonReader().readPieces(pieces, { status: 201, reason: '' });
+    const outcome = await createSharedJsonReader().readPieces(pieces, { status: 201, reason: '' }, DATA);
     expect(await arrival(outcome, 1500)).toEqual({ status: 201, early: true, text: REPLY });
   });
 
   test('each piece is called for only once the worker has read all but the one before it, and finished with once read', async () => {
     vi.stubGlobal('Worker', InThreadWorker);
     const { pieces, calls, finished } = piecesOf(bytes, [20_000, 40_000, 60_000, 80_000]);
-    await arrival(await createWebJsonReader().readPieces(pieces, { status: 200, reason: '' }), 1500);
+    await arrival(await createSharedJsonReader().readPieces(pieces, { status: 200, reason: '' }, DATA), 1500);
     // The last goes with the reply's end, once the worker has read it.
     expect({ calls, finished }).toEqual({
       calls: [0, 0, 1, 2, 3],
@@ -329,7 +431,7 @@ describe('long JSON replies read in pieces', () => {
     vi.stubGlobal('Worker', worker);
     const encoded = new TextEncoder().encode(body);
     const { pieces, finished } = piecesOf(encoded, [Math.floor(encoded.length / 2), encoded.length - 1]);
-    const outcome = await createWebJsonReader().readPieces(pieces, { status, reason: '' });
+    const outcome = await createSharedJsonReader().readPieces(pieces, { status, reason: '' }, DATA);
     expect({ outcome, finished }).toEqual({
       outcome: { kind: 'reply', status, reason: '', body },
       finished: status === 200 && worker ? ['/piece0', '/piece1'] : ['/piece0', '/piece1', '/piece2'],
@@ -341,7 +443,7 @@ describe('long JSON replies read in pieces', () => {
     class extends InThreadWorker {
       private given = 0;
       override postMessage(request: Parameters<InThreadWorker['postMessage']>[0]): void {
-        if ('piece' in request && ++this.given === at) setTimeout(() => this.onerror?.());
+        if (request.kind === 'piece' && ++this.given === at) setTimeout(() => this.onerror?.());
         else super.postMessage(request);
       }
     };
@@ -349,14 +451,14 @@ describe('long JSON replies read in pieces', () => {
   test('a worker that fails at the first piece (its file address unread) hands the reply to this thread whole', async () => {
     vi.stubGlobal('Worker', diesAt(1));
     const { pieces } = piecesOf(bytes, CUTS);
-    const outcome = await createWebJsonReader().readPieces(pieces, { status: 200, reason: '' });
+    const outcome = await createSharedJsonReader().readPieces(pieces, { status: 200, reason: '' }, DATA);
     expect(outcome).toEqual({ kind: 'reply', status: 200, reason: '', body: REPLY });
   });
 
   test('a worker that fails halfway ends the reply as no reply: the pieces it read are gone', async () => {
     vi.stubGlobal('Worker', diesAt(2));
     const { pieces, calls } = piecesOf(bytes, CUTS);
-    const outcome = await createWebJsonReader().readPieces(pieces, { status: 200, reason: '' });
+    const outcome = await createSharedJsonReader().readPieces(pieces, { status: 200, reason: '' }, DATA);
     expect({ outcome, calls: calls.length }).toEqual({ outcome: { kind: 'network' }, calls: 3 });
   });
 
@@ -368,7 +470,9 @@ describe('long JSON replies read in pieces', () => {
     vi.stubGlobal('Worker', InThreadWorker);
     // The first piece ends inside the first record.
     const { pieces } = piecesOf(bytes, [CUTS[0] as number], [end]);
-    expect(await createWebJsonReader().readPieces(pieces, { status: 200, reason: '' })).toEqual({ kind });
+    expect(await createSharedJsonReader().readPieces(pieces, { status: 200, reason: '' }, DATA)).toEqual({
+      kind,
+    });
   });
 
   test.each<[string, BodyPiece]>([
@@ -377,7 +481,7 @@ describe('long JSON replies read in pieces', () => {
   ])('%s after the first records have come ends the list with the records that came', async (_case, end) => {
     vi.stubGlobal('Worker', InThreadWorker);
     const { pieces } = piecesOf(bytes, [40_000], [end]);
-    const outcome = await createWebJsonReader().readPieces(pieces, { status: 200, reason: '' });
+    const outcome = await createSharedJsonReader().readPieces(pieces, { status: 200, reason: '' }, DATA);
     expect(await brokenOff(outcome)).toEqual({
       whole: false,
       records: recordsWithin(bytes, 40_000),

@@ -137,7 +137,7 @@ describe('native HTTP: replies', () => {
 });
 
 describe('native HTTP: long JSON replies, in pieces', () => {
-  const longList: HttpRequest = { ...signIn, longJson: true };
+  const longList: HttpRequest = { ...signIn, longList: ['data'] };
   const FOLDER = '/data/user/0/com.brikola.officer/cache/long-replies';
   const piece = (n: number, last = false) => ({ path: `${FOLDER}/piece${n}.json`, last });
   const address = (n: number) => `https://localhost/_capacitor_file_${FOLDER}/piece${n}.json`;
@@ -149,8 +149,8 @@ describe('native HTTP: long JSON replies, in pieces', () => {
    */
   async function readThrough(opened: unknown, answers: unknown[]) {
     const reads: string[] = [];
-    const { replies, plugin, http } = setup(async (pieces, reply) => {
-      reads.push(`status ${reply.status} ${JSON.stringify(reply.reason)}`);
+    const { replies, plugin, http } = setup(async (pieces, reply, list) => {
+      reads.push(`status ${reply.status} ${JSON.stringify(reply.reason)}, list at ${JSON.stringify(list)}`);
       for (;;) {
         const next = await pieces.next();
         if ('ended' in next) return next.ended;
@@ -193,42 +193,42 @@ describe('native HTTP: long JSON replies, in pieces', () => {
       'a body in three pieces is read at their file addresses in order, with the status the server gave',
       [piece(1), piece(2), piece(3, true)],
       { kind: 'json', status: 201, reason: '', value: LIST },
-      ['status 201 ""', address(1), address(2), address(3)],
+      ['status 201 "", list at ["data"]', address(1), address(2), address(3)],
       [piece(1).path, piece(2).path],
     ],
     [
       'a read time-out between pieces ends the request as a timeout',
       [piece(1), Object.assign(new Error('Read timed out'), { code: 'SocketTimeoutException' })],
       { kind: 'timeout' },
-      ['status 201 ""', address(1)],
+      ['status 201 "", list at ["data"]', address(1)],
       [piece(1).path],
     ],
     [
       'a connection lost between pieces is no reply',
       [piece(1), Object.assign(new Error('unexpected end of stream'), { code: 'IOException' })],
       { kind: 'network' },
-      ['status 201 ""', address(1)],
+      ['status 201 "", list at ["data"]', address(1)],
       [piece(1).path],
     ],
     [
       'a body over the cap is the reply without its body, which the client fails as not JSON',
       [piece(1), Object.assign(new Error('the reply is over 8388608 bytes'), { code: 'TooLarge' })],
       { kind: 'reply', status: 201, reason: '', body: '' },
-      ['status 201 ""', address(1)],
+      ['status 201 "", list at ["data"]', address(1)],
       [piece(1).path],
     ],
     [
       'a piece answer without an absolute path is no reply',
       [piece(1), { path: 'piece2.json', last: false }],
       { kind: 'network' },
-      ['status 201 ""', address(1)],
+      ['status 201 "", list at ["data"]', address(1)],
       [piece(1).path],
     ],
     [
       'a piece answer that does not say whether it is the last is no reply',
       [{ path: piece(1).path }],
       { kind: 'network' },
-      ['status 201 ""'],
+      ['status 201 "", list at ["data"]'],
       [],
     ],
   ])(

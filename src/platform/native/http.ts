@@ -7,7 +7,7 @@ import type {
 } from '@officer-app/long-reply';
 import type { ReplyStatus } from '../json/protocol';
 import type { BodyPiece, BodyPieces } from '../json/reader';
-import type { HttpOutcome, HttpRequest, HttpTransport } from '../types';
+import type { HttpOutcome, HttpRequest, HttpTransport, ListPath } from '../types';
 import { orElse } from './calls';
 
 export type HttpCalls = Pick<typeof CapacitorHttp, 'request'>;
@@ -23,7 +23,7 @@ export interface NativeHttpDeps {
   /** The address at which the page reads a file of the app's. */
   fileAddress(path: string): string;
   /** Reads a reply from its pieces at such addresses (a successful one off the screen thread). */
-  readPieces(pieces: BodyPieces, reply: ReplyStatus): Promise<HttpOutcome>;
+  readPieces(pieces: BodyPieces, reply: ReplyStatus, longList: ListPath): Promise<HttpOutcome>;
   cookies: CookieCalls;
   /** Whether a request may go to this address at all (its host is pinned by this build). */
   admits(url: string): boolean;
@@ -93,8 +93,14 @@ async function exchange(
   const clearCookies = () => (clearing ??= orElse(() => deps.cookies.clearAllCookies(), undefined));
   let outcome: HttpOutcome;
   try {
-    outcome = request.longJson
-      ? await inPieces(deps, { ...options, maxBytes: deps.longReplyMaxBytes }, clearCookies, givenUp)
+    outcome = request.longList
+      ? await inPieces(
+          deps,
+          { ...options, maxBytes: deps.longReplyMaxBytes },
+          request.longList,
+          clearCookies,
+          givenUp,
+        )
       : replyOf(await deps.http.request({ ...options, responseType: 'text' } satisfies HttpOptions));
   } catch (error) {
     outcome = failureOf(error);
@@ -122,6 +128,7 @@ function failureOf(error: unknown): Extract<HttpOutcome, { kind: 'timeout' | 'ne
 async function inPieces(
   deps: NativeHttpDeps,
   options: LongReplyOptions,
+  longList: ListPath,
   exchanged: () => void,
   givenUp: AbortSignal,
 ): Promise<HttpOutcome> {
@@ -167,7 +174,7 @@ async function inPieces(
   let outcome: HttpOutcome = { kind: 'network' };
   try {
     // Neither plugin reports the reason phrase.
-    outcome = await deps.readPieces(pieces, { status, reason: '' });
+    outcome = await deps.readPieces(pieces, { status, reason: '' }, longList);
     return outcome;
   } finally {
     // A list handed over with its first records is read on: the reply is done with once it ends.

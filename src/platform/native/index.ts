@@ -9,7 +9,7 @@ import { Network } from '@capacitor/network';
 import { Preferences } from '@capacitor/preferences';
 import { PrivacyScreen } from '@capacitor/privacy-screen';
 import { LongReply } from '@officer-app/long-reply';
-import { createWebJsonReader } from '../json/reader';
+import { createSharedJsonReader } from '../json/reader';
 import type { Platform } from '../types';
 import { orElse } from './calls';
 import { loadNativeCredentials } from './credentials';
@@ -46,8 +46,7 @@ export function createNativePlatform(options: NativePlatformOptions): Platform {
   const device = loadNativeDevice(Device, () => navigator.userAgent);
   const kv = loadNativeKv(Preferences);
   const credentials = loadNativeCredentials(SecureStorage, Preferences);
-  // The shell's web view runs workers like any browser.
-  const json = createWebJsonReader();
+  const json = createSharedJsonReader();
   return {
     json,
     http: createNativeHttp({
@@ -56,7 +55,7 @@ export function createNativePlatform(options: NativePlatformOptions): Platform {
       longReplyMaxBytes: options.longReplyMaxBytes,
       // The address as the page's own: the shell serves the app and its files from one origin.
       fileAddress: (path) => new URL(new URL(Capacitor.convertFileSrc(path)).pathname, location.href).href,
-      readPieces: (pieces, reply) => json.readPieces(pieces, reply),
+      readPieces: (pieces, reply, longList) => json.readPieces(pieces, reply, longList),
       cookies: CapacitorCookies,
       admits: (url) => isPinnedAddress(pinnedHosts, url),
     }),

@@ -35,7 +35,8 @@ describe('web transport', () => {
     ['on the screen thread', (request: HttpRequest) => createWebHttp(neverLong).send(request)],
     [
       'in the JSON worker',
-      (request: HttpRequest) => jsonWorker(() => {})({ id: 1, request: { ...request, longJson: true } }),
+      (request: HttpRequest) =>
+        jsonWorker(() => {})({ kind: 'fetch', id: 1, request: { ...request, longList: ['data'] } }),
     ],
   ])(
     '%s it sends no cookies, takes nothing from a cache and sends the request as given',

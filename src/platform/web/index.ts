@@ -1,4 +1,4 @@
-import { createWebJsonReader } from '../json/reader';
+import { createSharedJsonReader } from '../json/reader';
 import type { AppLock, Platform } from '../types';
 import { loadWebCredentials } from './credentials';
 import { createWebHttp } from './http';
@@ -18,7 +18,7 @@ const webLock: AppLock = {
 /** The platform in a browser. The credential store loads while the screens are built. */
 export function createWebPlatform(): Platform {
   const credentials = loadWebCredentials();
-  const json = createWebJsonReader();
+  const json = createSharedJsonReader();
   const ended = new AbortController();
   return {
     http: createWebHttp(json.fetchLong, ended.signal),
