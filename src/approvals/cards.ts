@@ -1,4 +1,4 @@
-import { field, shown } from '../core/display-text';
+import { displayText, field } from '../core/display-text';
 import { member } from '../core/json';
 import type { Labels } from '../core/labels';
 import { GENERIC_NOTICE } from '../core/texts';
@@ -25,7 +25,7 @@ export interface CardKind {
 
 /** The date part of a time-stamp: what stands before its first comma, or the whole text. */
 function datePart(value: unknown): string {
-  const text = shown(value);
+  const text = displayText(value);
   const comma = text.indexOf(',');
   return comma === -1 ? text : text.slice(0, comma);
 }
@@ -214,6 +214,6 @@ export function notRecorded(
   labels: Pick<Labels, 't'>,
   error?: unknown,
 ): void {
-  const text = shown(error);
+  const text = displayText(error);
   notices.toast(text !== '' ? text : labels.t(GENERIC_NOTICE));
 }

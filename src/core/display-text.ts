@@ -4,7 +4,7 @@ import { member } from './json';
  * A value from outside as the text to show: texts as they are, numbers and truth values
  * written out, and anything else (absent, null, a record) as `otherwise`.
  */
-export function shown(value: unknown, otherwise = ''): string {
+export function displayText(value: unknown, otherwise = ''): string {
   if (typeof value === 'string') return value;
   if (typeof value === 'number' || typeof value === 'boolean') return String(value);
   return otherwise;
@@ -12,5 +12,5 @@ export function shown(value: unknown, otherwise = ''): string {
 
 /** A record's member as the text to show: absent, null and non-text values show as empty. */
 export function field(record: unknown, name: string): string {
-  return shown(member(record, name));
+  return displayText(member(record, name));
 }

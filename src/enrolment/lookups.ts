@@ -1,4 +1,4 @@
-import { shown } from '../core/display-text';
+import { displayText } from '../core/display-text';
 import { isRecord } from '../core/json';
 import { failureSuffix, GENERIC_NOTICE } from '../core/texts';
 import { storableList } from '../platform/json/text';
@@ -119,7 +119,7 @@ export function createLookups({ backend, kv, device, notices, labels, announceme
             invalidPincode();
             return;
           }
-          form.district.value = shown(first.district);
+          form.district.value = displayText(first.district);
           chooseStateNamed(first.state);
           const city = first.city;
           showCityDealerList(typeof city === 'string' || typeof city === 'number' ? String(city) : undefined);

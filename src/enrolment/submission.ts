@@ -1,4 +1,4 @@
-import { field, shown } from '../core/display-text';
+import { displayText, field } from '../core/display-text';
 import { isRecord, member } from '../core/json';
 import { GENERIC_NOTICE } from '../core/texts';
 import type { Records } from '../platform/types';
@@ -90,7 +90,7 @@ export function createSubmission({
           registered(WELCOME_NOTICE);
           return;
         }
-        const message = isRecord(json) ? shown(json.statusMessage) : '';
+        const message = isRecord(json) ? displayText(json.statusMessage) : '';
         // A refusal without a reason still needs telling.
         notices.toast(message !== '' ? message : labels.t(GENERIC_NOTICE));
         setLocked(form.pan, false);

@@ -1,5 +1,5 @@
 import './home.css';
-import { shown } from '../core/display-text';
+import { displayText } from '../core/display-text';
 import aboutIcon from '../resources/img/about.svg';
 import approvalsIcon from '../resources/img/approvals.svg';
 import bannerPicture from '../resources/img/banner.svg';
@@ -132,9 +132,9 @@ export function installHome(deps: HomeDeps, { logoutApp }: HomeActions) {
     showText(officerName, name);
     officerCode.replaceChildren(
       labels.translated(el('span', { t: 'SE Code : ' })),
-      shown(session.store.secode),
+      displayText(session.store.secode),
     );
-    showText(officerMobile, shown(session.store.semobile));
+    showText(officerMobile, displayText(session.store.semobile));
     showText(panelName, name);
   });
   shell.onChange((id) => {
