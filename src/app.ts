@@ -1,12 +1,12 @@
 import { Announcements } from './core/announcements';
 import { BackendClient } from './core/backend';
 import { createDeviceState } from './core/device';
+import { LOGIN_TO_CONTINUE } from './core/fixed-notices';
 import { Labels } from './core/labels';
 import { createLogin } from './core/login';
 import { createSession } from './core/session';
 import type { Settings } from './core/settings';
 import { createStartup } from './core/startup';
-import { LOGIN_TO_CONTINUE } from './core/texts';
 import type { installParts } from './parts';
 import type { Platform } from './platform/types';
 import { installBackKeyPolicy } from './screens/back-key';

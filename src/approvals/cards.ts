@@ -1,7 +1,7 @@
 import { displayText, field } from '../core/display-text';
+import { GENERIC_NOTICE } from '../core/fixed-notices';
 import { member } from '../core/json';
 import type { Labels } from '../core/labels';
-import { GENERIC_NOTICE } from '../core/texts';
 import { el } from '../screens/dom';
 import type { Notices } from '../screens/notices';
 

@@ -1,6 +1,6 @@
 import { displayText, field } from '../core/display-text';
+import { GENERIC_NOTICE } from '../core/fixed-notices';
 import { isRecord, member } from '../core/json';
-import { GENERIC_NOTICE } from '../core/texts';
 import type { Records } from '../platform/types';
 import type { AppContext } from '../screens/context';
 import { oneRequestAtATime } from '../screens/one-request';
