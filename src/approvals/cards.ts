@@ -1,4 +1,4 @@
-import { displayText, field } from '../core/display-text';
+import { displayText, memberText } from '../core/display-format';
 import { GENERIC_NOTICE } from '../core/fixed-notices';
 import { member } from '../core/json';
 import type { Labels } from '../core/labels';
@@ -31,7 +31,7 @@ function datePart(value: unknown): string {
 }
 
 function lineValue(format: LineFormat, record: unknown): string {
-  return format.datePart ? datePart(member(record, format.field)) : field(record, format.field);
+  return format.datePart ? datePart(member(record, format.field)) : memberText(record, format.field);
 }
 
 /** A value worth a line of its own: not empty and not the texts "null" or "undefined". */

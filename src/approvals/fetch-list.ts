@@ -1,4 +1,4 @@
-import { displayText } from '../core/display-text';
+import { displayText } from '../core/display-format';
 import { member } from '../core/json';
 import type { Records } from '../platform/types';
 import type { AppContext } from '../screens/context';

@@ -1,5 +1,5 @@
 import type { CredentialStore } from '../platform/types';
-import { displayText } from './display-text';
+import { displayText } from './display-format';
 
 /**
  * The session record, named `store` as the backend team knows it. Empty at launch, filled by

@@ -1,4 +1,4 @@
-import { displayText } from '../core/display-text';
+import { displayText } from '../core/display-format';
 import { isRecord } from '../core/json';
 import { el } from '../screens/dom';
 

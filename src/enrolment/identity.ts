@@ -1,4 +1,4 @@
-import { displayText } from '../core/display-text';
+import { displayText } from '../core/display-format';
 import { GENERIC_NOTICE } from '../core/fixed-notices';
 import { isRecord } from '../core/json';
 import type { AppContext } from '../screens/context';

@@ -1,4 +1,4 @@
-import { displayText } from '../core/display-text';
+import { displayText } from '../core/display-format';
 import { failureSuffix, GENERIC_NOTICE } from '../core/fixed-notices';
 import { isRecord } from '../core/json';
 import { storableList } from '../platform/json/text';

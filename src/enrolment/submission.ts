@@ -1,4 +1,4 @@
-import { displayText, field } from '../core/display-text';
+import { displayText, memberText } from '../core/display-format';
 import { GENERIC_NOTICE } from '../core/fixed-notices';
 import { isRecord, member } from '../core/json';
 import type { Records } from '../platform/types';
@@ -130,7 +130,8 @@ export function createSubmission({
     if (!heard || session.signedOut) return null;
     return (
       entries?.list.some(
-        (entry) => field(entry, 'Member_Mobile') === mobile && field(entry, 'IsApproved') !== 'Rejected',
+        (entry) =>
+          memberText(entry, 'Member_Mobile') === mobile && memberText(entry, 'IsApproved') !== 'Rejected',
       ) ?? false
     );
   }

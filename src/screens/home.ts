@@ -1,5 +1,5 @@
 import './home.css';
-import { displayText } from '../core/display-text';
+import { displayText } from '../core/display-format';
 import aboutIcon from '../resources/img/about.svg';
 import approvalsIcon from '../resources/img/approvals.svg';
 import bannerPicture from '../resources/img/banner.svg';

@@ -11,6 +11,6 @@ export function displayText(value: unknown, otherwise = ''): string {
 }
 
 /** A record's member as the text to show: absent, null and non-text values show as empty. */
-export function field(record: unknown, name: string): string {
+export function memberText(record: unknown, name: string): string {
   return displayText(member(record, name));
 }
