@@ -1,7 +1,7 @@
 import { displayText, memberText } from '../core/display-format';
 import { GENERIC_NOTICE } from '../core/fixed-notices';
-import { member } from '../core/json';
 import type { Labels } from '../core/labels';
+import { member } from '../core/reply-members';
 import { el } from '../screens/dom';
 import type { Notices } from '../screens/notices';
 

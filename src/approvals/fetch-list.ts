@@ -1,5 +1,5 @@
 import { displayText } from '../core/display-format';
-import { member } from '../core/json';
+import { member } from '../core/reply-members';
 import type { Records } from '../platform/types';
 import type { AppContext } from '../screens/context';
 import type { Notices } from '../screens/notices';

@@ -8,8 +8,8 @@ import type {
 } from '../platform/types';
 import type { DeviceState } from './device';
 import { ENDPOINTS, type Endpoint, type EndpointName } from './endpoints';
-import { member } from './json';
 import { logFault } from './log';
+import { member } from './reply-members';
 import type { Session } from './session';
 import type { Settings } from './settings';
 

@@ -1,4 +1,4 @@
-import { member } from './json';
+import { member } from './reply-members';
 
 /**
  * A value from outside as the text to show: texts as they are, numbers and truth values

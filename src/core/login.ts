@@ -4,8 +4,8 @@ import type { Announcements } from './announcements';
 import type { BackendClient } from './backend';
 import type { DeviceState } from './device';
 import { failureSuffix, SIGN_IN_FAILURE_NOTICE } from './fixed-notices';
-import { isRecord } from './json';
 import type { Labels } from './labels';
+import { isRecord } from './reply-members';
 import type { Session } from './session';
 
 /** The automatic sign-in waits this long after a current version verdict. */

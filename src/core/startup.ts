@@ -3,8 +3,8 @@ import type { Announcements } from './announcements';
 import type { BackendClient } from './backend';
 import { type DeviceState, deviceTypeIn, presentIdentifier, randomIdentifier } from './device';
 import { CONNECTING, GENERIC_NOTICE } from './fixed-notices';
-import { member } from './json';
 import type { Labels } from './labels';
+import { member } from './reply-members';
 import type { Settings } from './settings';
 
 export interface StartupDeps {

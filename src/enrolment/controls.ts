@@ -1,5 +1,5 @@
 import { displayText } from '../core/display-format';
-import { isRecord } from '../core/json';
+import { isRecord } from '../core/reply-members';
 import { el } from '../screens/dom';
 
 /**

@@ -1,6 +1,6 @@
 import { displayText } from '../core/display-format';
 import { GENERIC_NOTICE } from '../core/fixed-notices';
-import { isRecord } from '../core/json';
+import { isRecord } from '../core/reply-members';
 import type { AppContext } from '../screens/context';
 import { chosen, isLocked, setLocked } from './controls';
 import type { EnrolmentForm } from './form';

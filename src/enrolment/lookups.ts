@@ -1,6 +1,6 @@
 import { displayText } from '../core/display-format';
 import { failureSuffix, GENERIC_NOTICE } from '../core/fixed-notices';
-import { isRecord } from '../core/json';
+import { isRecord } from '../core/reply-members';
 import { storableList } from '../platform/json/text';
 import type { AppContext } from '../screens/context';
 import {

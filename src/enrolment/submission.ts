@@ -1,6 +1,6 @@
 import { displayText, memberText } from '../core/display-format';
 import { GENERIC_NOTICE } from '../core/fixed-notices';
-import { isRecord, member } from '../core/json';
+import { isRecord, member } from '../core/reply-members';
 import type { Records } from '../platform/types';
 import type { AppContext } from '../screens/context';
 import { oneRequestAtATime } from '../screens/one-request';

@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { HOSTILE_TEXTS } from '../../sandbox/fixtures/hostile';
-import { isRecord } from '../core/json';
+import { isRecord } from '../core/reply-members';
 import { isJsonText } from './json-text';
 
 /** What a handler writes when it shows a missing, null or non-text value as text. */
