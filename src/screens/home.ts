@@ -24,7 +24,7 @@ import { buildSidebar } from './sidebar';
 
 type HomeDeps = Pick<
   AppContext,
-  'shell' | 'entries' | 'announcements' | 'session' | 'settings' | 'platform' | 'labels'
+  'shell' | 'shortcuts' | 'announcements' | 'session' | 'settings' | 'platform' | 'labels'
 >;
 
 export interface HomeActions {
@@ -37,7 +37,7 @@ export interface HomeActions {
  * links; its side panel; and the footer bar of every screen that has one.
  */
 export function installHome(deps: HomeDeps, { logoutApp }: HomeActions) {
-  const { shell, entries, announcements, session, settings, platform, labels } = deps;
+  const { shell, shortcuts, announcements, session, settings, platform, labels } = deps;
 
   const avatar = el('span', { class: 'avatar', text: 'C', attrs: { 'aria-hidden': 'true' } });
   const officerName = el('p', { class: 'officer-name', t: 'Guest' });
@@ -50,15 +50,19 @@ export function installHome(deps: HomeDeps, { logoutApp }: HomeActions) {
     [
       // On the home screen itself this changes nothing, so the panel stays open.
       { t: 'Home', icon: homeIcon, run: () => shell.showScreen('homepage') },
-      { t: 'MY Entry', icon: entryIcon, run: () => entries.run('myEntry') },
+      { t: 'MY Entry', icon: entryIcon, run: () => shortcuts.run('myEntry') },
       { t: 'Register Member', icon: registerIcon, run: () => shell.showScreen('myregister') },
       {
         t: 'Registration Approvals',
         icon: approvalsIcon,
-        run: () => entries.run('registrationApprovalsPanel'),
+        run: () => shortcuts.run('registrationApprovalsPanel'),
       },
-      { t: 'Transaction Approvals', icon: transactionsIcon, run: () => entries.run('transactionApprovals') },
-      { t: 'View Member', icon: membersIcon, run: () => entries.run('viewMember') },
+      {
+        t: 'Transaction Approvals',
+        icon: transactionsIcon,
+        run: () => shortcuts.run('transactionApprovals'),
+      },
+      { t: 'View Member', icon: membersIcon, run: () => shortcuts.run('viewMember') },
       { t: 'About The Program', icon: aboutIcon, run: () => shell.showScreen('about-us') },
     ],
     { t: 'Logout', icon: logoutIcon, run: logoutApp },
@@ -75,10 +79,10 @@ export function installHome(deps: HomeDeps, { logoutApp }: HomeActions) {
     {
       t: 'Registration Approvals',
       icon: approvalsIcon,
-      run: () => entries.run('registrationApprovalsLink'),
+      run: () => shortcuts.run('registrationApprovalsLink'),
     },
-    { t: 'Transaction Approvals', icon: transactionsIcon, run: () => entries.run('transactionApprovals') },
-    { t: 'View Member', icon: membersIcon, run: () => entries.run('viewMember') },
+    { t: 'Transaction Approvals', icon: transactionsIcon, run: () => shortcuts.run('transactionApprovals') },
+    { t: 'View Member', icon: membersIcon, run: () => shortcuts.run('viewMember') },
   ];
   const carousel = buildCarousel([
     { picture: slide1, label: 'Double points on every bag this season' },

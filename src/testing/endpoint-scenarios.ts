@@ -206,11 +206,11 @@ function firstCard(screen: 'ViewMember' | 'TransactionApprovals'): HTMLElement {
   return card;
 }
 
-/** Opens a list screen through its home-screen entry, which fetches its cards. */
-function openList(entry: 'registrationApprovalsPanel' | 'transactionApprovals' | 'viewMember') {
+/** Opens a list screen through its home-screen shortcut, which fetches its cards. */
+function openList(shortcut: 'registrationApprovalsPanel' | 'transactionApprovals' | 'viewMember') {
   return async ({ app, settle }: Driver) => {
     app.shell.showScreen('homepage');
-    app.entries.run(entry);
+    app.shortcuts.run(shortcut);
     await settle();
   };
 }
