@@ -3,7 +3,7 @@ import homeIcon from '../resources/img/home.svg';
 import performanceIcon from '../resources/img/performance.svg';
 import registerIcon from '../resources/img/register.svg';
 import type { AppContext } from './context';
-import { el, iconEntry } from './dom';
+import { el, iconButton } from './dom';
 import type { ScreenId } from './shell';
 
 /** Every screen but these four has the footer bar. */
@@ -56,7 +56,7 @@ export function installFooterBars({ shell, shortcuts }: FooterDeps): void {
       'nav',
       { class: 'footer-bar', label: 'Footer' },
       ...items.map((item) => {
-        const button = iconEntry(item, 'footer-entry');
+        const button = iconButton(item, 'footer-entry');
         if (item.leadsTo === id) button.setAttribute('aria-current', 'page');
         return button;
       }),

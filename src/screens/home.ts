@@ -17,7 +17,7 @@ import slide2 from '../resources/img/slide-2.svg';
 import transactionsIcon from '../resources/img/transactions.svg';
 import { buildCarousel } from './carousel';
 import type { AppContext } from './context';
-import { el, iconEntry, showText } from './dom';
+import { el, iconButton, showText } from './dom';
 import { installFooterBars } from './footer';
 import { bellMark } from './shell';
 import { buildSidebar } from './sidebar';
@@ -105,7 +105,7 @@ export function installHome(deps: HomeDeps, { logoutApp }: HomeActions) {
     el('img', { class: 'banner', attrs: { src: bannerPicture, alt: '' } }),
     el('section', { class: 'officer-card' }, officerName, officerCode, officerMobile),
     el('h2', { class: 'home-heading', t: 'Quick Links' }),
-    el('div', { class: 'quick-links' }, ...quickLinks.map((link) => iconEntry(link, 'quick-link'))),
+    el('div', { class: 'quick-links' }, ...quickLinks.map((link) => iconButton(link, 'quick-link'))),
     el('h2', { class: 'home-heading', t: "What's New" }),
     carousel.element,
     el('h2', { class: 'home-heading', t: 'Social Feed' }),
