@@ -1,8 +1,6 @@
 import { describe, expect, test, vi } from 'vitest';
 import type { CannedAnswer } from '../platform/fake/http';
 import type { Shortcut } from '../screens/shortcuts';
-import { currentScreen, noticeTexts, settle, useFakeClock, watchNotices } from '../testing/mount';
-import type { CardList } from './card-list';
 import {
   approvedMember,
   built,
@@ -20,7 +18,9 @@ import {
   tap,
   transaction,
   typeSearch,
-} from './testing';
+} from '../testing/approvals';
+import { currentScreen, noticeTexts, settle, useFakeClock, watchNotices } from '../testing/mount';
+import type { CardList } from './card-list';
 
 useFakeClock();
 

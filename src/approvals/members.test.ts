@@ -1,5 +1,4 @@
 import { describe, expect, test, vi } from 'vitest';
-import { currentScreen, noticeTexts, settle, useFakeClock } from '../testing/mount';
 import {
   approvedMember,
   cardLines,
@@ -13,7 +12,8 @@ import {
   tap,
   transaction,
   typeSearch,
-} from './testing';
+} from '../testing/approvals';
+import { currentScreen, noticeTexts, settle, useFakeClock } from '../testing/mount';
 
 useFakeClock();
 

@@ -1,7 +1,6 @@
 import { describe, expect, test, vi } from 'vitest';
 import { HOSTILE_TEXTS } from '../../sandbox/fixtures/hostile';
 import type { CannedAnswer } from '../platform/fake';
-import { currentScreen, noticeTexts, settle, useFakeClock, watchNotices } from '../testing/mount';
 import {
   built,
   cardLines,
@@ -17,7 +16,8 @@ import {
   storedCopy,
   submit,
   typeSearch,
-} from './testing';
+} from '../testing/approvals';
+import { currentScreen, noticeTexts, settle, useFakeClock, watchNotices } from '../testing/mount';
 
 useFakeClock();
 

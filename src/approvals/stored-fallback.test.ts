@@ -1,7 +1,6 @@
 import { describe, expect, test, vi } from 'vitest';
 import type { CannedAnswer } from '../platform/fake';
 import type { Shortcut } from '../screens/shortcuts';
-import { currentScreen, noticeTexts, settle, useFakeClock } from '../testing/mount';
 import {
   approvedMember,
   built,
@@ -16,7 +15,8 @@ import {
   tap,
   transaction,
   typeSearch,
-} from './testing';
+} from '../testing/approvals';
+import { currentScreen, noticeTexts, settle, useFakeClock } from '../testing/mount';
 
 useFakeClock();
 

@@ -1,6 +1,5 @@
 import { describe, expect, test, vi } from 'vitest';
 import type { CannedAnswer } from '../platform/fake';
-import { currentScreen, noticeTexts, settle, useFakeClock, watchNotices } from '../testing/mount';
 import {
   cardLines,
   cardsOf,
@@ -15,7 +14,8 @@ import {
   tap,
   transaction,
   typeSearch,
-} from './testing';
+} from '../testing/approvals';
+import { currentScreen, noticeTexts, settle, useFakeClock, watchNotices } from '../testing/mount';
 
 useFakeClock();
 

@@ -1,7 +1,7 @@
 import { describe, expect, test, vi } from 'vitest';
-import { listReply, PATH, registration } from '../approvals/testing';
 import type { FakeLockAnswer } from '../platform/fake';
 import type { LockAvailability, LockOutcome, PlainKey } from '../platform/types';
+import { listReply, PATH, registration } from '../testing/approvals';
 import {
   currentScreen,
   type MountOptions,

@@ -1,4 +1,5 @@
 import { describe, expect, test } from 'vitest';
+import { LANGUAGES } from '../screens/language';
 import {
   approvedMember,
   cardsOf,
@@ -8,8 +9,7 @@ import {
   registration,
   tap,
   transaction,
-} from '../approvals/testing';
-import { LANGUAGES } from '../screens/language';
+} from './approvals';
 import { AREAS, areaKeys, catalogueFiles, keysInSource, keysInSources, readCatalogue } from './catalogues';
 import { settle, signInByHand, startedApp } from './mount';
 

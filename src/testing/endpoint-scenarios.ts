@@ -1,4 +1,6 @@
 import fixtures from '../../sandbox/fixtures/enrolment.json' with { type: 'json' };
+import type { EndpointName } from '../core/endpoints';
+import type { CannedAnswer } from '../platform/fake';
 import {
   approvedMember,
   cardsOf,
@@ -7,9 +9,7 @@ import {
   registration,
   tap,
   transaction,
-} from '../approvals/testing';
-import type { EndpointName } from '../core/endpoints';
-import type { CannedAnswer } from '../platform/fake';
+} from './approvals';
 import { identityAnswer, UDID } from './enrolment';
 import { mountApp, officerReply, pathOf, settle, versionReply } from './mount';
 

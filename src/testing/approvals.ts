@@ -1,10 +1,10 @@
 /** What the approval tests share: a signed-in app on the fakes, record builders and readers of the cards. */
 import { vi } from 'vitest';
+import type { CardList } from '../approvals/card-list';
 import type { CannedAnswer, FakePlatform } from '../platform/fake';
 import type { SealedKey } from '../platform/types';
 import type { Shortcut } from '../screens/shortcuts';
-import { type MountOptions, mountApp, pathOf, settle } from '../testing/mount';
-import type { CardList } from './card-list';
+import { type MountOptions, mountApp, pathOf, settle } from './mount';
 
 export const PATH = {
   pending: pathOf('pendingRegistrations'),
