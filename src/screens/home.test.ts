@@ -151,12 +151,12 @@ describe('side panel', () => {
     });
   });
 
-  test('its entries in order, with Logout set apart', async () => {
+  test('its buttons in order, with Logout set apart', async () => {
     await homeWithPanel();
     const labels = (selector: string) =>
       [...panel().querySelectorAll(`${selector} button`)].map((b) => b.textContent);
-    expect({ entries: labels('.sidebar-entries'), apart: labels('.sidebar-end') }).toEqual({
-      entries: [
+    expect({ buttons: labels('.sidebar-entries'), apart: labels('.sidebar-end') }).toEqual({
+      buttons: [
         'Home',
         'MY Entry',
         'Register Member',
@@ -392,7 +392,7 @@ describe('footer bar', () => {
     expect(document.querySelector('.screen-body .footer-bar')).toBeNull();
   });
 
-  // What each entry leads to; the member list's part attaches "Approval History" (here a stand-in).
+  // What each button leads to; the member list's part attaches "Approval History" (here a stand-in).
   test.each([
     ['homepage', 'homepage', 'myregister', 'viewMemberList', 'Perfomance'],
     ['viewMemberList', 'homepage', 'myregister', 'viewMemberList', 'Perfomance'],

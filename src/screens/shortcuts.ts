@@ -5,13 +5,13 @@
 export type Shortcut =
   /** Quick Link "Registration Approvals". */
   | 'registrationApprovalsLink'
-  /** Side-panel entry "Registration Approvals". */
+  /** Side-panel button "Registration Approvals". */
   | 'registrationApprovalsPanel'
-  /** Quick Link and side-panel entry "Transaction Approvals". */
+  /** Quick Link and side-panel button "Transaction Approvals". */
   | 'transactionApprovals'
-  /** Side-panel entry "MY Entry". */
+  /** Side-panel button "MY Entry". */
   | 'myEntry'
-  /** Quick Link and side-panel entry "View Member", footer entry "Approval History". */
+  /** Quick Link and side-panel button "View Member", footer button "Approval History". */
   | 'viewMember';
 
 export class Shortcuts {
