@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
-import { GENERIC_NOTICE } from '../src/core/texts';
+import { GENERIC_NOTICE } from '../src/core/fixed-notices';
 import { seriousViolations } from './axe';
 import { type Harness, PROFILES, type Profile, startHarness, wirePath } from './harness';
 import { currentScreen, DEMO_OFFICER, signInByHand } from './journeys';

@@ -14,7 +14,7 @@ beforeAll(async () => {
 afterAll(() => harness.close());
 beforeEach(() => harness.reset());
 
-/** Taps an entry of one place (a screen's footer bar, the side panel, the Quick Links) and waits for the screen. */
+/** Taps a button of one place (a screen's footer bar, the side panel, the Quick Links) and waits for the screen. */
 async function tap(
   page: Page,
   scope: string,

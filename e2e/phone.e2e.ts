@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { ENDPOINTS } from '../src/core/endpoints';
-import { GENERIC_NOTICE } from '../src/core/texts';
+import { GENERIC_NOTICE } from '../src/core/fixed-notices';
 import { type Harness, PHONES, type PhoneOptions, startHarness, wirePath } from './harness';
 import { currentScreen, DEMO_OFFICER, signInByHand, signInNow } from './journeys';
 import { PHONE_HOSTS } from './phone/build';

@@ -4,7 +4,7 @@ import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { isJsonText } from '../src/testing/json-text';
+import { isJsonText } from '../src/testing/parseable';
 import { HOSTILE_TEXTS } from './fixtures/hostile';
 import { answersHost } from './hosts';
 import { type Sandbox, startSandbox } from './server';

@@ -1,12 +1,12 @@
 import { Announcements } from './core/announcements';
 import { BackendClient } from './core/backend';
 import { createDeviceState } from './core/device';
+import { LOGIN_TO_CONTINUE } from './core/fixed-notices';
 import { Labels } from './core/labels';
 import { createLogin } from './core/login';
 import { createSession } from './core/session';
 import type { Settings } from './core/settings';
 import { createStartup } from './core/startup';
-import { LOGIN_TO_CONTINUE } from './core/texts';
 import type { installParts } from './parts';
 import type { Platform } from './platform/types';
 import { installBackKeyPolicy } from './screens/back-key';
@@ -14,12 +14,12 @@ import { createBusyIndicator } from './screens/busy';
 import { installConnectionBanner } from './screens/connection';
 import type { AppContext } from './screens/context';
 import { takeOverTaps } from './screens/early-taps';
-import { EntryActions } from './screens/entry-actions';
 import { createLanguage } from './screens/language';
 import { installOfficerLock } from './screens/lock-screen';
 import { loginFormIn } from './screens/login-screen';
 import { Notices } from './screens/notices';
 import { ScreenShell } from './screens/shell';
+import { Shortcuts } from './screens/shortcuts';
 import { addVersionOverlay } from './screens/version-overlay';
 
 export interface AppOptions {
@@ -158,7 +158,7 @@ function createContext(platform: Platform, settings: Settings, options: AppOptio
     shell,
     loginForm,
     notices,
-    entries: new EntryActions(),
+    shortcuts: new Shortcuts(),
     session,
     backend,
     startup,

@@ -2,7 +2,7 @@ import { HOSTILE_TEXTS } from '../fixtures/hostile';
 import type { SharedState } from '../types';
 
 // Bodies are read as the app reads replies: a wrong shape reads as absent.
-export { isRecord, member } from '../../src/core/json';
+export { isRecord, member } from '../../src/core/reply-members';
 
 /**
  * A text of the services' data that the officer reads, as the services answer it now: the text

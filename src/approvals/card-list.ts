@@ -1,5 +1,5 @@
+import { GENERIC_NOTICE } from '../core/fixed-notices';
 import type { Catalogue } from '../core/labels';
-import { GENERIC_NOTICE } from '../core/texts';
 import type { Records } from '../platform/types';
 import type { AppContext } from '../screens/context';
 import { el } from '../screens/dom';

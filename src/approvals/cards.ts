@@ -1,7 +1,7 @@
-import { field, shown } from '../core/display-text';
-import { member } from '../core/json';
+import { displayText, memberText } from '../core/display-format';
+import { GENERIC_NOTICE } from '../core/fixed-notices';
 import type { Labels } from '../core/labels';
-import { GENERIC_NOTICE } from '../core/texts';
+import { member } from '../core/reply-members';
 import { el } from '../screens/dom';
 import type { Notices } from '../screens/notices';
 
@@ -25,13 +25,13 @@ export interface CardKind {
 
 /** The date part of a time-stamp: what stands before its first comma, or the whole text. */
 function datePart(value: unknown): string {
-  const text = shown(value);
+  const text = displayText(value);
   const comma = text.indexOf(',');
   return comma === -1 ? text : text.slice(0, comma);
 }
 
 function lineValue(format: LineFormat, record: unknown): string {
-  return format.datePart ? datePart(member(record, format.field)) : field(record, format.field);
+  return format.datePart ? datePart(member(record, format.field)) : memberText(record, format.field);
 }
 
 /** A value worth a line of its own: not empty and not the texts "null" or "undefined". */
@@ -214,6 +214,6 @@ export function notRecorded(
   labels: Pick<Labels, 't'>,
   error?: unknown,
 ): void {
-  const text = shown(error);
+  const text = displayText(error);
   notices.toast(text !== '' ? text : labels.t(GENERIC_NOTICE));
 }

@@ -1,4 +1,4 @@
-import { member } from '../core/json';
+import { member } from '../core/reply-members';
 import type { Records } from '../platform/types';
 import type { AppContext } from '../screens/context';
 import { el } from '../screens/dom';

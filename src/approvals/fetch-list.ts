@@ -1,4 +1,4 @@
-import { shown } from '../core/display-text';
+import { displayText } from '../core/display-format';
 import type { Records } from '../platform/types';
 import type { AppContext } from '../screens/context';
 import type { Notices } from '../screens/notices';
@@ -8,7 +8,7 @@ import type { CardKind } from './cards';
 
 /** A text from a reply (`error`, `statusMessage`, `data`) as a notice; an absent or empty one shows nothing. */
 export function toastReplyText(notices: Pick<Notices, 'toast'>, value: unknown): void {
-  const text = shown(value);
+  const text = displayText(value);
   if (text !== '') notices.toast(text);
 }
 

@@ -11,12 +11,12 @@ export function installApprovals(context: AppContext) {
   const transactions = createTransactionApprovals(context);
   const members = createMemberList(context);
   const myEntries = createMyEntries(context);
-  const { entries } = context;
-  entries.attach('registrationApprovalsLink', registrations.getContractorList);
-  entries.attach('registrationApprovalsPanel', registrations.gotoRegistrApproval);
-  entries.attach('transactionApprovals', transactions.getTransactionList);
-  entries.attach('myEntry', myEntries.gotoMyListConst);
-  entries.attach('viewMember', members.gotoviewMemerList);
+  const { shortcuts } = context;
+  shortcuts.attach('registrationApprovalsLink', registrations.getContractorList);
+  shortcuts.attach('registrationApprovalsPanel', registrations.gotoRegistrApproval);
+  shortcuts.attach('transactionApprovals', transactions.getTransactionList);
+  shortcuts.attach('myEntry', myEntries.gotoMyListConst);
+  shortcuts.attach('viewMember', members.gotoviewMemerList);
   context.announcements.on('signedOut', () => {
     for (const part of [registrations, transactions, members, myEntries]) part.forget();
   });

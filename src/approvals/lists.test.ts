@@ -1,8 +1,6 @@
 import { describe, expect, test, vi } from 'vitest';
 import type { CannedAnswer } from '../platform/fake/http';
-import type { AttachedEntry } from '../screens/entry-actions';
-import { currentScreen, noticeTexts, settle, useFakeClock, watchNotices } from '../testing/mount';
-import type { CardList } from './card-list';
+import type { Shortcut } from '../screens/shortcuts';
 import {
   approvedMember,
   built,
@@ -20,15 +18,17 @@ import {
   tap,
   transaction,
   typeSearch,
-} from './testing';
+} from '../testing/approvals';
+import { currentScreen, noticeTexts, settle, useFakeClock, watchNotices } from '../testing/mount';
+import type { CardList } from './card-list';
 
 useFakeClock();
 
 type Start = (app: ReturnType<typeof signedIn>['app']) => void;
 const run =
-  (entry: AttachedEntry): Start =>
+  (shortcut: Shortcut): Start =>
   (app) =>
-    app.entries.run(entry);
+    app.shortcuts.run(shortcut);
 const segment =
   (name: string): Start =>
   () =>
@@ -54,8 +54,8 @@ const many = (count: number, name = 'Member') =>
     registration({ sno: at + 1, First_Name: `${name} ${at + 1}`, mobile_number: String(7_000_000_000 + at) }),
   );
 
-/** Each list screen: its entry, its list request and a record of the name and mobile number given. */
-const SCREENS: [string, AttachedEntry, string, (name: string, mobile: string) => unknown][] = [
+/** Each list screen: its shortcut, its list request and a record of the name and mobile number given. */
+const SCREENS: [string, Shortcut, string, (name: string, mobile: string) => unknown][] = [
   [
     'ViewMember',
     'registrationApprovalsPanel',
@@ -121,7 +121,7 @@ describe('long lists', () => {
   test('are built in slices and end with one card per record, in order', async () => {
     const { app, http } = signedIn();
     http.reply(PATH.pending, listReply(many(1000)));
-    app.entries.run('registrationApprovalsPanel');
+    app.shortcuts.run('registrationApprovalsPanel');
     await vi.advanceTimersByTimeAsync(0);
     const first = cardsOf('ViewMember').length;
     await built(app.approvals.registrations.list);
@@ -139,7 +139,7 @@ describe('long lists', () => {
 
   test.each(SCREENS)(
     '%s: records that arrive after the reply was handed over get their cards, their place in a search typed meanwhile and in the stored copy',
-    async (screen, entry, path, record) => {
+    async (screen, shortcut, path, record) => {
       const records = Array.from({ length: 1000 }, (_, at) =>
         record(`Member ${at + 1}`, String(7_000_000_000 + at)),
       );
@@ -148,13 +148,13 @@ describe('long lists', () => {
       const { app, http, platform } = signedIn();
       http.reply(path, { json: reply, arrivingAfterMs: 100 });
       const list = screenList(app, screen);
-      app.entries.run(entry);
+      app.shortcuts.run(shortcut);
       await vi.advanceTimersByTimeAsync(0);
       const handedOver = cardsOf(screen).length;
       await built(list);
       const all = cardsOf(screen).length;
       app.shell.showScreen('homepage', false);
-      app.entries.run(entry);
+      app.shortcuts.run(shortcut);
       await vi.advanceTimersByTimeAsync(0);
       const handedOverAgain = cardsOf(screen).length;
       typeSearch(screen, 'Member 1000');
@@ -177,7 +177,7 @@ describe('long lists', () => {
   test('records still arriving get their cards as they come, before the list is whole', async () => {
     const { app, http } = signedIn();
     http.reply(PATH.pending, { json: { status: 'Success', data: many(1000) }, arrivingAfterMs: 1000 });
-    app.entries.run('registrationApprovalsLink');
+    app.shortcuts.run('registrationApprovalsLink');
     // The first half of the records comes at 500 ms, the rest at 1000 ms.
     await vi.advanceTimersByTimeAsync(900);
     const before = cardsOf('ViewMember').length;
@@ -187,7 +187,7 @@ describe('long lists', () => {
 
   test.each(SCREENS)(
     '%s: a list whose reply breaks off after its first records keeps their cards under a strip saying so, with the generic notice, and stores nothing',
-    async (screen, entry, path, record) => {
+    async (screen, shortcut, path, record) => {
       const records = Array.from({ length: 1000 }, (_, at) =>
         record(`Member ${at + 1}`, String(7_000_000_000 + at)),
       );
@@ -200,7 +200,7 @@ describe('long lists', () => {
         arrivingAfterMs: 100,
         brokenOffAfter: 600,
       });
-      app.entries.run(entry);
+      app.shortcuts.run(shortcut);
       await built(screenList(app, screen));
       await vi.advanceTimersByTimeAsync(50);
       const strip = document.querySelector(`#${screen} .list > :first-child`);
@@ -229,7 +229,7 @@ describe('long lists', () => {
   test('a newer build cancels the one still running', async () => {
     const { app, http } = signedIn();
     http.reply(PATH.pending, listReply(many(1000)));
-    app.entries.run('registrationApprovalsPanel');
+    app.shortcuts.run('registrationApprovalsPanel');
     await vi.advanceTimersByTimeAsync(0);
     typeSearch('ViewMember', 'Member 99');
     await built(app.approvals.registrations.list);
@@ -242,7 +242,7 @@ describe('long lists', () => {
 });
 
 describe('a list screen that its reply shows', () => {
-  const ROUTINES: [string, AttachedEntry, string, string, unknown][] = [
+  const ROUTINES: [string, Shortcut, string, string, unknown][] = [
     [
       'Quick Link "Registration Approvals"',
       'registrationApprovalsLink',
@@ -266,17 +266,17 @@ describe('a list screen that its reply shows', () => {
   ];
 
   test.each(
-    ROUTINES.flatMap(([name, entry, path, screen, record]) =>
+    ROUTINES.flatMap(([name, shortcut, path, screen, record]) =>
       ENDINGS.map(
-        ([ending, answer, shown]) => [name, ending, entry, path, screen, answer(record), shown] as const,
+        ([ending, answer, shown]) => [name, ending, shortcut, path, screen, answer(record), shown] as const,
       ),
     ),
   )(
     '%s: laid out out of sight while the request is out; after %s, shown or hidden as before',
-    async (_name, _ending, entry, path, screen, answer, shown) => {
+    async (_name, _ending, shortcut, path, screen, answer, shown) => {
       const { app, http } = signedIn();
       http.replyWith(path, { delayMs: 100 }, answer);
-      app.entries.run(entry);
+      app.shortcuts.run(shortcut);
       await vi.advanceTimersByTimeAsync(50);
       const section = document.getElementById(screen) as HTMLElement;
       const state = () => ({
@@ -310,7 +310,7 @@ describe('stored copies of long lists', () => {
     };
     const { app, http, platform } = signedIn();
     http.reply(PATH.transactions, { json: reply });
-    app.entries.run('transactionApprovals');
+    app.shortcuts.run('transactionApprovals');
     await settle();
     await vi.advanceTimersByTimeAsync(50);
     expect(await storedCopy(platform, 'AcontractorTrans')).toBe(JSON.stringify(reply));
@@ -324,7 +324,7 @@ describe('stored copies of long lists', () => {
     const { app, http, platform } = signedIn();
     const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
     http.reply(PATH.transactions, { text: body });
-    app.entries.run('transactionApprovals');
+    app.shortcuts.run('transactionApprovals');
     await settle();
     expect({
       stored: await storedCopy(platform, 'AcontractorTrans'),
@@ -340,7 +340,7 @@ describe('stored copies of long lists', () => {
   test('are searched at once, also while the text is still being written, and the newer list wins', async () => {
     const { app, http, platform } = signedIn();
     http.reply(PATH.pending, listReply(many(1200, 'Old')), listReply(many(1200, 'New')));
-    app.entries.run('registrationApprovalsLink');
+    app.shortcuts.run('registrationApprovalsLink');
     await vi.advanceTimersByTimeAsync(0);
     app.approvals.registrations.getContractorList();
     await vi.advanceTimersByTimeAsync(0);
@@ -368,18 +368,18 @@ describe('the search on every list screen', () => {
   ];
 
   test.each(
-    SCREENS.flatMap(([screen, entry, path, record]) =>
-      TEXTS.map(([text, names]) => [screen, text, names, entry, path, record] as const),
+    SCREENS.flatMap(([screen, shortcut, path, record]) =>
+      TEXTS.map(([text, names]) => [screen, text, names, shortcut, path, record] as const),
     ),
   )(
     '%s: %j keeps the records whose mobile number or name holds it, without a request or a notice',
-    async (screen, text, names, entry, path, record) => {
+    async (screen, text, names, shortcut, path, record) => {
       const records = [
         record('Ramesh Yadav', '9000000001'),
         record('Sunita Devi', '9000000002'),
         record('Vijay 9000', '8123456789'),
       ];
-      const { http } = await showingList(entry, path, records);
+      const { http } = await showingList(shortcut, path, records);
       typeSearch(screen, text);
       await settle();
       expect({
@@ -417,8 +417,8 @@ describe('a decision that is not recorded', () => {
     ),
   )(
     'a %s decision %s: the generic notice, and the card as it was, ready for another SUBMIT',
-    async (_kind, _how, answer, entry, path, record, decisionPath) => {
-      const { http } = await showingList(entry, path, [record({ sno: 1 })]);
+    async (_kind, _how, answer, shortcut, path, record, decisionPath) => {
+      const { http } = await showingList(shortcut, path, [record({ sno: 1 })]);
       const screen = currentScreen() as string;
       http.reply(decisionPath, answer);
       const notices = watchNotices(['toast']);
@@ -450,7 +450,7 @@ describe('the language shown', () => {
     const { app, http } = signedIn();
     http.reply(PATH.pending, listReply([registration({ First_Name: 'Name : ' })]));
     app.labels.use({ 'Name : ': 'नाम : ', SUBMIT: 'जमा करें' }, document);
-    app.entries.run('registrationApprovalsPanel');
+    app.shortcuts.run('registrationApprovalsPanel');
     await settle();
     const fetched = cardLines('ViewMember')[0]?.[0];
     app.labels.use({ 'Name : ': 'নাম : ' }, document);
@@ -465,7 +465,7 @@ describe('the language shown', () => {
     const { app, http } = signedIn();
     http.reply(PATH.pending, listReply([registration()]));
     app.labels.use({ 'Rejection Reason': 'अस्वीकृति का कारण' }, document);
-    app.entries.run('registrationApprovalsPanel');
+    app.shortcuts.run('registrationApprovalsPanel');
     await settle();
     const status = cardsOf('ViewMember')[0]?.querySelector<HTMLSelectElement>('.status-choice');
     if (!status) throw new Error('the card has no status choice');
@@ -482,7 +482,7 @@ describe('the language shown', () => {
     const { app, http } = signedIn();
     http.reply(PATH.approved, listReply([approvedMember({ First_Name: 'Ramesh' })]));
     app.labels.use({ 'Name : ': 'नाम : ' }, document);
-    app.entries.run('myEntry');
+    app.shortcuts.run('myEntry');
     await settle();
     const before = cardLines('MyEntry')[0]?.[0];
     app.labels.use({ 'Name : ': 'নাম : ' }, document);
@@ -534,8 +534,8 @@ describe('signing out', () => {
     ['transaction', 'transactionApprovals', PATH.transactions, transaction(), PATH.transactionDecision],
   ] as const)(
     'a %s decision sent before it: its reply after changes nothing and fetches nothing',
-    async (_kind, entry, path, record, decisionPath) => {
-      const { app, http, platform } = await showingList(entry, path, [record]);
+    async (_kind, shortcut, path, record, decisionPath) => {
+      const { app, http, platform } = await showingList(shortcut, path, [record]);
       http.replyWith(
         decisionPath,
         { delayMs: 100 },
@@ -556,8 +556,8 @@ describe('signing out', () => {
 
   test.each(SCREENS)(
     '%s: its cards and stored copy go, and the search then finds nothing',
-    async (screen, entry, path, record) => {
-      const { app, platform } = await showingList(entry, path, [record('Ramesh Yadav', '9000000001')]);
+    async (screen, shortcut, path, record) => {
+      const { app, platform } = await showingList(shortcut, path, [record('Ramesh Yadav', '9000000001')]);
       app.login.logoutApp();
       await settle();
       const after = await leftOver(platform);
@@ -569,11 +569,11 @@ describe('signing out', () => {
 
   test.each(SCREENS)(
     '%s: records still arriving at the sign-out get no cards and no stored copy',
-    async (_screen, entry, path, record) => {
+    async (_screen, shortcut, path, record) => {
       const records = Array.from({ length: 1000 }, (_, at) => record(`Member ${at}`, String(at)));
       const { app, http, platform } = signedIn();
       http.reply(path, { json: { status: 'Success', data: records }, arrivingAfterMs: 100 });
-      app.entries.run(entry);
+      app.shortcuts.run(shortcut);
       await vi.advanceTimersByTimeAsync(0);
       app.login.logoutApp();
       await vi.advanceTimersByTimeAsync(100);
@@ -585,8 +585,8 @@ describe('signing out', () => {
   test.each([
     ['registration', 'registrationApprovalsPanel', PATH.pending, registration(), PATH.registrationDecision],
     ['transaction', 'transactionApprovals', PATH.transactions, transaction(), PATH.transactionDecision],
-  ] as const)('no %s decision goes out after it', async (kind, entry, path, record, decisionPath) => {
-    const { app, http } = await showingList(entry, path, [record]);
+  ] as const)('no %s decision goes out after it', async (kind, shortcut, path, record, decisionPath) => {
+    const { app, http } = await showingList(shortcut, path, [record]);
     const card = cardsOf(currentScreen() as string)[0] as HTMLElement;
     choose(card, 'Approved');
     app.login.logoutApp();
@@ -607,9 +607,9 @@ describe('one decision per tap', () => {
     KINDS.flatMap(([kind, ...rest]) => [false, true].map((filtered) => [kind, filtered, ...rest] as const)),
   )(
     'a %s card (found by the search: %s) takes no SUBMIT while its decision is out; another card does',
-    async (_kind, filtered, entry, path, record, decisionPath) => {
+    async (_kind, filtered, shortcut, path, record, decisionPath) => {
       const records = [record({ sno: 1 }), record({ sno: 2, bill_number: 'B-102', mobile_number: '2' })];
-      const { http } = await showingList(entry, path, records);
+      const { http } = await showingList(shortcut, path, records);
       const screen = currentScreen() as string;
       if (filtered) typeSearch(screen, 'Ramesh');
       http.replyWith(
@@ -651,8 +651,8 @@ describe('one decision per tap', () => {
     ),
   )(
     'a %s card rebuilt by %s while its decision is out takes no SUBMIT until the answer',
-    async (_kind, _rebuild, rebuild, entry, path, record, decisionPath) => {
-      const { app, http } = await showingList(entry, path, [record()]);
+    async (_kind, _rebuild, rebuild, shortcut, path, record, decisionPath) => {
+      const { app, http } = await showingList(shortcut, path, [record()]);
       const screen = currentScreen() as string;
       http.replyWith(
         decisionPath,

@@ -1,5 +1,4 @@
 import { describe, expect, test, vi } from 'vitest';
-import { currentScreen, noticeTexts, settle, useFakeClock } from '../testing/mount';
 import {
   approvedMember,
   cardLines,
@@ -13,7 +12,8 @@ import {
   tap,
   transaction,
   typeSearch,
-} from './testing';
+} from '../testing/approvals';
+import { currentScreen, noticeTexts, settle, useFakeClock } from '../testing/mount';
 
 useFakeClock();
 
@@ -57,7 +57,7 @@ describe('View Member', () => {
 
   test('coming back to the screen fetches again; the entry on the screen itself changes nothing', async () => {
     const { app, http } = await opened();
-    app.entries.run('viewMember');
+    app.shortcuts.run('viewMember');
     app.shell.showScreen('homepage');
     app.shell.goBack();
     await settle();
@@ -131,7 +131,7 @@ describe('My Entry', () => {
   async function opened() {
     const mounted = signedIn();
     mounted.http.reply(PATH.approved, listReply([RAMESH, SUNITA, approvedMember({ IsApproved: null })]));
-    mounted.app.entries.run('myEntry');
+    mounted.app.shortcuts.run('myEntry');
     await settle();
     return mounted;
   }
@@ -172,7 +172,7 @@ describe('My Entry', () => {
   test('"MY Entry" with no entries keeps the officer on the home screen with the error', async () => {
     const { app, http } = signedIn();
     http.reply(PATH.approved, listReply([], 'No entry found'));
-    app.entries.run('myEntry');
+    app.shortcuts.run('myEntry');
     await settle();
     expect({ screen: currentScreen(), notices: noticeTexts() }).toEqual({
       screen: 'homepage',

@@ -1,4 +1,4 @@
-import { member } from '../core/json';
+import { member } from '../core/reply-members';
 import { officerOf } from '../core/session';
 import type { AppContext } from '../screens/context';
 import { listScreen } from './card-list';

@@ -1,7 +1,6 @@
 import { describe, expect, test, vi } from 'vitest';
 import { HOSTILE_TEXTS } from '../../sandbox/fixtures/hostile';
 import type { CannedAnswer } from '../platform/fake';
-import { currentScreen, noticeTexts, settle, useFakeClock, watchNotices } from '../testing/mount';
 import {
   built,
   cardLines,
@@ -17,7 +16,8 @@ import {
   storedCopy,
   submit,
   typeSearch,
-} from './testing';
+} from '../testing/approvals';
+import { currentScreen, noticeTexts, settle, useFakeClock, watchNotices } from '../testing/mount';
 
 useFakeClock();
 
@@ -46,7 +46,7 @@ describe('fetching the pending registrations', () => {
         shown.push(id);
         cards = cardsOf('ViewMember');
       });
-      app.entries.run('registrationApprovalsLink');
+      app.shortcuts.run('registrationApprovalsLink');
       expect(currentScreen()).toBe('homepage');
       await built(app.approvals.registrations.list);
       const requests = http.sentTo(PATH.pending);
@@ -82,7 +82,7 @@ describe('fetching the pending registrations', () => {
       'the Quick Link tapped again',
       (app) => {
         app.shell.showScreen('homepage', false);
-        app.entries.run('registrationApprovalsLink');
+        app.shortcuts.run('registrationApprovalsLink');
       },
     ],
   ];
@@ -95,7 +95,7 @@ describe('fetching the pending registrations', () => {
         .reply(PATH.registrationDecision, { json: { status: 'Success', statusMessage: 'Member approved' } });
       const lists = vi.spyOn(app.backend, 'send');
       const fetched = () => lists.mock.calls.filter(([name]) => name === 'pendingRegistrations').length;
-      app.entries.run('registrationApprovalsLink');
+      app.shortcuts.run('registrationApprovalsLink');
       await settle();
       const once = { fetched: fetched(), screen: currentScreen() };
       again(app);
@@ -111,7 +111,7 @@ describe('fetching the pending registrations', () => {
   test('the side panel shows the screen at once and sends one request', async () => {
     const { app, http } = signedIn();
     http.reply(PATH.pending, listReply([RAMESH]));
-    app.entries.run('registrationApprovalsPanel');
+    app.shortcuts.run('registrationApprovalsPanel');
     expect(currentScreen()).toBe('ViewMember');
     await settle();
     expect({ sent: http.sentTo(PATH.pending).length, cards: cardsOf('ViewMember').length }).toEqual({
@@ -123,7 +123,7 @@ describe('fetching the pending registrations', () => {
   test('the list is written to the stored copy as it arrived, field order kept', async () => {
     const { app, http, platform } = signedIn();
     http.reply(PATH.pending, listReply([RAMESH, SUNITA]));
-    app.entries.run('registrationApprovalsPanel');
+    app.shortcuts.run('registrationApprovalsPanel');
     await settle();
     expect(await storedCopy(platform, 'McontractorList')).toBe(JSON.stringify([RAMESH, SUNITA]));
   });
@@ -136,7 +136,7 @@ describe('fetching the pending registrations', () => {
     async (_case, entry) => {
       const { app, http, platform } = signedIn({ sealed: earlierCopy('McontractorList', '[{"sno":9}]') });
       http.reply(PATH.pending, listReply([], 'No pending registration'));
-      app.entries.run(entry);
+      app.shortcuts.run(entry);
       await settle();
       expect({
         stored: await storedCopy(platform, 'McontractorList'),
@@ -156,7 +156,7 @@ describe('fetching the pending registrations', () => {
   ])('%s changes nothing and shows nothing', async (_case, answer) => {
     const { app, http, platform } = signedIn();
     http.reply(PATH.pending, listReply([RAMESH]), answer);
-    app.entries.run('registrationApprovalsPanel');
+    app.shortcuts.run('registrationApprovalsPanel');
     await settle();
     app.shell.goBack();
     app.shell.showScreen('ViewMember');
@@ -181,7 +181,7 @@ describe('the cards', () => {
   test('nine lines, label joined with the value', async () => {
     const { app, http } = signedIn();
     http.reply(PATH.pending, listReply([RAMESH]));
-    app.entries.run('registrationApprovalsPanel');
+    app.shortcuts.run('registrationApprovalsPanel');
     await settle();
     expect(cardLines('ViewMember')).toEqual([
       [
@@ -216,7 +216,7 @@ describe('the cards', () => {
   ])('a referral that is %s: its line is shown %s', async (_case, Referredby, shown) => {
     const { app, http } = signedIn();
     http.reply(PATH.pending, listReply([registration({ Referredby })]));
-    app.entries.run('registrationApprovalsPanel');
+    app.shortcuts.run('registrationApprovalsPanel');
     await settle();
     expect(cardLines('ViewMember')[0]?.some((line) => line.startsWith('Referred By : '))).toBe(shown);
   });
@@ -230,7 +230,7 @@ describe('the cards', () => {
   ])('Created_On %j shows the date part %j', async (Created_On, date) => {
     const { app, http } = signedIn();
     http.reply(PATH.pending, listReply([registration({ Created_On })]));
-    app.entries.run('registrationApprovalsPanel');
+    app.shortcuts.run('registrationApprovalsPanel');
     await settle();
     expect(cardLines('ViewMember')[0]?.[7]).toBe(`Date of Registration : ${date}`);
   });
@@ -241,7 +241,7 @@ describe('the cards', () => {
       PATH.pending,
       listReply([{ sno: 5, First_Name: null, mobile_number: 9000000005, dealer: { x: 1 } }, null]),
     );
-    app.entries.run('registrationApprovalsPanel');
+    app.shortcuts.run('registrationApprovalsPanel');
     await settle();
     expect(cardLines('ViewMember')).toEqual([
       [
@@ -276,7 +276,7 @@ describe('the cards', () => {
         ...HOSTILE_TEXTS.map((text) => registration({ First_Name: text, address: text })),
       ]),
     );
-    app.entries.run('registrationApprovalsPanel');
+    app.shortcuts.run('registrationApprovalsPanel');
     await built(app.approvals.registrations.list);
     const [clean, ...hostile] = cardsOf('ViewMember');
     const elements = (card: Element | undefined) => card?.querySelectorAll('*').length;
@@ -298,7 +298,7 @@ describe('the cards', () => {
   test('"Reject" on the third card opens only its reason box; "Approve" or the placeholder closes it', async () => {
     const { app, http } = signedIn();
     http.reply(PATH.pending, listReply([RAMESH, SUNITA, VIJAY]));
-    app.entries.run('registrationApprovalsPanel');
+    app.shortcuts.run('registrationApprovalsPanel');
     await settle();
     const open = () =>
       cardsOf('ViewMember').map((card) => card.querySelector<HTMLElement>('.reason-box')?.hidden === false);
@@ -436,7 +436,7 @@ describe('searching the pending registrations', () => {
   async function searched(text: string, records: unknown[] = [RAMESH, SUNITA, VIJAY]) {
     const mounted = signedIn();
     mounted.http.reply(PATH.pending, listReply(records));
-    mounted.app.entries.run('registrationApprovalsPanel');
+    mounted.app.shortcuts.run('registrationApprovalsPanel');
     await settle();
     typeSearch('ViewMember', text);
     await settle();

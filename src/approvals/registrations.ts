@@ -1,5 +1,5 @@
-import { field } from '../core/display-text';
-import { member } from '../core/json';
+import { memberText } from '../core/display-format';
+import { member } from '../core/reply-members';
 import { officerOf } from '../core/session';
 import type { AppContext } from '../screens/context';
 import { listScreen } from './card-list';
@@ -156,8 +156,8 @@ export function createRegistrationApprovals(deps: Deps) {
   // The decision names the member by the mobile number alone: one out per number.
   list.onAction(
     'submit',
-    (record, registration) => approvContractor(field(record, 'mobile_number'), registration),
-    { keyOf: (record) => field(record, 'mobile_number'), whileStored: fallback.refuse },
+    (record, registration) => approvContractor(memberText(record, 'mobile_number'), registration),
+    { keyOf: (record) => memberText(record, 'mobile_number'), whileStored: fallback.refuse },
   );
   shell.onShow('ViewMember', () => {
     if (!filledJustNow) getContractorList();

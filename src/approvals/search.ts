@@ -1,4 +1,4 @@
-import { field } from '../core/display-text';
+import { memberText } from '../core/display-format';
 import type { Records } from '../platform/types';
 
 /** Which fields the search looks in: the mobile number with exact characters, the name in any case. */
@@ -21,8 +21,8 @@ export class RecordIndex {
     for (let at = this.keys.length; at < count; at += 1) {
       const record = this.records.list[at];
       this.keys.push({
-        mobile: field(record, this.fields.mobile),
-        name: field(record, this.fields.name).toLowerCase(),
+        mobile: memberText(record, this.fields.mobile),
+        name: memberText(record, this.fields.name).toLowerCase(),
       });
     }
   }

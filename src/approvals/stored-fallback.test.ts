@@ -1,7 +1,6 @@
 import { describe, expect, test, vi } from 'vitest';
 import type { CannedAnswer } from '../platform/fake';
-import type { AttachedEntry } from '../screens/entry-actions';
-import { currentScreen, noticeTexts, settle, useFakeClock } from '../testing/mount';
+import type { Shortcut } from '../screens/shortcuts';
 import {
   approvedMember,
   built,
@@ -16,7 +15,8 @@ import {
   tap,
   transaction,
   typeSearch,
-} from './testing';
+} from '../testing/approvals';
+import { currentScreen, noticeTexts, settle, useFakeClock } from '../testing/mount';
 
 useFakeClock();
 
@@ -24,11 +24,11 @@ useFakeClock();
 const FIVE_PAST_NINE = new Date(2027, 0, 2, 9, 5).getTime();
 const STRIP = 'Saved at 09:05. Not current: decisions need a connection.';
 
-/** Each list screen with a stored copy: its entry from home, its list request, a record and its stored copy's key. */
+/** Each list screen with a stored copy: its shortcut from home, its list request, a record and its stored copy's key. */
 const SCREENS = [
   {
     screen: 'ViewMember',
-    entry: 'registrationApprovalsLink',
+    shortcut: 'registrationApprovalsLink',
     path: PATH.pending,
     record: (name: string) => registration({ First_Name: name }),
     key: 'McontractorList',
@@ -36,7 +36,7 @@ const SCREENS = [
   },
   {
     screen: 'TransactionApprovals',
-    entry: 'transactionApprovals',
+    shortcut: 'transactionApprovals',
     path: PATH.transactions,
     record: (name: string) => transaction({ name }),
     key: 'AcontractorTrans',
@@ -44,7 +44,7 @@ const SCREENS = [
   },
   {
     screen: 'viewMemberList',
-    entry: 'viewMember',
+    shortcut: 'viewMember',
     path: PATH.approved,
     record: (name: string) => approvedMember({ First_Name: name }),
     key: 'AcontractorList',
@@ -76,7 +76,7 @@ async function failingWith(screen: Screen, answer: CannedAnswer) {
     sealed: earlierCopy(screen.key, copyText(screen, [screen.record('Ramesh Yadav')]), FIVE_PAST_NINE),
   });
   mounted.http.reply(screen.path, answer);
-  mounted.app.entries.run(screen.entry as AttachedEntry);
+  mounted.app.shortcuts.run(screen.shortcut as Shortcut);
   await vi.advanceTimersByTimeAsync(30_000);
   await built(listOf(mounted, screen.screen));
   return mounted;
@@ -125,7 +125,7 @@ describe('a list that cannot be fetched for want of a connection', () => {
   )('%s, %s: no stored copy; nothing changes', async (_s, _w, screen, answer) => {
     await failingWith(screen, answer);
     expect(seen(screen.screen)).toEqual({
-      screen: screen.entry === 'viewMember' ? 'viewMemberList' : 'homepage',
+      screen: screen.shortcut === 'viewMember' ? 'viewMemberList' : 'homepage',
       strip: null,
       cards: [],
       refusing: 0,
@@ -162,7 +162,7 @@ describe('a list that cannot be fetched for want of a connection', () => {
       await mounted.platform.sealed.written();
       const pieces = mounted.platform.sealed.shelf.values.get(screen.key)?.pieces.length ?? 0;
       mounted.http.reply(screen.path, { drop: true });
-      mounted.app.entries.run(screen.entry as AttachedEntry);
+      mounted.app.shortcuts.run(screen.shortcut as Shortcut);
       await built(listOf(mounted, screen.screen));
       const names = seen(screen.screen).cards;
       expect({ many: pieces > 3, count: names.length, last: names.at(-1) }).toEqual({
@@ -178,7 +178,7 @@ describe('a list that cannot be fetched for want of a connection', () => {
     const records = [screen.record('Ramesh Yadav'), screen.record('Sunita Devi')];
     const mounted = signedIn({ sealed: earlierCopy(screen.key, copyText(screen, records), FIVE_PAST_NINE) });
     mounted.http.reply(screen.path, { drop: true });
-    mounted.app.entries.run(screen.entry as AttachedEntry);
+    mounted.app.shortcuts.run(screen.shortcut as Shortcut);
     await built(listOf(mounted, screen.screen));
     typeSearch(screen.screen, 'sun');
     await built(listOf(mounted, screen.screen));
@@ -233,11 +233,11 @@ describe('a list that cannot be fetched for want of a connection', () => {
       vi.setSystemTime(FIVE_PAST_NINE);
       const mounted = signedIn();
       mounted.http.reply(screen.path, listReply([screen.record('Ramesh Yadav')]), { drop: true });
-      mounted.app.entries.run(screen.entry as AttachedEntry);
+      mounted.app.shortcuts.run(screen.shortcut as Shortcut);
       await built(listOf(mounted, screen.screen));
       vi.setSystemTime(FIVE_PAST_NINE + 40 * 60_000);
       mounted.app.shell.showScreen('homepage');
-      mounted.app.entries.run(screen.entry as AttachedEntry);
+      mounted.app.shortcuts.run(screen.shortcut as Shortcut);
       await built(listOf(mounted, screen.screen));
       // The same records as the cards shown: they are built again, their decisions waiting.
       expect(seen(screen.screen)).toEqual({
@@ -267,7 +267,7 @@ describe('a list that cannot be fetched for want of a connection', () => {
     const screen = SCREENS[2];
     const mounted = signedIn({ sealed: before(screen) });
     mounted.http.reply(screen.path, { drop: true });
-    mounted.app.entries.run(screen.entry);
+    mounted.app.shortcuts.run(screen.shortcut);
     await built(listOf(mounted, screen.screen));
     expect({ ...seen(screen.screen), left: await mounted.platform.sealed.texts() }).toEqual({
       screen: 'viewMemberList',
@@ -304,7 +304,7 @@ describe('a list that cannot be fetched for want of a connection', () => {
       );
     };
     mounted.http.reply(screen.path, { drop: true });
-    mounted.app.entries.run(screen.entry);
+    mounted.app.shortcuts.run(screen.shortcut);
     await vi.waitFor(async () => {
       await vi.advanceTimersByTimeAsync(16);
       expect(cardsOf(screen.screen).length, 'the first cards of the copy').toBeGreaterThan(0);

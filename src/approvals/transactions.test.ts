@@ -1,6 +1,5 @@
 import { describe, expect, test, vi } from 'vitest';
 import type { CannedAnswer } from '../platform/fake';
-import { currentScreen, noticeTexts, settle, useFakeClock, watchNotices } from '../testing/mount';
 import {
   cardLines,
   cardsOf,
@@ -15,7 +14,8 @@ import {
   tap,
   transaction,
   typeSearch,
-} from './testing';
+} from '../testing/approvals';
+import { currentScreen, noticeTexts, settle, useFakeClock, watchNotices } from '../testing/mount';
 
 useFakeClock();
 
@@ -41,7 +41,7 @@ describe('fetching the pending transactions', () => {
     const reply = { status: 'Success', data: [RAMESH], error: '' };
     const { app, http, platform } = signedIn();
     http.reply(PATH.transactions, { json: reply });
-    app.entries.run('transactionApprovals');
+    app.shortcuts.run('transactionApprovals');
     expect(currentScreen()).toBe('homepage');
     await settle();
     const [request] = http.sentTo(PATH.transactions);
@@ -61,7 +61,7 @@ describe('fetching the pending transactions', () => {
   test('nothing pending: the home screen stays, with the backend error, and the empty reply is stored', async () => {
     const { app, http, platform } = signedIn();
     http.reply(PATH.transactions, listReply([], 'No pending transaction'));
-    app.entries.run('transactionApprovals');
+    app.shortcuts.run('transactionApprovals');
     await settle();
     expect({
       screen: currentScreen(),
@@ -78,7 +78,7 @@ describe('fetching the pending transactions', () => {
   ])('%s shows nothing and keeps the stored copy', async (_case, answer) => {
     const { app, http, platform } = signedIn({ sealed: earlierCopy('AcontractorTrans', '{"data":[]}') });
     http.reply(PATH.transactions, answer);
-    app.entries.run('transactionApprovals');
+    app.shortcuts.run('transactionApprovals');
     await vi.advanceTimersByTimeAsync(30_000);
     expect({
       screen: currentScreen(),

@@ -1,5 +1,5 @@
-import { field } from '../core/display-text';
-import { listAt, member } from '../core/json';
+import { memberText } from '../core/display-format';
+import { listAt, member } from '../core/reply-members';
 import { officerOf } from '../core/session';
 import type { AppContext } from '../screens/context';
 import { el } from '../screens/dom';
@@ -154,7 +154,7 @@ export function createTransactionApprovals(deps: Deps) {
         reply(reply) {
           const first = listAt(reply, ['data'])?.[0];
           if (first === undefined || !quantity) return; // No first element: handled like a failure.
-          quantity.value = field(first, 'qty');
+          quantity.value = memberText(first, 'qty');
         },
       },
     );
@@ -224,7 +224,7 @@ export function createTransactionApprovals(deps: Deps) {
   }
 
   list.onAction('more', (record, transaction) =>
-    transShowHideMore(field(record, 'MobileNo'), transaction, record),
+    transShowHideMore(memberText(record, 'MobileNo'), transaction, record),
   );
   list.onAction('less', (_record, transaction) => transShowHideLess(transaction));
   list.onAction('status', (_record, transaction) => showRejactReasontrans(transaction));
@@ -232,9 +232,9 @@ export function createTransactionApprovals(deps: Deps) {
   list.onAction(
     'submit',
     (record, transaction) =>
-      approvTransaction(field(record, 'MobileNo'), transaction, field(record, 'bill_number')),
+      approvTransaction(memberText(record, 'MobileNo'), transaction, memberText(record, 'bill_number')),
     {
-      keyOf: (record) => JSON.stringify([field(record, 'MobileNo'), field(record, 'bill_number')]),
+      keyOf: (record) => JSON.stringify([memberText(record, 'MobileNo'), memberText(record, 'bill_number')]),
       whileStored: fallback.refuse,
     },
   );

@@ -7,7 +7,7 @@ import { settle } from '../testing/mount';
 import { BackendClient, type FailureKind, type ListReply } from './backend';
 import { createDeviceState } from './device';
 import { ENDPOINTS, type EndpointName } from './endpoints';
-import { member } from './json';
+import { member } from './reply-members';
 import { createSession } from './session';
 import { settingsFrom } from './settings';
 

@@ -9,8 +9,8 @@ import type {
 } from '../platform/types';
 import type { DeviceState } from './device';
 import { ENDPOINTS, type Endpoint, type EndpointName } from './endpoints';
-import { listAt } from './json';
 import { logFault } from './log';
+import { listAt } from './reply-members';
 import type { Session } from './session';
 import type { Settings } from './settings';
 

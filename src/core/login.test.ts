@@ -446,7 +446,7 @@ describe('sign-out', () => {
       { delayMs: 100 },
       { json: { data: [{ sno: 1, First_Name: 'Ramesh' }] } },
     );
-    app.entries.run('registrationApprovalsLink');
+    app.shortcuts.run('registrationApprovalsLink');
     platform.credentials.removedElsewhere(['access_token']);
     const onlyToken = currentScreen();
     platform.credentials.removedElsewhere(['usernameveltra_ridedovover', 'userpassloyal_ridedovover']);

@@ -3,10 +3,10 @@ import type { CredentialStore, KeyValueStore, PlainKey, SealedStore } from '../p
 import type { Announcements } from './announcements';
 import type { BackendClient } from './backend';
 import type { DeviceState } from './device';
-import { isRecord } from './json';
+import { failureSuffix, SIGN_IN_FAILURE_NOTICE } from './fixed-notices';
 import type { Labels } from './labels';
+import { isRecord } from './reply-members';
 import type { Session } from './session';
-import { failureSuffix, SIGN_IN_FAILURE_NOTICE } from './texts';
 
 /** The automatic sign-in waits this long after a current version verdict. */
 export const AUTO_SIGN_IN_DELAY_MS = 2000;

@@ -1,7 +1,7 @@
 import { describe, expect, test, vi } from 'vitest';
-import { listReply, PATH, registration } from '../approvals/testing';
 import type { FakeLockAnswer } from '../platform/fake';
 import type { LockAvailability, LockOutcome, PlainKey } from '../platform/types';
+import { listReply, PATH, registration } from '../testing/approvals';
 import {
   currentScreen,
   type MountOptions,
@@ -359,12 +359,12 @@ describe('officer lock on a return from the background', () => {
   test('while locked no list or decision request goes out; after the unlock they do', async () => {
     const mounted = await away(6 * MINUTE, { answers: ['never', { kind: 'unlocked' }] });
     mounted.http.reply(PATH.pending, listReply([registration()]));
-    mounted.app.entries.run('registrationApprovalsLink');
+    mounted.app.shortcuts.run('registrationApprovalsLink');
     await settle();
     const whileLocked = mounted.http.sentTo(PATH.pending).length;
     await tap('Unlock');
     mounted.app.shell.showScreen('homepage');
-    mounted.app.entries.run('registrationApprovalsLink');
+    mounted.app.shortcuts.run('registrationApprovalsLink');
     await settle();
     expect({ whileLocked, after: mounted.http.sentTo(PATH.pending).length > 0 }).toEqual({
       whileLocked: 0,
@@ -376,7 +376,7 @@ describe('officer lock on a return from the background', () => {
     const mounted = await away(6 * MINUTE);
     await tap('Sign in with password');
     const { app, http, platform } = mounted;
-    app.entries.run('registrationApprovalsLink');
+    app.shortcuts.run('registrationApprovalsLink');
     await settle();
     expect({
       screen: currentScreen(),

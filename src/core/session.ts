@@ -1,5 +1,5 @@
 import type { CredentialStore } from '../platform/types';
-import { shown } from './display-text';
+import { displayText } from './display-format';
 
 /**
  * The session record, named `store` as the backend team knows it. Empty at launch, filled by
@@ -78,5 +78,5 @@ export function createSession(credentials: CredentialStore, onRefused: () => voi
 
 /** The officer signed in, as his code's text: whose stored lists and unfinished enrolment these are. */
 export function officerOf(session: Pick<Session, 'store'>): string {
-  return shown(session.store.secode);
+  return displayText(session.store.secode);
 }

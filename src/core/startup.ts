@@ -2,10 +2,10 @@ import type { DeviceInfo, KeyValueStore, ServerTrust, SystemUi } from '../platfo
 import type { Announcements } from './announcements';
 import type { BackendClient } from './backend';
 import { type DeviceState, deviceTypeIn, presentIdentifier, randomIdentifier } from './device';
-import { member } from './json';
+import { CONNECTING, GENERIC_NOTICE } from './fixed-notices';
 import type { Labels } from './labels';
+import { member } from './reply-members';
 import type { Settings } from './settings';
-import { CONNECTING, GENERIC_NOTICE } from './texts';
 
 export interface StartupDeps {
   backend: BackendClient;

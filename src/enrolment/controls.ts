@@ -1,5 +1,5 @@
-import { shown } from '../core/display-text';
-import { isRecord } from '../core/json';
+import { displayText } from '../core/display-format';
+import { isRecord } from '../core/reply-members';
 import { el } from '../screens/dom';
 
 /**
@@ -7,7 +7,7 @@ import { el } from '../screens/dom';
  * text or number (a JSON null, a missing member) gives "null", which counts as no choice.
  */
 export function valueText(value: unknown): string {
-  return shown(value, 'null');
+  return displayText(value, 'null');
 }
 
 /** The current choice of a list; `null` when it is absent, empty or the text "null". */
@@ -90,7 +90,7 @@ export function chooseFirst(list: HTMLSelectElement): void {
 /** A member of a lookup record as an entry's text: a JSON null shows as "null", an absent member as nothing. */
 export function entryText(record: Record<string, unknown>, name: string): string {
   const value = record[name];
-  return value === null ? 'null' : shown(value);
+  return value === null ? 'null' : displayText(value);
 }
 
 /**

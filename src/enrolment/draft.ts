@@ -1,4 +1,4 @@
-import { isRecord } from '../core/json';
+import { isRecord } from '../core/reply-members';
 import { officerOf } from '../core/session';
 import type { AppContext } from '../screens/context';
 import { choiceOf, chooseWhenListed, present } from './controls';

@@ -1,6 +1,6 @@
-import { shown } from '../core/display-text';
-import { isRecord } from '../core/json';
-import { GENERIC_NOTICE } from '../core/texts';
+import { displayText } from '../core/display-format';
+import { GENERIC_NOTICE } from '../core/fixed-notices';
+import { isRecord } from '../core/reply-members';
 import type { AppContext } from '../screens/context';
 import { chosen, isLocked, setLocked } from './controls';
 import type { EnrolmentForm } from './form';
@@ -115,7 +115,7 @@ export function createIdentityChecks({ backend, settings, notices, labels, form 
             notices.toast(labels.t('Adhar is Invalid'));
             form.aadhaar.value = '';
           } else {
-            form.otpReference.value = shown(isRecord(data) ? data.client_id : undefined);
+            form.otpReference.value = displayText(isRecord(data) ? data.client_id : undefined);
             show(true, form.otpBlock, form.validateOtp);
             show(false, form.generateOtp);
           }
@@ -231,12 +231,12 @@ function parseAnswer(body: string): Answer | null {
     return null;
   }
   if (!isRecord(json)) return null;
-  const statusCode = shown(json.status_code);
+  const statusCode = displayText(json.status_code);
   return { statusCode, rejected: statusCode === '422' || statusCode === '500', data: json.data };
 }
 
 function holderName(data: unknown): string {
-  return isRecord(data) ? shown(data.full_name) : '';
+  return isRecord(data) ? displayText(data.full_name) : '';
 }
 
 /** A date field takes only a real calendar date written yyyy-mm-dd; anything else leaves it empty. */

@@ -1,6 +1,6 @@
-import { shown } from '../core/display-text';
-import { isRecord } from '../core/json';
-import { failureSuffix, GENERIC_NOTICE } from '../core/texts';
+import { displayText } from '../core/display-format';
+import { failureSuffix, GENERIC_NOTICE } from '../core/fixed-notices';
+import { isRecord } from '../core/reply-members';
 import { storableList } from '../platform/json/text';
 import type { AppContext } from '../screens/context';
 import {
@@ -119,7 +119,7 @@ export function createLookups({ backend, kv, device, notices, labels, announceme
             invalidPincode();
             return;
           }
-          form.district.value = shown(first.district);
+          form.district.value = displayText(first.district);
           chooseStateNamed(first.state);
           const city = first.city;
           showCityDealerList(typeof city === 'string' || typeof city === 'number' ? String(city) : undefined);

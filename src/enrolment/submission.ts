@@ -1,6 +1,6 @@
-import { field, shown } from '../core/display-text';
-import { isRecord } from '../core/json';
-import { GENERIC_NOTICE } from '../core/texts';
+import { displayText, memberText } from '../core/display-format';
+import { GENERIC_NOTICE } from '../core/fixed-notices';
+import { isRecord } from '../core/reply-members';
 import type { Records } from '../platform/types';
 import type { AppContext } from '../screens/context';
 import { oneRequestAtATime } from '../screens/one-request';
@@ -90,7 +90,7 @@ export function createSubmission({
           registered(WELCOME_NOTICE);
           return;
         }
-        const message = isRecord(json) ? shown(json.statusMessage) : '';
+        const message = isRecord(json) ? displayText(json.statusMessage) : '';
         // A refusal without a reason still needs telling.
         notices.toast(message !== '' ? message : labels.t(GENERIC_NOTICE));
         setLocked(form.pan, false);
@@ -129,7 +129,8 @@ export function createSubmission({
     if (!heard || session.signedOut) return null;
     return (
       entries?.list.some(
-        (entry) => field(entry, 'Member_Mobile') === mobile && field(entry, 'IsApproved') !== 'Rejected',
+        (entry) =>
+          memberText(entry, 'Member_Mobile') === mobile && memberText(entry, 'IsApproved') !== 'Rejected',
       ) ?? false
     );
   }

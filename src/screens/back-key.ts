@@ -1,5 +1,5 @@
+import { EXIT_QUESTION } from '../core/fixed-notices';
 import type { Labels } from '../core/labels';
-import { EXIT_QUESTION } from '../core/texts';
 import type { SystemUi } from '../platform/types';
 import type { ScreenShell } from './shell';
 

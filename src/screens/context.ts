@@ -5,11 +5,11 @@ import type { Labels } from '../core/labels';
 import type { Session } from '../core/session';
 import type { Settings } from '../core/settings';
 import type { CredentialStore, KeyValueStore, Platform, SealedStore } from '../platform/types';
-import type { EntryActions } from './entry-actions';
 import type { Language } from './language';
 import type { LoginForm } from './login-screen';
 import type { Notices } from './notices';
 import type { ScreenShell } from './shell';
+import type { Shortcuts } from './shortcuts';
 
 /**
  * What every part's `install` is given: the platform, the services of core and the screens'
@@ -31,8 +31,8 @@ export interface AppContext {
   shell: ScreenShell;
   loginForm: LoginForm;
   notices: Notices;
-  /** The home screen's entries, which the features fill in. */
-  entries: EntryActions;
+  /** The home screen's shortcuts, whose actions the features attach. */
+  shortcuts: Shortcuts;
   session: Session;
   backend: BackendClient;
 }

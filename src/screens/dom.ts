@@ -79,19 +79,19 @@ export function showText(element: HTMLElement, text: string): void {
   element.textContent = text;
 }
 
-/** An entry of the Quick Links, the side panel or the footer bar: a fixed label, its icon, its action. */
-export interface IconEntry {
+/** A button of the Quick Links, the side panel or the footer bar: a fixed label, its icon, its action. */
+export interface IconButton {
   t: string;
   icon: string;
   run: () => void;
 }
 
-/** The button of an entry: its icon above or beside its label. */
-export function iconEntry(entry: IconEntry, className: string) {
+/** The button's element: its icon above or beside its label. */
+export function iconButton(button: IconButton, className: string) {
   return el(
     'button',
-    { class: className, attrs: { type: 'button' }, on: { click: entry.run } },
-    el('img', { attrs: { src: entry.icon, alt: '' } }),
-    el('span', { t: entry.t }),
+    { class: className, attrs: { type: 'button' }, on: { click: button.run } },
+    el('img', { attrs: { src: button.icon, alt: '' } }),
+    el('span', { t: button.t }),
   );
 }

@@ -3,7 +3,7 @@ import homeIcon from '../resources/img/home.svg';
 import performanceIcon from '../resources/img/performance.svg';
 import registerIcon from '../resources/img/register.svg';
 import type { AppContext } from './context';
-import { el, iconEntry } from './dom';
+import { el, iconButton } from './dom';
 import type { ScreenId } from './shell';
 
 /** Every screen but these four has the footer bar. */
@@ -25,14 +25,14 @@ const REGISTER_MEMBER_TARGET: Readonly<Record<FooterScreen, ScreenId>> = {
   Purchase: 'transactions',
 };
 
-type FooterDeps = Pick<AppContext, 'shell' | 'entries'>;
+type FooterDeps = Pick<AppContext, 'shell' | 'shortcuts'>;
 
 /**
  * The footer bar, on every screen that has one, outside the screen's body so that a part that
  * rebuilds its body keeps it. "Approval History" and "Perfomance" work on every screen, as an
  * officer expects of a footer.
  */
-export function installFooterBars({ shell, entries }: FooterDeps): void {
+export function installFooterBars({ shell, shortcuts }: FooterDeps): void {
   for (const id of Object.keys(REGISTER_MEMBER_TARGET) as FooterScreen[]) {
     const register = REGISTER_MEMBER_TARGET[id];
     const items = [
@@ -43,7 +43,7 @@ export function installFooterBars({ shell, entries }: FooterDeps): void {
         t: 'Approval History',
         icon: historyIcon,
         leadsTo: 'viewMemberList',
-        run: () => entries.run('viewMember'),
+        run: () => shortcuts.run('viewMember'),
       },
       {
         t: 'Perfomance',
@@ -56,7 +56,7 @@ export function installFooterBars({ shell, entries }: FooterDeps): void {
       'nav',
       { class: 'footer-bar', label: 'Footer' },
       ...items.map((item) => {
-        const button = iconEntry(item, 'footer-entry');
+        const button = iconButton(item, 'footer-entry');
         if (item.leadsTo === id) button.setAttribute('aria-current', 'page');
         return button;
       }),

@@ -11,8 +11,8 @@ import {
   useFakeClock,
 } from '../testing/mount';
 import { SLIDE_INTERVAL_MS } from './carousel';
-import { type AttachedEntry, EntryActions } from './entry-actions';
 import type { ScreenId } from './shell';
+import { type Shortcut, Shortcuts } from './shortcuts';
 
 useFakeClock();
 
@@ -151,12 +151,12 @@ describe('side panel', () => {
     });
   });
 
-  test('its entries in order, with Logout set apart', async () => {
+  test('its buttons in order, with Logout set apart', async () => {
     await homeWithPanel();
     const labels = (selector: string) =>
       [...panel().querySelectorAll(`${selector} button`)].map((b) => b.textContent);
-    expect({ entries: labels('.sidebar-entries'), apart: labels('.sidebar-end') }).toEqual({
-      entries: [
+    expect({ buttons: labels('.sidebar-entries'), apart: labels('.sidebar-end') }).toEqual({
+      buttons: [
         'Home',
         'MY Entry',
         'Register Member',
@@ -235,7 +235,7 @@ describe('side panel', () => {
   });
 });
 
-describe('entries', () => {
+describe('shortcuts', () => {
   test.each([
     ['Quick Link', 'Registration Approvals', 'registrationApprovalsLink'],
     ['Quick Link', 'Transaction Approvals', 'transactionApprovals'],
@@ -244,11 +244,11 @@ describe('entries', () => {
     ['side panel', 'Registration Approvals', 'registrationApprovalsPanel'],
     ['side panel', 'Transaction Approvals', 'transactionApprovals'],
     ['side panel', 'View Member', 'viewMember'],
-  ] as const)('%s "%s" runs the action attached as %s', (where, label, entry) => {
+  ] as const)('%s "%s" runs the action attached as %s', (where, label, shortcut) => {
     const { app } = mountApp();
     app.announcements.announce('deviceReady');
     app.shell.showScreen('homepage');
-    const ran: AttachedEntry[] = [];
+    const ran: Shortcut[] = [];
     for (const name of [
       'registrationApprovalsLink',
       'registrationApprovalsPanel',
@@ -256,17 +256,17 @@ describe('entries', () => {
       'myEntry',
       'viewMember',
     ] as const) {
-      app.entries.attach(name, () => ran.push(name));
+      app.shortcuts.attach(name, () => ran.push(name));
     }
     if (where === 'side panel') menu().click();
     button(where === 'side panel' ? panel() : quickLinks(), label).click();
-    expect(ran).toEqual([entry]);
+    expect(ran).toEqual([shortcut]);
   });
 
-  test('entries with nothing attached do nothing', () => {
-    // In the whole app every entry has its action; a bare set of entries shows the rule.
-    const entries = new EntryActions();
-    expect(() => entries.run('registrationApprovalsLink')).not.toThrow();
+  test('shortcuts with nothing attached do nothing', () => {
+    // In the whole app every shortcut has its action; a bare set of shortcuts shows the rule.
+    const shortcuts = new Shortcuts();
+    expect(() => shortcuts.run('registrationApprovalsLink')).not.toThrow();
   });
 
   test.each([
@@ -392,7 +392,7 @@ describe('footer bar', () => {
     expect(document.querySelector('.screen-body .footer-bar')).toBeNull();
   });
 
-  // What each entry leads to; the member list's part attaches "Approval History" (here a stand-in).
+  // What each button leads to; the member list's part attaches "Approval History" (here a stand-in).
   test.each([
     ['homepage', 'homepage', 'myregister', 'viewMemberList', 'Perfomance'],
     ['viewMemberList', 'homepage', 'myregister', 'viewMemberList', 'Perfomance'],
@@ -407,7 +407,7 @@ describe('footer bar', () => {
     'on %s: Home → %s, Register Member → %s, Approval History → %s, Perfomance → %s',
     (screen, ...targets) => {
       const { app } = mountedWithQuietLists();
-      app.entries.attach('viewMember', () => app.shell.showScreen('viewMemberList', false));
+      app.shortcuts.attach('viewMember', () => app.shell.showScreen('viewMemberList', false));
       const reached = ['Home', 'Register Member', 'Approval History', 'Perfomance'].map((label) => {
         app.shell.showScreen('login_pg');
         app.shell.showScreen(screen);
@@ -420,7 +420,7 @@ describe('footer bar', () => {
 
   test('"Approval History" on viewMemberList names the current screen and does nothing', () => {
     const { app } = mountedWithQuietLists();
-    app.entries.attach('viewMember', () => app.shell.showScreen('viewMemberList', false));
+    app.shortcuts.attach('viewMember', () => app.shell.showScreen('viewMemberList', false));
     const reloads = vi.fn();
     app.shell.onShow('viewMemberList', reloads);
     app.shell.showScreen('viewMemberList');

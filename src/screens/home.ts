@@ -1,5 +1,5 @@
 import './home.css';
-import { shown } from '../core/display-text';
+import { displayText } from '../core/display-format';
 import aboutIcon from '../resources/img/about.svg';
 import approvalsIcon from '../resources/img/approvals.svg';
 import bannerPicture from '../resources/img/banner.svg';
@@ -17,14 +17,14 @@ import slide2 from '../resources/img/slide-2.svg';
 import transactionsIcon from '../resources/img/transactions.svg';
 import { buildCarousel } from './carousel';
 import type { AppContext } from './context';
-import { el, iconEntry, showText } from './dom';
+import { el, iconButton, showText } from './dom';
 import { installFooterBars } from './footer';
 import { bellMark } from './shell';
 import { buildSidebar } from './sidebar';
 
 type HomeDeps = Pick<
   AppContext,
-  'shell' | 'entries' | 'announcements' | 'session' | 'settings' | 'platform' | 'labels'
+  'shell' | 'shortcuts' | 'announcements' | 'session' | 'settings' | 'platform' | 'labels'
 >;
 
 export interface HomeActions {
@@ -37,7 +37,7 @@ export interface HomeActions {
  * links; its side panel; and the footer bar of every screen that has one.
  */
 export function installHome(deps: HomeDeps, { logoutApp }: HomeActions) {
-  const { shell, entries, announcements, session, settings, platform, labels } = deps;
+  const { shell, shortcuts, announcements, session, settings, platform, labels } = deps;
 
   const avatar = el('span', { class: 'avatar', text: 'C', attrs: { 'aria-hidden': 'true' } });
   const officerName = el('p', { class: 'officer-name', t: 'Guest' });
@@ -50,15 +50,19 @@ export function installHome(deps: HomeDeps, { logoutApp }: HomeActions) {
     [
       // On the home screen itself this changes nothing, so the panel stays open.
       { t: 'Home', icon: homeIcon, run: () => shell.showScreen('homepage') },
-      { t: 'MY Entry', icon: entryIcon, run: () => entries.run('myEntry') },
+      { t: 'MY Entry', icon: entryIcon, run: () => shortcuts.run('myEntry') },
       { t: 'Register Member', icon: registerIcon, run: () => shell.showScreen('myregister') },
       {
         t: 'Registration Approvals',
         icon: approvalsIcon,
-        run: () => entries.run('registrationApprovalsPanel'),
+        run: () => shortcuts.run('registrationApprovalsPanel'),
       },
-      { t: 'Transaction Approvals', icon: transactionsIcon, run: () => entries.run('transactionApprovals') },
-      { t: 'View Member', icon: membersIcon, run: () => entries.run('viewMember') },
+      {
+        t: 'Transaction Approvals',
+        icon: transactionsIcon,
+        run: () => shortcuts.run('transactionApprovals'),
+      },
+      { t: 'View Member', icon: membersIcon, run: () => shortcuts.run('viewMember') },
       { t: 'About The Program', icon: aboutIcon, run: () => shell.showScreen('about-us') },
     ],
     { t: 'Logout', icon: logoutIcon, run: logoutApp },
@@ -75,10 +79,10 @@ export function installHome(deps: HomeDeps, { logoutApp }: HomeActions) {
     {
       t: 'Registration Approvals',
       icon: approvalsIcon,
-      run: () => entries.run('registrationApprovalsLink'),
+      run: () => shortcuts.run('registrationApprovalsLink'),
     },
-    { t: 'Transaction Approvals', icon: transactionsIcon, run: () => entries.run('transactionApprovals') },
-    { t: 'View Member', icon: membersIcon, run: () => entries.run('viewMember') },
+    { t: 'Transaction Approvals', icon: transactionsIcon, run: () => shortcuts.run('transactionApprovals') },
+    { t: 'View Member', icon: membersIcon, run: () => shortcuts.run('viewMember') },
   ];
   const carousel = buildCarousel([
     { picture: slide1, label: 'Double points on every bag this season' },
@@ -101,7 +105,7 @@ export function installHome(deps: HomeDeps, { logoutApp }: HomeActions) {
     el('img', { class: 'banner', attrs: { src: bannerPicture, alt: '' } }),
     el('section', { class: 'officer-card' }, officerName, officerCode, officerMobile),
     el('h2', { class: 'home-heading', t: 'Quick Links' }),
-    el('div', { class: 'quick-links' }, ...quickLinks.map((link) => iconEntry(link, 'quick-link'))),
+    el('div', { class: 'quick-links' }, ...quickLinks.map((link) => iconButton(link, 'quick-link'))),
     el('h2', { class: 'home-heading', t: "What's New" }),
     carousel.element,
     el('h2', { class: 'home-heading', t: 'Social Feed' }),
@@ -132,9 +136,9 @@ export function installHome(deps: HomeDeps, { logoutApp }: HomeActions) {
     showText(officerName, name);
     officerCode.replaceChildren(
       labels.translated(el('span', { t: 'SE Code : ' })),
-      shown(session.store.secode),
+      displayText(session.store.secode),
     );
-    showText(officerMobile, shown(session.store.semobile));
+    showText(officerMobile, displayText(session.store.semobile));
     showText(panelName, name);
   });
   shell.onChange((id) => {

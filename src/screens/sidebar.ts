@@ -1,4 +1,4 @@
-import { el, type IconEntry, iconEntry } from './dom';
+import { el, type IconButton, iconButton } from './dom';
 
 /** A leftward drag at least this long closes the side panel. */
 const SWIPE_CLOSE_PX = 48;
@@ -7,14 +7,14 @@ const SWIPE_CLOSE_PX = 48;
  * The home screen's side panel, sliding in from the left over the screen. It stays closed until
  * `enable()` (the device is ready); a tap outside it or a leftward swipe closes it.
  */
-export function buildSidebar(header: HTMLElement, entries: readonly IconEntry[], logout: IconEntry) {
+export function buildSidebar(header: HTMLElement, buttons: readonly IconButton[], logout: IconButton) {
   let usable = false;
   const panel = el(
     'aside',
     { id: 'sidebar', class: 'sidebar', label: 'Menu' },
     el('div', { class: 'sidebar-header' }, header),
-    el('nav', { class: 'sidebar-entries' }, ...entries.map((entry) => iconEntry(entry, 'sidebar-entry'))),
-    el('div', { class: 'sidebar-end' }, iconEntry(logout, 'sidebar-entry')),
+    el('nav', { class: 'sidebar-entries' }, ...buttons.map((button) => iconButton(button, 'sidebar-entry'))),
+    el('div', { class: 'sidebar-end' }, iconButton(logout, 'sidebar-entry')),
   );
   const backdrop = el('div', { class: 'sidebar-backdrop', on: { click: () => close() } });
   let swipeStart: number | null = null;

@@ -1,5 +1,5 @@
+import { NEW_VERSION_MESSAGE } from '../core/fixed-notices';
 import type { Labels } from '../core/labels';
-import { NEW_VERSION_MESSAGE } from '../core/texts';
 import { el } from './dom';
 import type { ScreenShell } from './shell';
 

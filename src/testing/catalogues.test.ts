@@ -1,4 +1,5 @@
 import { describe, expect, test } from 'vitest';
+import { LANGUAGES } from '../screens/language';
 import {
   approvedMember,
   cardsOf,
@@ -8,8 +9,7 @@ import {
   registration,
   tap,
   transaction,
-} from '../approvals/testing';
-import { LANGUAGES } from '../screens/language';
+} from './approvals';
 import { AREAS, areaKeys, catalogueFiles, keysInSource, keysInSources, readCatalogue } from './catalogues';
 import { settle, signInByHand, startedApp } from './mount';
 
@@ -108,13 +108,13 @@ describe('finding the English keys', () => {
       .reply(PATH.transactions, listReply([transaction()]))
       .reply(PATH.monthly, listReply([{ qty: '120' }]))
       .reply(PATH.approved, listReply([approvedMember()]));
-    for (const entry of [
+    for (const shortcut of [
       'registrationApprovalsLink',
       'transactionApprovals',
       'viewMember',
       'myEntry',
     ] as const) {
-      app.entries.run(entry);
+      app.shortcuts.run(shortcut);
       await settle();
     }
     // What is built only on demand: a transaction's details, a reason box, the other tab of My Entry.

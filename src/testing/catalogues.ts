@@ -2,7 +2,7 @@ import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { dirname, join, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import ts from 'typescript';
-import * as coreTexts from '../core/texts';
+import * as coreTexts from '../core/fixed-notices';
 import * as aboutTexts from '../resources/about';
 import * as webviewUpdateTexts from '../resources/webview-update';
 import { startPage } from './start-page';

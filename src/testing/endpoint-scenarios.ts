@@ -1,4 +1,6 @@
 import fixtures from '../../sandbox/fixtures/enrolment.json' with { type: 'json' };
+import type { EndpointName } from '../core/endpoints';
+import type { CannedAnswer } from '../platform/fake';
 import {
   approvedMember,
   cardsOf,
@@ -7,9 +9,7 @@ import {
   registration,
   tap,
   transaction,
-} from '../approvals/testing';
-import type { EndpointName } from '../core/endpoints';
-import type { CannedAnswer } from '../platform/fake';
+} from './approvals';
 import { identityAnswer, UDID } from './enrolment';
 import { mountApp, officerReply, pathOf, settle, versionReply } from './mount';
 
@@ -206,11 +206,11 @@ function firstCard(screen: 'ViewMember' | 'TransactionApprovals'): HTMLElement {
   return card;
 }
 
-/** Opens a list screen through its home-screen entry, which fetches its cards. */
-function openList(entry: 'registrationApprovalsPanel' | 'transactionApprovals' | 'viewMember') {
+/** Opens a list screen through its home-screen shortcut, which fetches its cards. */
+function openList(shortcut: 'registrationApprovalsPanel' | 'transactionApprovals' | 'viewMember') {
   return async ({ app, settle }: Driver) => {
     app.shell.showScreen('homepage');
-    app.entries.run(entry);
+    app.shortcuts.run(shortcut);
     await settle();
   };
 }

@@ -2,8 +2,8 @@ import { afterAll, beforeAll, beforeEach, describe, expect, type MockInstance, t
 import { type Sandbox, startSandbox } from '../../sandbox/server';
 import type { Fault } from '../../sandbox/types';
 import { ENDPOINTS, type EndpointName } from '../core/endpoints';
+import { failureSuffix, GENERIC_NOTICE, SIGN_IN_FAILURE_NOTICE } from '../core/fixed-notices';
 import { settingsFrom } from '../core/settings';
-import { failureSuffix, GENERIC_NOTICE, SIGN_IN_FAILURE_NOTICE } from '../core/texts';
 import { UNSURE_NOTICE } from '../enrolment/submission';
 import { InThreadWorker } from '../platform/fake/worker';
 import { createSharedJsonReader } from '../platform/json/reader';

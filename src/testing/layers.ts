@@ -53,8 +53,6 @@ export const BINDINGS = {
 /** Tests, their helpers and the fakes: outside the floors, and nothing of the app imports them. */
 export const TEST_CODE = {
   folders: ['testing', 'platform/fake', 'platform/native/fake-plugins'],
-  /** A feature's own test helpers, beside its code. */
-  helpers: 'testing.ts',
   refuses: 'nothing of the app imports tests, their helpers or the fakes',
 };
 
@@ -62,12 +60,7 @@ export const TEST_CODE = {
 const OUTSIDE_THE_APP = ['e2e', 'sandbox', 'bench', 'scripts'];
 
 export function isTestCode(file: string): boolean {
-  return (
-    file.endsWith('.test.ts') ||
-    file === TEST_CODE.helpers ||
-    file.endsWith(`/${TEST_CODE.helpers}`) ||
-    TEST_CODE.folders.some((folder) => file.startsWith(`${folder}/`))
-  );
+  return file.endsWith('.test.ts') || TEST_CODE.folders.some((folder) => file.startsWith(`${folder}/`));
 }
 
 /** The layer of a folder under `src/`; `undefined` for the wiring. */
@@ -161,7 +154,6 @@ export function withLayerRules(config: Json): Json {
         [
           `src/${WIRING.picker}`,
           ...TEST_CODE.folders.map((folder) => `src/${folder}/**`),
-          `**/${TEST_CODE.helpers}`,
           '**/*.test.ts',
           ...OUTSIDE_THE_APP.map((folder) => `${folder}/**`),
         ],

@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { expect, vi } from 'vitest';
 import type { EndpointName } from '../core/endpoints';
-import { isRecord } from '../core/json';
+import { isRecord } from '../core/reply-members';
 import { MAX_KEPT_NESTING, nestedDeeperThan } from '../platform/json/text';
 import type { PlainKey, SealedKey } from '../platform/types';
 import { DEMO_OFFICER, fakeDriver, SCENARIOS } from './endpoint-scenarios';

@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { HOSTILE_TEXTS } from '../../sandbox/fixtures/hostile';
-import { isRecord } from '../core/json';
-import { isJsonText } from './json-text';
+import { isRecord } from '../core/reply-members';
+import { isJsonText } from './parseable';
 
 /** What a handler writes when it shows a missing, null or non-text value as text. */
 export const LEAK_WORDS = /undefined|null|\[object Object\]/;

@@ -1,5 +1,5 @@
 import { request as httpRequest, type IncomingHttpHeaders, type IncomingMessage } from 'node:http';
-import { isJsonText } from '../../../src/testing/json-text';
+import { isJsonText } from '../../../src/testing/parseable';
 import type { NativeCall, NativePlugin, PhonePlatform } from '../native';
 
 /** Where the simulated phone's network takes a host: the sandbox, or nowhere. */

@@ -1,10 +1,11 @@
 /**
- * The phone builds. `sync` needs only Node 20 on Linux (the Capacitor tools run on a Node 22 that
- * `phone-node.ts` provides); building needs the Android SDK (JDK 21) or macOS with Xcode:
+ * The native projects and the phone builds. `sync` needs only Node 20 on Linux (the Capacitor
+ * tools run on a Node 22 that `tools-node.ts` provides); building needs the Android SDK (JDK 21)
+ * or macOS with Xcode:
  *
- *   tsx scripts/phone.ts sync      pins, web build, android/ and ios/ created or updated, configured
- *   tsx scripts/phone.ts android   the same for Android, then a debug APK
- *   tsx scripts/phone.ts ios       the same for iOS (macOS only), then a simulator build
+ *   tsx scripts/native-project.ts sync     pins, web build, android/ and ios/ created or updated, configured
+ *   tsx scripts/native-project.ts android  the same for Android, then a debug APK
+ *   tsx scripts/native-project.ts ios      the same for iOS (macOS only), then a simulator build
  *
  * Settings come from the environment and the .env files, as for `npm run build`. Every setting
  * and certificate is checked before anything is written: on a fault the sync stops with its
@@ -17,10 +18,10 @@ import { loadEnv } from 'vite';
 import { DEFAULT_APP_NAME } from '../capacitor.config';
 import { settingsFrom } from '../src/core/settings';
 import { applyAndroid, applyIos, projectAppId } from './native-config';
-import { toolsNode } from './phone-node';
 import { PinsError, runPins } from './pins';
+import { toolsNode } from './tools-node';
 
-type PhonePlatform = 'android' | 'ios';
+type NativePlatform = 'android' | 'ios';
 
 /** The background of the app icon and the splash screen: the programme's red. */
 const BRAND_COLOUR = '#E31E30';
@@ -38,7 +39,7 @@ function run(command: string, args: string[], { cwd = '.', node = '' } = {}): vo
 }
 
 /** Refuses an app id that the projects cannot take, before anything is written. */
-function checkAppId(appId: string, platforms: PhonePlatform[]): void {
+function checkAppId(appId: string, platforms: NativePlatform[]): void {
   if (!APP_ID.test(appId)) {
     throw new PinsError(
       `APP_STORE_ID "${appId}" is no app id: letters and digits in two or more parts joined by dots, each starting with a letter`,
@@ -55,7 +56,7 @@ function checkAppId(appId: string, platforms: PhonePlatform[]): void {
 }
 
 /** Pins, the web build, then the native project of each platform created or updated. */
-function sync(platforms: PhonePlatform[], appName: string): void {
+function sync(platforms: NativePlatform[], appName: string): void {
   if (!runPins()) throw new PinsError('the pins could not be written; the projects are as they were');
   const node = toolsNode();
   const tool = (args: string[]) => run(node, args, { node });
@@ -107,7 +108,7 @@ function buildIos(): void {
   console.log('phone: simulator app in build/ios/Build/Products/Debug-iphonesimulator/App.app');
 }
 
-const PLATFORMS: Record<string, PhonePlatform[]> = {
+const PLATFORMS: Record<string, NativePlatform[]> = {
   sync: ['android', 'ios'],
   android: ['android'],
   ios: ['ios'],
@@ -116,7 +117,7 @@ const PLATFORMS: Record<string, PhonePlatform[]> = {
 function main(): void {
   const command = process.argv[2] ?? '';
   const platforms = PLATFORMS[command];
-  if (!platforms) throw new PinsError('usage: tsx scripts/phone.ts sync|android|ios');
+  if (!platforms) throw new PinsError('usage: tsx scripts/native-project.ts sync|android|ios');
   if (command === 'ios' && process.platform !== 'darwin')
     throw new PinsError('iOS builds need macOS with Xcode');
   const env = loadEnv('production', process.cwd(), 'APP_');

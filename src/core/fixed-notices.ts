@@ -1,4 +1,4 @@
-/** Fixed texts that several parts show. */
+/** The fixed notices and questions that several parts show. */
 export const GENERIC_NOTICE = 'There seems to be some issue. Please try again after few minutes.';
 export const SIGN_IN_FAILURE_NOTICE = `se auth:${GENERIC_NOTICE}`;
 export const LOGIN_TO_CONTINUE = 'Please login to continue';

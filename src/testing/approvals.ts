@@ -1,10 +1,10 @@
 /** What the approval tests share: a signed-in app on the fakes, record builders and readers of the cards. */
 import { vi } from 'vitest';
+import type { CardList } from '../approvals/card-list';
 import type { CannedAnswer, FakePlatform } from '../platform/fake';
 import type { SealedKey } from '../platform/types';
-import type { AttachedEntry } from '../screens/entry-actions';
-import { type MountOptions, mountApp, pathOf, settle } from '../testing/mount';
-import type { CardList } from './card-list';
+import type { Shortcut } from '../screens/shortcuts';
+import { type MountOptions, mountApp, pathOf, settle } from './mount';
 
 export const PATH = {
   pending: pathOf('pendingRegistrations'),
@@ -154,11 +154,11 @@ export async function built(list: CardList): Promise<void> {
   while (!done) await vi.advanceTimersByTimeAsync(1);
 }
 
-/** Signed in, with the list screen that `entry` leads to showing these records. */
-export async function showingList(entry: AttachedEntry, path: string, records: readonly unknown[]) {
+/** Signed in, with the list screen that `shortcut` leads to showing these records. */
+export async function showingList(shortcut: Shortcut, path: string, records: readonly unknown[]) {
   const mounted = signedIn();
   mounted.http.reply(path, listReply(records));
-  mounted.app.entries.run(entry);
+  mounted.app.shortcuts.run(shortcut);
   await settle();
   return mounted;
 }
