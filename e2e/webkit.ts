@@ -45,27 +45,46 @@ function firstLine(child: ChildProcess, what: string, ms: number): Promise<strin
   });
 }
 
-/** The live processes whose parent is `pid`, by their records in /proc (an ended one not yet reaped is not live). */
-function liveChildren(pid: number): number[] {
-  return readdirSync('/proc')
-    .filter((entry) => /^\d+$/.test(entry))
-    .filter((entry) => {
-      try {
-        // "pid (name) state ppid …": the name may hold blanks and brackets, so read after its last bracket.
-        const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
-        const [state, parent] = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-        return parent === String(pid) && state !== 'Z' && state !== 'X';
-      } catch {
-        return false; // ended meanwhile
-      }
-    })
-    .map(Number);
+/** Every live process by its parent, read from /proc (an ended one not yet reaped is not live). */
+function liveParents(): Map<number, number> {
+  const parents = new Map<number, number>();
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      // "pid (name) state ppid …": the name may hold blanks and brackets, so read after its last bracket.
+      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
+      const [state, parent] = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+      if (state !== 'Z' && state !== 'X') parents.set(Number(entry), Number(parent));
+    } catch {
+      // ended meanwhile
+    }
+  }
+  return parents;
 }
 
-/** Waits until the processes that `pid` started have ended; the failure names them. */
-async function childrenEnded(pid: number, what: string, ms: number): Promise<void> {
+/** The live processes that `pid` started, and those that they started, all the way down. */
+function liveDescendants(pid: number): number[] {
+  const parents = liveParents();
+  const found = new Set([pid]);
+  for (let grew = true; grew; ) {
+    grew = false;
+    for (const [child, parent] of parents)
+      if (found.has(parent) && !found.has(child)) {
+        found.add(child);
+        grew = true;
+      }
+  }
+  found.delete(pid);
+  return [...found];
+}
+
+/** Waits until every process of `pids` has ended; the failure names those left. */
+async function ended(pids: readonly number[], what: string, ms: number): Promise<void> {
   const deadline = Date.now() + ms;
-  for (let left = liveChildren(pid); left.length > 0; left = liveChildren(pid)) {
+  for (;;) {
+    const live = liveParents();
+    const left = pids.filter((pid) => live.has(pid));
+    if (left.length === 0) return;
     if (Date.now() > deadline) throw new Error(`${what} (${left.join(', ')}) still running after ${ms} ms`);
     await new Promise((done) => setTimeout(done, 20));
   }
@@ -120,13 +139,14 @@ export async function startWebKit(startedUpSince?: TestSandbox['startedUpSince']
     await driverReady(url, 10_000);
     let current: WebKitPage | null = null;
     // The driver answers a session's end before its browser has gone: a session started while
-    // that browser still runs may never start, so the next waits for it.
+    // that browser or one of its web and network processes still runs may never start, so the
+    // next waits for all of them, also those that outlive the browser itself.
     const quit = async () => {
       if (!current) return;
+      const browser = driver.pid === undefined ? [] : liveDescendants(driver.pid);
       await current.driver.quit().catch(() => {});
       current = null;
-      if (driver.pid !== undefined)
-        await childrenEnded(driver.pid, 'the browser of the session before', 10_000);
+      await ended(browser, 'the browser of the session before, and its processes', 10_000);
     };
     return {
       // The driver runs one session at a time: a new page ends the one before.
@@ -141,6 +161,8 @@ export async function startWebKit(startedUpSince?: TestSandbox['startedUpSince']
           .build();
         const page = new WebKitPage(session, startedUpSince);
         current = page;
+        // A script or a load that never ends fails as such, well inside the test's own time.
+        await session.manage().setTimeouts({ script: 20_000, pageLoad: 20_000 });
         await session.manage().window().setRect({ width: 390, height: 780 });
         await page.load(address);
         return page;
