@@ -1,5 +1,3 @@
-import type { ListPath } from '../platform/types';
-
 /** Reading replies that may be anything: a wrong shape reads as absent, never as a crash. */
 
 /** A member of a value that should be an object; `undefined` when it is not one. */
@@ -11,8 +9,5 @@ export function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-/** The list at `path` in a value: the value itself, or its member of that name; `null` when that is no list. */
-export function listAt(value: unknown, [name]: ListPath): readonly unknown[] | null {
-  const list = name === undefined ? value : member(value, name);
-  return Array.isArray(list) ? list : null;
-}
+// The worker finds a reply's long list by the same rule.
+export { listAt } from '../platform/json/protocol';
